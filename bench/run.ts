@@ -1,0 +1,8 @@
+import { benchSql } from './sql.ts';
+
+// Each benchmark returns its lines, "bench <name> ratio=<n> <free text>".
+const benchmarks: Array<() => Promise<string[]>> = [benchSql];
+
+for (const bench of benchmarks) {
+  for (const line of await bench()) console.log(line);
+}

@@ -1,0 +1,64 @@
+import { expect, test } from './fixtures.ts';
+
+type Tc = {
+  state: Record<string, unknown> & {
+    db: {
+      run(sql: string, p?: unknown[]): Promise<unknown>;
+      all(sql: string): Promise<Array<Record<string, unknown>>>;
+    };
+  };
+};
+
+test('the first start draws the shell and opens the activation screen in its content area', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('#container > #cont > #header')).toBeHidden();
+  await expect(page.locator('#cont > #content .verify')).toBeVisible();
+  await expect(page.locator('#content')).toHaveCount(1);
+});
+
+test('data written to the local database survives a reload', async ({ page }) => {
+  await page.goto('/');
+  await page.waitForFunction(() => Boolean((window as unknown as { __tc?: Tc }).__tc?.state.db));
+  await page.evaluate(async () => {
+    const db = (window as unknown as { __tc: Tc }).__tc.state.db;
+    await db.run('CREATE TABLE IF NOT EXISTS Probe (v)');
+    await db.run('INSERT INTO Probe (v) VALUES (?)', ['kept across reloads']);
+  });
+  for (let i = 0; i < 2; i++) {
+    await page.reload();
+    await page.waitForFunction(() => Boolean((window as unknown as { __tc?: Tc }).__tc?.state.db));
+    const rows = await page.evaluate(() =>
+      (window as unknown as { __tc: Tc }).__tc.state.db.all('SELECT v FROM Probe'),
+    );
+    expect(rows).toEqual([{ v: 'kept across reloads' }]);
+  }
+  await expect(page.locator('.storageNotice')).toBeHidden();
+});
+
+test('hash routes open their screens and the back button returns', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('#content .verify')).toBeVisible();
+  await page.goto('/#manage');
+  await expect(page.locator('#header')).toBeVisible();
+  await expect(page.locator('#content.scroller')).toBeVisible();
+  await page.goto('/#logout');
+  await expect(page.locator('#header')).toBeHidden();
+  await expect(page.locator('#content .home')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('#header')).toBeVisible();
+  await expect(page.locator('#content')).toHaveCount(1);
+});
+
+test('going offline and online updates the connection status', async ({ page, context }) => {
+  await page.goto('/');
+  await page.waitForFunction(() => document.readyState === 'complete');
+  const status = () =>
+    page.evaluate(() => (window as unknown as { __tc: Tc }).__tc.state.connectionStatusType);
+  expect(await status()).toBe('');
+  await context.setOffline(true);
+  await expect.poll(status).toBe('offline');
+  await context.setOffline(false);
+  await expect.poll(status).toBe('online');
+});

@@ -1,0 +1,476 @@
+import { createHash } from 'node:crypto';
+import dayjs from 'dayjs';
+import type {
+  Employee,
+  Manager,
+  Position,
+  ServiceEvent,
+  ServiceState,
+  Shift,
+  TcConfig,
+  Terminal,
+  TerminalConfiguration,
+} from './types.ts';
+
+/**
+ * The demo organisation: a small events company with two managers, one
+ * employee per login type (and two more), three positions with different
+ * time-clock rules, one event, shifts around the service clock's "today" and
+ * three terminals, one of them enrolled.
+ *
+ * Everything is derived from fixed labels, so two seeds on the same day are
+ * identical and keys stay the same from day to day; only the shift times move
+ * with "today".
+ */
+
+/** The service's encoded form of an empty key. */
+export const encodedEmptyKey = 'WfqXos2H6YQ%3d';
+
+function digest(label: string): Buffer {
+  return createHash('sha256').update(`quorvan-demo:${label}`).digest();
+}
+
+/**
+ * An opaque key in the real service's style: eight bytes in base64, then
+ * URL-encoded with lower-case escapes ("…%3d").
+ */
+export function opaqueKey(label: string): string {
+  const text = digest(label).subarray(0, 8).toString('base64');
+  return encodeURIComponent(text).replace(/%[0-9A-F]{2}/g, (hex) => hex.toLowerCase());
+}
+
+/** An opaque token (API tokens, device secrets): GUID-shaped lower-case hex. */
+export function opaqueToken(label: string): string {
+  const hex = digest(label).subarray(0, 16).toString('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
+}
+
+/** A redeem code: 8-4-4-4-12 upper-case letters and digits. */
+export function redeemCode(label: string): string {
+  return opaqueToken(`redeem:${label}`).toUpperCase();
+}
+
+/**
+ * The forms in which the service writes date-and-time texts. The real service
+ * is not consistent, so the seed spreads its records over all of them.
+ */
+export const serviceTimeFormats = {
+  /** "03/14/2025 09:00 AM" */
+  us: 'MM/DD/YYYY hh:mm A',
+  /** "03/14/2025 09:00:00 AM" */
+  usSeconds: 'MM/DD/YYYY hh:mm:ss A',
+  /** "03/14/2025 09:00 am" */
+  lower: 'MM/DD/YYYY hh:mm a',
+  /** "03/14/25 09:00 AM" */
+  twoDigitYear: 'MM/DD/YY hh:mm A',
+  /** "2025-03-14T09:00:00" (local time, no zone) */
+  iso: 'YYYY-MM-DDTHH:mm:ss',
+} as const;
+
+export type ServiceTimeVariant = keyof typeof serviceTimeFormats;
+
+/** A local date-and-time text in one of the service's forms. */
+export function formatServiceTime(date: Date | number, variant: ServiceTimeVariant = 'us'): string {
+  return dayjs(date).format(serviceTimeFormats[variant]);
+}
+
+/** What `npm start` prints: the logins a person needs to try the demo. */
+export const demoCredentials = {
+  manager: {
+    email: 'maria.lopez@harbourview.example',
+    password: 'Open Sesame+1',
+    accountType: 'manager',
+    pin: '4321',
+  },
+  employees: {
+    standard: { email: 'ava.thompson@harbourview.example', password: 'Clock&In%2024' },
+    pin: { pin: '2468' },
+    phone: { phone: '555-201-3344' },
+    scan: { badgeCode: 'HV-100457' },
+  },
+  /** The override PIN of the Concessions position. */
+  overridePin: '9753',
+  redeemCodes: {
+    'Festival Gate Tablet': redeemCode('festival-gate'),
+    'Back Office Desktop': redeemCode('back-office'),
+  },
+} as const;
+
+/** The credentials of the terminal the seed has already enrolled (for tests; never printed). */
+export const demoDevice = {
+  deviceKey: opaqueKey('terminal:front-desk'),
+  deviceSecret: opaqueToken('secret:front-desk'),
+  deviceUniqueID: 'k7m3p9x2q4w8',
+} as const;
+
+const companykey = opaqueKey('company:harbourview');
+const mail = (local: string) => `${local}@harbourview.example`;
+
+const deptkeys = {
+  frontDesk: opaqueKey('position:front-desk'),
+  concessions: opaqueKey('position:concessions'),
+  security: opaqueKey('position:security'),
+};
+
+const eventkey = opaqueKey('event:summer-festival');
+
+function rules(deptkey: string, label: string, overrides: Partial<TcConfig>): TcConfig {
+  return {
+    deptkey,
+    timeclockConfigkey: opaqueKey(`tcconfig:${label}`),
+    overRideOn: 'False',
+    overRidePin: '',
+    overRideManagerList: '',
+    allowEmployeeToAddTimeAtClockOut: false,
+    allowEmployeeToClockforUnscheduledTime: 'True',
+    allNotesAtClockIn: 'False',
+    clockin_Early_Variable: '15',
+    clockIn_Early_On: 'False',
+    clockIn_Early_Alert_On: 'False',
+    clockIn_Early_Message: '',
+    clockin_Late_Variable: '5',
+    clockIn_Late_On: 'True',
+    clockIn_Late_Alert_On: 'False',
+    clockIn_Late_Message: '',
+    clockout_Early_Variable: '5',
+    clockout_Early_On: 'False',
+    clockout_Early_Alert_On: 'False',
+    clockout_Early_Message: '',
+    clockout_Late_Variable: '15',
+    clockout_Late_On: 'False',
+    clockout_Late_Alert_On: 'False',
+    clockout_Late_Message: '',
+    ...overrides,
+  };
+}
+
+function managers(): Manager[] {
+  return [
+    {
+      managerkey: opaqueKey('manager:maria'),
+      first: 'Maria',
+      last: 'Lopez',
+      email: demoCredentials.manager.email,
+      password: demoCredentials.manager.password,
+      accountType: 'manager',
+      pin: demoCredentials.manager.pin,
+      token: opaqueToken('manager-token:maria'),
+      deptkeys: [deptkeys.frontDesk, deptkeys.concessions, deptkeys.security],
+    },
+    {
+      managerkey: opaqueKey('manager:owen'),
+      first: 'Owen',
+      last: 'Brooks',
+      email: mail('owen.brooks'),
+      password: 'Night Shift+2',
+      accountType: 'manager',
+      pin: '8642',
+      token: opaqueToken('manager-token:owen'),
+      deptkeys: [deptkeys.security],
+    },
+  ];
+}
+
+function positions(): Position[] {
+  const [maria, owen] = managers();
+  return [
+    {
+      deptkey: deptkeys.frontDesk,
+      name: 'Front Desk',
+      companykey,
+      dm_apitoken: opaqueToken('dm:front-desk'),
+      // Lenient: early clock-ins and late clock-outs are allowed.
+      tcConfig: rules(deptkeys.frontDesk, 'front-desk', {
+        clockIn_Early_On: 'True',
+        clockout_Early_On: 'True',
+        clockout_Late_On: 'True',
+        allowEmployeeToAddTimeAtClockOut: true,
+      }),
+    },
+    {
+      deptkey: deptkeys.concessions,
+      name: 'Concessions',
+      companykey,
+      dm_apitoken: opaqueToken('dm:concessions'),
+      // Strict: early clock-ins need a manager; late clock-ins alert the managers.
+      tcConfig: rules(deptkeys.concessions, 'concessions', {
+        overRideOn: 'True',
+        overRidePin: demoCredentials.overridePin,
+        overRideManagerList: `${maria.email},${owen.email}`,
+        clockin_Early_Variable: '10',
+        clockIn_Early_Message: 'Please wait for your shift to start.',
+        clockIn_Late_Alert_On: 'True',
+        clockIn_Late_Message: 'Your manager has been notified.',
+        allNotesAtClockIn: 'True',
+        allowEmployeeToClockforUnscheduledTime: 'False',
+      }),
+    },
+    {
+      deptkey: deptkeys.security,
+      name: 'Security',
+      companykey,
+      dm_apitoken: opaqueToken('dm:security'),
+      // Late clock-ins are refused without a manager; early clock-outs alert.
+      tcConfig: rules(deptkeys.security, 'security', {
+        overRideOn: 'True',
+        overRideManagerList: owen.email,
+        clockin_Early_Variable: '30',
+        clockIn_Early_On: 'True',
+        clockin_Late_Variable: '0',
+        clockIn_Late_On: 'False',
+        clockIn_Late_Message: 'Late arrivals need a supervisor.',
+        clockout_Early_Alert_On: 'True',
+      }),
+    },
+  ];
+}
+
+function employees(): Employee[] {
+  const person = (
+    label: string,
+    first: string,
+    last: string,
+    details: Pick<Employee, 'password' | 'phone' | 'pin' | 'badgeCode' | 'demoLogin' | 'deptkeys'>,
+  ): Employee => ({
+    employeekey: opaqueKey(`employee:${label}`),
+    first,
+    last,
+    email: mail(`${first}.${last}`.toLowerCase()),
+    E_APIToken: opaqueToken(`employee-token:${label}`),
+    active: true,
+    ...details,
+  });
+  const { standard, pin, phone, scan } = demoCredentials.employees;
+  return [
+    person('ava', 'Ava', 'Thompson', {
+      password: standard.password,
+      phone: '555-201-1100',
+      pin: '1357',
+      badgeCode: 'HV-100123',
+      demoLogin: 'standard',
+      deptkeys: [deptkeys.frontDesk],
+    }),
+    person('ben', 'Ben', 'Carter', {
+      password: 'Ben&Carter 7',
+      phone: '555-201-2200',
+      pin: pin.pin,
+      badgeCode: 'HV-100234',
+      demoLogin: 'pin',
+      deptkeys: [deptkeys.frontDesk, deptkeys.concessions],
+    }),
+    person('chloe', 'Chloe', 'Nguyen', {
+      password: 'Chloe#Nguyen8',
+      phone: phone.phone,
+      pin: '8024',
+      badgeCode: 'HV-100345',
+      demoLogin: 'phone',
+      deptkeys: [deptkeys.concessions],
+    }),
+    person('daniel', 'Daniel', 'Okafor', {
+      password: 'Daniel!Okafor9',
+      phone: '555-201-4400',
+      pin: '6420',
+      badgeCode: scan.badgeCode,
+      demoLogin: 'scan',
+      deptkeys: [deptkeys.security],
+    }),
+    person('emma', 'Emma', 'Rossi', {
+      password: 'Emma Rossi+5',
+      phone: '555-201-5500',
+      pin: '9182',
+      badgeCode: 'HV-100568',
+      demoLogin: null,
+      deptkeys: [deptkeys.security, deptkeys.concessions],
+    }),
+    person('farid', 'Farid', 'Haddad', {
+      password: 'Farid%Haddad6',
+      phone: '555-201-6600',
+      pin: '7305',
+      badgeCode: 'HV-100679',
+      demoLogin: null,
+      deptkeys: [deptkeys.frontDesk],
+    }),
+  ];
+}
+
+interface ShiftPlan {
+  label: string;
+  employee: string;
+  deptkey: string;
+  title: string;
+  /** Day relative to today, and local start and end hours (an end at or before the start lies on the next day). */
+  day: number;
+  from: number;
+  to: number;
+  variant: ServiceTimeVariant;
+  published: boolean;
+}
+
+function plan(
+  label: string,
+  employee: string,
+  deptkey: string,
+  title: string,
+  day: number,
+  from: number,
+  to: number,
+  variant: ServiceTimeVariant,
+  published = true,
+): ShiftPlan {
+  return { label, employee, deptkey, title, day, from, to, variant, published };
+}
+
+// Yesterday, this morning and afternoon, an overnight shift, tomorrow, and one unpublished shift.
+const shiftPlans: ShiftPlan[] = [
+  plan('yesterday', 'ava', deptkeys.frontDesk, 'Front Desk', -1, 9, 17, 'us'),
+  plan('ava-today', 'ava', deptkeys.frontDesk, 'Front Desk', 0, 9, 17, 'lower'),
+  plan('morning', 'ben', deptkeys.frontDesk, 'Morning Desk', 0, 8, 12, 'usSeconds'),
+  plan('afternoon', 'ben', deptkeys.concessions, 'Afternoon Bar', 0, 13, 17, 'lower'),
+  plan('chloe-today', 'chloe', deptkeys.concessions, 'Food Stand', 0, 10, 18, 'twoDigitYear'),
+  plan('daniel-today', 'daniel', deptkeys.security, 'Gate Patrol', 0, 6, 14, 'iso'),
+  plan('overnight', 'emma', deptkeys.security, 'Night Watch', 0, 22, 6, 'iso'),
+  plan('tomorrow', 'daniel', deptkeys.security, 'Gate Patrol', 1, 9, 17, 'us'),
+  plan('unpublished', 'chloe', deptkeys.concessions, 'Food Stand', 1, 10, 14, 'usSeconds', false),
+];
+
+function shifts(today: dayjs.Dayjs, people: Employee[]): Shift[] {
+  const eventDepts = new Set([deptkeys.concessions, deptkeys.security]);
+  return shiftPlans.map((plan) => {
+    const start = today.add(plan.day, 'day').hour(plan.from);
+    const end = today.add(plan.day + (plan.to <= plan.from ? 1 : 0), 'day').hour(plan.to);
+    const employee = people.find((p) => p.employeekey === opaqueKey(`employee:${plan.employee}`));
+    return {
+      shiftkey: opaqueKey(`shift:${plan.label}`),
+      employeekey: employee?.employeekey ?? '',
+      deptkey: plan.deptkey,
+      eventkey: eventDepts.has(plan.deptkey) ? eventkey : encodedEmptyKey,
+      areakey: encodedEmptyKey,
+      title: plan.title,
+      start: formatServiceTime(start.toDate(), plan.variant),
+      end: formatServiceTime(end.toDate(), plan.variant),
+      startAt: start.toISOString(),
+      endAt: end.toISOString(),
+      published: plan.published ? '1' : '0',
+    };
+  });
+}
+
+function configuration(
+  name: string,
+  fields: Pick<TerminalConfiguration, 'mode' | 'loginType' | 'scheduleType'> & {
+    deptkeys: string[];
+    autoSyncToken: string;
+  },
+  all: Position[],
+): TerminalConfiguration {
+  const chosen = all.filter((p) => fields.deptkeys.includes(p.deptkey));
+  return {
+    mode: fields.mode,
+    loginType: fields.loginType,
+    deviceName: encodeURIComponent(name),
+    timeclocktype: 'multi',
+    scheduleType: fields.scheduleType,
+    schedule: fields.scheduleType,
+    company: companykey,
+    event: fields.scheduleType === 'event' ? eventkey : encodedEmptyKey,
+    positions: chosen.map((p) => ({ did: p.deptkey, dname: p.name })),
+    positionList: all.map((p) => ({ did: p.deptkey, dname: p.name, cid: companykey, access: true })),
+    start: '',
+    end: '',
+    rosterPunches: 'on',
+    autoSync: 'on',
+    autoSyncToken: fields.autoSyncToken,
+    configTimerDelay: 500000,
+    options: {
+      logs: { activeSupport: 'on', type: 'verbose' },
+      waiveBreaks: { active: true, autoCreate: true },
+    },
+    errors: { unpublished: 0, tcconfig: 0, tcconfigNames: '', noaccess: '' },
+    lastPull: '',
+  };
+}
+
+function terminals(all: Position[]): Terminal[] {
+  const unenrolled = { deviceKey: '', deviceSecret: '', deviceUniqueID: '', enrolled: false, active: false };
+  return [
+    {
+      name: 'Front Desk Kiosk',
+      redeemCode: redeemCode('front-desk'),
+      ...demoDevice,
+      enrolled: true,
+      active: true,
+      configuration: configuration(
+        'Front Desk Kiosk',
+        {
+          mode: 'online',
+          loginType: 'pin',
+          scheduleType: 'position',
+          deptkeys: [deptkeys.frontDesk, deptkeys.concessions],
+          autoSyncToken: opaqueToken('autosync:front-desk'),
+        },
+        all,
+      ),
+    },
+    {
+      name: 'Festival Gate Tablet',
+      redeemCode: demoCredentials.redeemCodes['Festival Gate Tablet'],
+      ...unenrolled,
+      configuration: configuration(
+        'Festival Gate Tablet',
+        {
+          mode: 'offline',
+          loginType: 'scan',
+          scheduleType: 'event',
+          deptkeys: [deptkeys.concessions, deptkeys.security],
+          autoSyncToken: opaqueToken('autosync:festival-gate'),
+        },
+        all,
+      ),
+    },
+    {
+      name: 'Back Office Desktop',
+      redeemCode: demoCredentials.redeemCodes['Back Office Desktop'],
+      ...unenrolled,
+      configuration: configuration(
+        'Back Office Desktop',
+        {
+          mode: 'online',
+          loginType: 'standard',
+          scheduleType: 'position',
+          deptkeys: [deptkeys.frontDesk],
+          autoSyncToken: opaqueToken('autosync:back-office'),
+        },
+        all,
+      ),
+    },
+  ];
+}
+
+/** A fresh demo organisation whose "today" is the local day of `now`. */
+export function seed(now: Date): ServiceState {
+  const today = dayjs(now).startOf('day');
+  const allPositions = positions();
+  const people = employees();
+  const event: ServiceEvent = {
+    eventkey,
+    name: 'Harbour Summer Festival',
+    companykey,
+    startDate: today.subtract(1, 'day').format('MM/DD/YYYY'),
+    endDate: today.add(2, 'day').format('MM/DD/YYYY'),
+    deptkeys: [deptkeys.concessions, deptkeys.security],
+  };
+  return {
+    seededAt: now.toISOString(),
+    company: { companykey, name: 'Harbourview Events Co.' },
+    managers: managers(),
+    employees: people,
+    positions: allPositions,
+    events: [event],
+    shifts: shifts(today, people),
+    terminals: terminals(allPositions),
+    entries: [],
+    breaks: [],
+    notifications: [],
+    logs: [],
+  };
+}

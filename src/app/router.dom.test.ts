@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useMemoryDatabase } from '../../test/setup-db.ts';
+import { browser } from '../platform/browser.ts';
+import { kv, memoryKv, useKv } from '../platform/kv.ts';
+import { handleOpenURL, handlers } from './router.ts';
+import { resetState, state } from './state.ts';
+import { shell } from './views/Shell.ts';
+
+let reloads: number;
+let hashes: string[];
+
+beforeEach(() => {
+  resetState();
+  useKv(memoryKv());
+  useMemoryDatabase();
+  reloads = 0;
+  hashes = [];
+  vi.spyOn(browser, 'reloadAtOrigin').mockImplementation(() => {
+    reloads += 1;
+  });
+  vi.spyOn(browser, 'setHash').mockImplementation((h) => {
+    hashes.push(h);
+  });
+  document.body.innerHTML = '<div id="container"></div>';
+  shell.reset();
+  shell.draw(document.getElementById('container')!);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  useKv(undefined);
+});
+
+describe('handleOpenURL', () => {
+  it.each([
+    ['quorvantimeclockapp://open#ssologin/redirectLoginPage', ['ssologin/redirectLoginPage'], 0],
+    ['quorvantimeclockapp://x#login#rest', ['login'], 0],
+    ['quorvantimeclockapp://x#', [''], 0],
+    ['quorvantimeclockapp://nothing', [], 0],
+    ['https://elsewhere.example/#login', [], 1],
+  ])('%s', (url, expectedHashes, expectedReloads) => {
+    handleOpenURL(url);
+    expect(hashes).toEqual(expectedHashes);
+    expect(reloads).toBe(expectedReloads);
+  });
+});
+
+describe('single-sign-on return', () => {
+  it.each([
+    [
+      'redirectSSOLogin',
+      'token=tok&type=manager&email=ann%40example.com',
+      {
+        validSSOLogin: 'true',
+        ssoUserToken: 'tok',
+        ssoUserType: 'manager',
+        ssoUserEmail: 'ann%40example.com',
+      },
+    ],
+    [
+      'redirectSSOLogin',
+      'token=a=b&type=m',
+      { validSSOLogin: 'true', ssoUserToken: '', ssoUserType: 'm', ssoUserEmail: '' },
+    ],
+    ['redirectInvalidSSOLogin', '', { validSSOLogin: 'false' }],
+    ['redirectLoginPage', '', { loginpage: 'true' }],
+    ['somethingElse', 'token=x', {}],
+  ])('%s %s stores the hand-off keys and reloads', async (action, query, stored) => {
+    const store = memoryKv({ isSSOLogin: 'true' });
+    useKv(store);
+    await handlers.ssologinredirect(action, query);
+    expect(store.dump()).toEqual(stored);
+    expect(reloads).toBe(1);
+  });
+
+  it('stores nothing without isSSOLogin, and still reloads', async () => {
+    const store = memoryKv();
+    useKv(store);
+    await handlers.ssologinredirect('redirectSSOLogin', 'token=x');
+    expect(store.dump()).toEqual({});
+    expect(reloads).toBe(1);
+  });
+});
+
+describe('screens in the shell', () => {
+  it('the empty route removes isSSOLogin, hides the header and draws into the content area', async () => {
+    kv.set('isSSOLogin', 'true');
+    await handlers.verify();
+    expect(kv.has('isSSOLogin')).toBe(false);
+    expect(document.getElementById('header')!.hidden).toBe(true);
+    expect(document.querySelector('#content .verify')).not.toBeNull();
+    expect(state.view).toBeNull();
+  });
+
+  it('after manage and logout, the empty route draws into the one visible content element', async () => {
+    await handlers.manage();
+    expect(document.getElementById('header')!.hidden).toBe(false);
+    expect(document.getElementById('content')!.classList.contains('scroller')).toBe(true);
+    await handlers.logout();
+    expect(document.getElementById('header')!.hidden).toBe(true);
+    await handlers.verify();
+    expect(document.querySelectorAll('#content')).toHaveLength(1);
+    expect(document.querySelector('#content .verify')).not.toBeNull();
+    expect(document.querySelector('#cont > #content')).not.toBeNull();
+  });
+});

@@ -1,0 +1,199 @@
+import { browser } from '../platform/browser.ts';
+import { kv } from '../platform/kv.ts';
+import { urlScheme } from './constants.ts';
+import { parseQueryString } from './query.ts';
+import { state } from './state.ts';
+import { type Screen, screens } from './views/registry.ts';
+import { shell } from './views/Shell.ts';
+
+/** The routes of the terminal: the part after "#" of the page address. */
+export type RouteName = 'verify' | 'home' | 'logout' | 'manage' | 'roster' | 'ssologinredirect';
+
+export interface RouteMatch {
+  name: RouteName;
+  args: string[];
+}
+
+const SSO_ROUTE = /^ssologin(?:\/([^/?]*))?(?:\?(.*))?$/s;
+
+/** Finds the handler of a route text, or null when no route matches. */
+export function matchRoute(fragment: string): RouteMatch | null {
+  switch (fragment) {
+    case '':
+    case 'verify':
+      return { name: 'verify', args: [] };
+    case 'login':
+      return { name: 'home', args: [] };
+    case 'logout':
+      return { name: 'logout', args: [] };
+    case 'manage':
+      return { name: 'manage', args: [] };
+    case 'roster':
+      return { name: 'roster', args: [] };
+  }
+  const sso = SSO_ROUTE.exec(fragment);
+  if (sso) return { name: 'ssologinredirect', args: [sso[1] ?? '', sso[2] ?? ''] };
+  return null;
+}
+
+/** The current route text: the page address after "#". */
+export function currentFragment(): string {
+  return browser.hash().replace(/^#\/?/, '');
+}
+
+function contentElement(): HTMLElement {
+  return shell.content();
+}
+
+/** Removes the remembered screen and gives the shell a fresh content element. */
+function replaceContent(scroller: boolean): HTMLElement {
+  if (state.view) {
+    state.view.remove();
+    state.view = null;
+    const fresh = document.createElement('div');
+    fresh.id = 'content';
+    if (scroller) fresh.className = 'scroller';
+    shell.cont().appendChild(fresh);
+    return fresh;
+  }
+  return contentElement();
+}
+
+function remember(screen: Screen): void {
+  state.view = screen;
+}
+
+function showManagerChrome(): void {
+  for (const el of document.querySelectorAll<HTMLElement>('.mainbackbtn')) el.hidden = true;
+  for (const el of document.querySelectorAll<HTMLElement>('.slidemenubtn')) el.hidden = false;
+  const menu = document.getElementById('mainMenu');
+  if (menu) menu.hidden = false;
+  contentElement().classList.add('scroller');
+}
+
+export const handlers: Record<RouteName, (...args: string[]) => Promise<void>> = {
+  async verify() {
+    if (kv.has('isSSOLogin')) kv.remove('isSSOLogin');
+    const Verify = await screens.Verify_v2();
+    shell.header(false);
+    new Verify(contentElement());
+  },
+
+  async home() {
+    const Home = await screens.Home();
+    shell.header(false);
+    new Home(contentElement());
+  },
+
+  async logout() {
+    const Home = await screens.Home();
+    shell.header(false);
+    const el = replaceContent(false);
+    const screen = new Home(el);
+    screen.render();
+    remember(screen);
+  },
+
+  async manage() {
+    showManagerChrome();
+    const Manage = await screens.Manage();
+    shell.header(true);
+    const el = replaceContent(true);
+    const screen = new Manage(el);
+    screen.render();
+    remember(screen);
+  },
+
+  async roster() {
+    showManagerChrome();
+    const Roster = await screens.Roster_v3();
+    shell.header(true);
+    const el = replaceContent(true);
+    const screen = new Roster(el);
+    screen.render();
+    remember(screen);
+  },
+
+  async ssologinredirect(action = '', querystring = '') {
+    if (kv.get('isSSOLogin')) {
+      if (action === 'redirectSSOLogin') {
+        if (querystring) {
+          const params = parseQueryString(querystring);
+          kv.set('validSSOLogin', 'true');
+          kv.set('ssoUserToken', params.token ?? '');
+          kv.set('ssoUserType', params.type ?? '');
+          kv.set('ssoUserEmail', params.email ?? '');
+        }
+      } else if (action === 'redirectInvalidSSOLogin') {
+        kv.set('validSSOLogin', 'false');
+      } else if (action === 'redirectLoginPage') {
+        kv.set('loginpage', 'true');
+      }
+      kv.remove('isSSOLogin');
+    }
+    browser.reloadAtOrigin();
+  },
+};
+
+/** Runs the handler of the current route. Resolves when the screen is drawn. */
+export async function route(): Promise<void> {
+  const match = matchRoute(currentFragment());
+  if (!match) return;
+  for (const listener of routeListeners.slice()) listener(match);
+  await handlers[match.name](...match.args);
+}
+
+const routeListeners: Array<(match: RouteMatch) => void> = [];
+
+/**
+ * Hears every route change before its screen is built, so a screen can drop
+ * the bus listeners it registered. Returns the function that stops listening.
+ */
+export function onRouteChange(listener: (match: RouteMatch) => void): () => void {
+  routeListeners.push(listener);
+  return () => {
+    const at = routeListeners.indexOf(listener);
+    if (at >= 0) routeListeners.splice(at, 1);
+  };
+}
+
+let started = false;
+let pending: Promise<void> = Promise.resolve();
+
+/** Starts hash history: runs the current route at once and every later one in order. */
+export function startHistory(): Promise<void> {
+  if (!started) {
+    started = true;
+    browser.onHashChange(() => {
+      pending = pending.then(route, route);
+    });
+  }
+  pending = pending.then(route, route);
+  return pending;
+}
+
+/** Navigates to a route ("#login", "logout", ...). */
+export function navigate(fragment: string): void {
+  browser.setHash(fragment.replace(/^#/, ''));
+}
+
+/** Resolves when every route change begun so far has drawn its screen (tests). */
+export function settled(): Promise<void> {
+  return pending;
+}
+
+/**
+ * Opens the route carried by a URL of the terminal's own scheme; any other URL
+ * reloads the page at its own address.
+ */
+export function handleOpenURL(url: string): void {
+  if (url.includes(urlScheme)) {
+    const hash = url.indexOf('#');
+    if (hash < 0) return;
+    const rest = url.slice(hash + 1);
+    const end = rest.indexOf('#');
+    navigate(`#${end < 0 ? rest : rest.slice(0, end)}`);
+    return;
+  }
+  browser.reloadAtOrigin();
+}

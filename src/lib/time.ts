@@ -1,0 +1,60 @@
+import dayjs from 'dayjs';
+import advancedFormat from 'dayjs/plugin/advancedFormat';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+import { nowDate } from '../platform/clock.ts';
+
+dayjs.extend(customParseFormat);
+dayjs.extend(advancedFormat);
+
+export { dayjs };
+
+/** US date and time with a 12-hour clock, month/day first: "MM/DD/YYYY hh:mm[:ss] AM", one- or two-digit parts. */
+const US_DATE_TIME =
+  /^(\d{1,2})\/(\d{1,2})\/(\d{2}|\d{4})(?:[ T]+(\d{1,2}):(\d{2})(?::(\d{2}))?\s*([AaPp][Mm])?)?$/;
+
+/**
+ * Reads a date-and-time text of the service as local time. Accepts the forms a
+ * real service writes: "MM/DD/YYYY hh:mm A" with or without seconds, "am" or
+ * "AM", two- or four-digit years, a 24-hour clock without a meridiem, and ISO
+ * text. Returns null for anything else.
+ */
+export function parseServiceTime(text: unknown): Date | null {
+  if (typeof text !== 'string') return null;
+  const value = text.trim();
+  if (!value) return null;
+  const us = US_DATE_TIME.exec(value);
+  if (us) {
+    const [, mm, dd, yy, hh = '0', mi = '0', ss = '0', ampm] = us;
+    let year = Number(yy);
+    if (yy.length === 2) year += 2000;
+    let hour = Number(hh);
+    if (ampm) {
+      if (hour < 1 || hour > 12) return null;
+      const pm = ampm.toLowerCase() === 'pm';
+      hour = (hour % 12) + (pm ? 12 : 0);
+    } else if (hour > 23) return null;
+    const month = Number(mm) - 1;
+    const day = Number(dd);
+    const date = new Date(year, month, day, hour, Number(mi), Number(ss));
+    // Reject dates that rolled over (02/30 and the like).
+    if (date.getFullYear() !== year || date.getMonth() !== month || date.getDate() !== day) return null;
+    if (Number(mi) > 59 || Number(ss) > 59) return null;
+    return date;
+  }
+  if (/^\d{4}-\d{2}-\d{2}/.test(value)) {
+    // ISO text: without a zone it is local time (as the Date parser reads date-times).
+    const date = new Date(/^\d{4}-\d{2}-\d{2}$/.test(value) ? `${value}T00:00:00` : value);
+    return Number.isNaN(date.getTime()) ? null : date;
+  }
+  return null;
+}
+
+/** Formats a time with a pattern of the service ("MM/DD/YYYY hh:mm:ss a", "MM-DD-YYYY hh:mm:ss a", ...). */
+export function formatTime(date: Date | number, pattern: string): string {
+  return dayjs(date).format(pattern);
+}
+
+/** Now, formatted with a pattern. */
+export function nowText(pattern: string): string {
+  return formatTime(nowDate(), pattern);
+}

@@ -1,0 +1,195 @@
+import { state } from '../../app/state.ts';
+import type { Configuration } from '../../app/types.ts';
+import { bus } from '../../platform/bus.ts';
+import { databasePort } from '../../platform/database.ts';
+import { device } from '../../platform/device.ts';
+import { kv } from '../../platform/kv.ts';
+import { type SqlOpenFailure, SqlUnavailableError } from '../../platform/sql/types.ts';
+import { hide, setText, show } from '../dom.ts';
+import { write } from '../logs.ts';
+import { checkConfig } from './checkConfig.ts';
+import { onlineStatus } from './online.ts';
+
+/**
+ * The local store: opens the database, loads the device settings from the
+ * key-value store into `globalSettings` and tells the screens when they are
+ * ready. The settings load is synchronous: `hasGlobalSettings` is dispatched
+ * before `init` returns.
+ */
+
+/** Keys never copied into the `Settings` mirror: it is readable by anyone with the device's files. */
+const MIRROR_EXCLUDED = new Set(['secret', 'deviceSecret', 'rosterToken', 'token']);
+
+export const STORAGE_LOCKED_TEXT =
+  'This timeclock is already open in another window or tab of this browser, which holds its local storage. Close the other window, then reload this one.';
+export const STORAGE_UNAVAILABLE_TEXT =
+  'This browser cannot give the timeclock its local storage, so punches cannot be kept offline. Use a current version of Google Chrome.';
+
+function hideSpinner(): void {
+  hide('.spinloader');
+  hide('.verifyMessage');
+}
+
+export function dbSupport(): boolean {
+  if (device.isBrowser() && !databasePort().supported()) {
+    hideSpinner();
+    show('.useChrome');
+    return false;
+  }
+  return true;
+}
+
+export function browserSupport(): boolean {
+  try {
+    kv.set('test', 'test');
+    kv.remove('test');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function init(): void {
+  if (dbSupport()) openDB();
+}
+
+export function openDB(): void {
+  // Every browser build probes the store: a blocked one cannot keep credentials.
+  if (device.isBrowser() && !browserSupport()) {
+    hideSpinner();
+    show('.useIos');
+    show('.ipadMessage');
+    write('utility.tcSettings.openDB()', 'the key-value store refused writes', 'error', 'system');
+    return;
+  }
+  if (!state.db) openDatabase();
+  getSettings();
+}
+
+/** Opens the shared database handle once per page; a failure is shown and every later write fails visibly. */
+function openDatabase(): void {
+  const port = databasePort();
+  const db = port.open();
+  state.db = db;
+  port.requestPersistence();
+  db.ready().catch((e: unknown) => {
+    const failure: SqlOpenFailure =
+      e instanceof SqlUnavailableError ? e.failure : { kind: 'error', message: String(e) };
+    showStorageFailure(failure);
+  });
+}
+
+export function showStorageFailure(failure: SqlOpenFailure): void {
+  setText('.storageReason', failure.kind === 'locked' ? STORAGE_LOCKED_TEXT : STORAGE_UNAVAILABLE_TEXT);
+  show('.storageNotice');
+  write(
+    'utility.tcSettings.openDB()',
+    `local database unavailable (${failure.kind}): ${failure.message}`,
+    'error',
+    'system',
+  );
+}
+
+export function getSettings(): void {
+  checkSettings();
+}
+
+/** Parses a stored configuration; a text that is not a JSON record counts as absent. */
+function parseConfiguration(text: string | null): Configuration | undefined {
+  if (!text) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Configuration;
+  } catch {
+    // reported below
+  }
+  write(
+    'utility.tcSettings.checkSettings()',
+    'the stored configuration is not valid; fetching it again',
+    'warning',
+    'system',
+  );
+  return undefined;
+}
+
+export function checkSettings(): void {
+  const gs = state.globalSettings;
+  if (!kv.has('deviceKey') && !kv.has('deviceSecret')) {
+    onlineStatus();
+    bus.dispatch('hasGlobalSettings', gs);
+    bus.dispatch('openDB', gs);
+    return;
+  }
+  const read = (key: string): string | undefined => kv.get(key) ?? undefined;
+  const configText = read('configuration');
+  gs.mode = read('mode') as string;
+  gs.type = read('type') as string;
+  gs.key = read('deviceKey') as string;
+  gs.secret = read('deviceSecret') as string;
+  gs.deviceID = read('deviceUniqueID');
+  gs.deviceKey = gs.key;
+  gs.deviceSecret = gs.secret;
+  gs.deviceUniqueID = gs.deviceID;
+
+  const configuration = parseConfiguration(configText ?? null);
+  if (configuration) {
+    gs.configuration = configuration;
+    if (configuration.configTimerDelay != null && configuration.configTimerDelay !== '') {
+      const delay = Number(configuration.configTimerDelay);
+      if (Number.isFinite(delay) && delay > 0) state.configTimerDelay = delay;
+    }
+  } else {
+    delete gs.configuration;
+  }
+  if (!gs.type) gs.type = 'standard';
+  if (!gs.mode) {
+    gs.mode = 'online';
+    updateItem('mode', 'online');
+  }
+  if (configuration) {
+    gs.loginType =
+      device.isBrowser() && configuration.loginType === 'scan'
+        ? 'pinScan'
+        : (configuration.loginType as string);
+    if (gs.mode === 'offline') gs.dataMode = configuration.timeclocktype;
+    if (gs.mode === 'online') gs.positionList = configuration.positions;
+    bus.dispatch('hasGlobalSettings', gs);
+    bus.dispatch('openDB', gs);
+  } else {
+    checkConfig.process();
+  }
+}
+
+/**
+ * Writes one `Settings` mirror row: update, else insert, in one transaction,
+ * so two writes of a key begun back to back leave one row. Fire-and-forget.
+ */
+export function updateItem(key: string, value: string): void {
+  if (MIRROR_EXCLUDED.has(key)) return;
+  const db = state.db;
+  if (!db) return;
+  db.transaction(async (tx) => {
+    await tx.run('CREATE TABLE IF NOT EXISTS Settings (key, value)');
+    const updated = await tx.run('UPDATE Settings SET value = ? WHERE key = ?', [value, key]);
+    if (updated.changes === 0) await tx.run('INSERT INTO Settings (key, value) VALUES (?,?)', [key, value]);
+  }).catch(() => {
+    // nothing reads the mirror; a failed write changes nothing the terminal relies on
+  });
+}
+
+/** Inserts one `Settings` row. */
+export function addItem(key: string, value: string): void {
+  if (MIRROR_EXCLUDED.has(key)) return;
+  state.db?.run('INSERT INTO Settings (key, value) VALUES (?,?)', [key, value]).catch(() => {});
+}
+
+export const tcSettings = {
+  init,
+  dbSupport,
+  browserSupport,
+  openDB,
+  updateItem,
+  addItem,
+  getSettings,
+  checkSettings,
+};

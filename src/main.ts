@@ -1,0 +1,72 @@
+import './assets/app.css';
+import { handleOpenURL, startHistory } from './app/router.ts';
+import { state } from './app/state.ts';
+import { shell } from './app/views/Shell.ts';
+import { init as startAutosync } from './lib/autosync.ts';
+import { onlineStatus } from './lib/utility/online.ts';
+import { browser } from './platform/browser.ts';
+import { bus } from './platform/bus.ts';
+import { clock } from './platform/clock.ts';
+import { useDatabase } from './platform/database.ts';
+import { device } from './platform/device.ts';
+import { watchPosition } from './platform/geo.ts';
+import { network } from './platform/network.ts';
+import { openBrowserDb, requestPersistence, sqlSupported } from './platform/sql/browser.ts';
+
+/** Start-up of the terminal: page state, shell, router, network and position watch. */
+declare global {
+  interface Window {
+    handleOpenURL: (url: string) => void;
+  }
+}
+
+window.handleOpenURL = handleOpenURL;
+useDatabase({ supported: sqlSupported, open: openBrowserDb, requestPersistence });
+
+device.onReady(() => {
+  if (!device.isBrowser()) device.hideStatusBar();
+});
+
+const container = document.getElementById('container');
+if (container) shell.draw(container);
+
+// Controls that step back through history, delegated on the whole document.
+document.addEventListener('click', (e) => {
+  const target = e.target instanceof Element ? e.target : null;
+  if (!target) return;
+  if (target.closest('.back-button')) {
+    e.preventDefault();
+    browser.back();
+    return;
+  }
+  if (target.closest('.back')) browser.back();
+});
+
+void startHistory();
+
+// The position watch starts two seconds after the libraries are in place.
+clock.setTimeout(() => {
+  watchPosition((fix) => {
+    state.geoLocation = fix;
+  });
+}, 2000);
+
+function listenToNetwork(): void {
+  network.onOnline(() => {
+    state.connectionStatusType = 'online';
+    startAutosync();
+    onlineStatus();
+  });
+  network.onOffline(() => {
+    state.connectionStatusType = 'offline';
+    onlineStatus();
+  });
+}
+
+if (document.readyState === 'complete') listenToNetwork();
+else window.addEventListener('load', listenToNetwork, { once: true });
+
+// Browser tests build with `--mode e2e` and reach the page state through this handle.
+if (import.meta.env.MODE === 'e2e') {
+  (window as unknown as Record<string, unknown>).__tc = { state, bus };
+}
