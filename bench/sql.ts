@@ -4,7 +4,9 @@ import { openWorkerThreadDb } from '../src/platform/sql/node-worker.ts';
 import type { SqlDb, SqlValue } from '../src/platform/sql/types.ts';
 
 const ROWS = 10_000;
-const ROUNDS = 7;
+const ROUNDS = 9;
+/** Lookups awaited one at a time take seconds a round: a few rounds tell enough. */
+const AWAITED_ROUNDS = 3;
 
 const CREATE_LOGS = 'CREATE TABLE Logs (dt, func, message, type, category)';
 const INSERT_LOG = 'INSERT INTO Logs (dt, func, message, type, category) VALUES (?,?,?,?,?)';
@@ -157,7 +159,7 @@ export async function benchSql(): Promise<string[]> {
           lookupUncoalesced.push(await time(() => adapterLookupsTogether(single, keys)));
         },
         async () => {
-          lookupAwaited.push(await time(() => adapterLookupsAwaited(db, keys)));
+          if (round < AWAITED_ROUNDS) lookupAwaited.push(await time(() => adapterLookupsAwaited(db, keys)));
         },
         async () => {
           let found = 0;
@@ -176,7 +178,7 @@ export async function benchSql(): Promise<string[]> {
     const lb = median(lookupBare);
     return [
       `bench sql-insert ratio=${(ia / ib).toFixed(2)} adapter ${fmt(ia)} (one batch message, worker thread) vs bare engine ${fmt(ib)} (prepared statement, same thread); ${ROWS} rows of 5 columns in one transaction, median of ${ROUNDS}`,
-      `bench sql-lookup ratio=${(lt / lb).toFixed(2)} adapter ${fmt(lt)} with all ${ROWS} lookups issued together (coalesced into messages of up to 500) vs bare engine ${fmt(lb)} (one prepared statement, same thread); issued together without coalescing (one message each) ${fmt(lu)} (ratio ${(lu / lb).toFixed(2)}); awaited one at a time the adapter takes ${fmt(la)} (ratio ${(la / lb).toFixed(1)}, one message round trip each); indexed text key, median of ${ROUNDS}`,
+      `bench sql-lookup ratio=${(lt / lb).toFixed(2)} adapter ${fmt(lt)} with all ${ROWS} lookups issued together (coalesced into messages of up to 500) vs bare engine ${fmt(lb)} (one prepared statement, same thread); issued together without coalescing (one message each) ${fmt(lu)} (ratio ${(lu / lb).toFixed(2)}); awaited one at a time the adapter takes ${fmt(la)} (ratio ${(la / lb).toFixed(1)}, one message round trip each, median of ${AWAITED_ROUNDS}); indexed text key, median of ${ROUNDS}`,
     ];
   } finally {
     await Promise.all([db.close(), single.close()]);
