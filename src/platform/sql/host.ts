@@ -236,6 +236,7 @@ export class SqlHost {
         const names = this.columnNames(entry);
         do {
           const row: SqlRow = {};
+          // (an integer beyond 2^53 comes back as a bigint, unrounded)
           for (let i = 0; i < names.length; i++) row[names[i]] = stmt.get(i) as SqlValue;
           rows.push(row);
         } while (stmt.step());
