@@ -62,3 +62,24 @@ test('going offline and online updates the connection status', async ({ page, co
   await context.setOffline(false);
   await expect.poll(status).toBe('online');
 });
+
+test('a second window of the terminal says that the first one holds the local storage', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await page.waitForFunction(() => Boolean((window as unknown as { __tc?: Tc }).__tc?.state.db));
+  await page.evaluate(() => (window as unknown as { __tc: Tc }).__tc.state.db.run('SELECT 1'));
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.locator('.storageNotice')).toBeVisible({ timeout: 20000 });
+  await expect(second.locator('.storageReason')).toContainText('another window');
+  const write = await second.evaluate(() =>
+    (window as unknown as { __tc: Tc }).__tc.state.db.run('SELECT 1').then(
+      () => 'stored',
+      (e: Error) => e.name,
+    ),
+  );
+  expect(write).toBe('SqlUnavailableError');
+  await expect(page.locator('.storageNotice')).toBeHidden();
+});
