@@ -5,8 +5,8 @@
 export const hooksMarkup = `
 <div class="hooks">
   <div class="loadingscreen"><div class="spinloader"></div><div class="verifyMessage"></div></div>
+  <span class="offlineIcon">offline</span><span class="onlineIcon">online</span>
   <div class="clockinscreen" hidden>
-    <span class="offlineIcon">offline</span><span class="onlineIcon">online</span>
     <div class="offlineNote" hidden>Internet Connection Lost</div>
     <div class="loginForms">forms</div>
   </div>
