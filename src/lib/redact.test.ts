@@ -99,6 +99,8 @@ const forms: Array<[string, (fields: Record<string, unknown>) => string]> = [
   ['twice-encoded JSON', (f) => `request ${encodeURIComponent(encodeURIComponent(JSON.stringify(f)))}`],
   ['plain JSON with blanks', (f) => `failed: ${JSON.stringify(f, null, 1)}`],
   ['a form body', (f) => `sent ${new URLSearchParams(f as Record<string, string>).toString()}`],
+  ['JSON cut short', (f) => `reply: ${JSON.stringify(f).slice(0, -1)}`],
+  ['encoded JSON glued to text', (f) => `x${encodeURIComponent(JSON.stringify(f))}.`],
 ];
 
 beforeEach(() => {
@@ -147,6 +149,12 @@ describe('redaction', () => {
         nested: [{ pin: '1', name: 'n', E_APIToken: 't' }],
       }),
     ).toEqual({ deviceKey: 'K', glcode: 'G1', nested: [{ name: 'n' }] });
+  });
+
+  it('masks sensitive members of JSON that does not parse, numbers included', () => {
+    expect(redactText('got {"pin":2468,"name":"Ava","token":"abc"')).toBe(
+      'got {"pin":"[redacted]","name":"Ava","token":"[redacted]"',
+    );
   });
 
   it('masks a held secret in free text and leaves ordinary text alone', () => {

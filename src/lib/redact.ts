@@ -49,12 +49,20 @@ function strip(value: unknown, depth: number): unknown {
 /** The secrets the terminal holds right now, masked wherever they appear in log text. */
 function heldSecrets(): string[] {
   const gs = state.globalSettings;
-  const candidates = [
+  const visit = (state.employeeData ?? {}) as {
+    employeetoken?: unknown;
+    data?: { E_APIToken?: unknown };
+    positions?: Array<{ dm_apitoken?: unknown }>;
+  };
+  const candidates: unknown[] = [
     gs.secret,
     gs.deviceSecret,
     gs.rosterToken,
     state.token,
     gs.configuration?.autoSyncToken,
+    visit.employeetoken,
+    visit.data?.E_APIToken,
+    ...(Array.isArray(visit.positions) ? visit.positions.map((p) => p?.dm_apitoken) : []),
   ];
   const out = new Set<string>();
   for (const c of candidates) {
@@ -107,6 +115,30 @@ function redactWord(word: string): string {
 
 const FORM_PAIR = /(^|[?&\s;,])([A-Za-z_][\w-]*)=([^&\s;,]*)/g;
 
+/**
+ * Sensitive string members of JSON that could not be parsed whole (cut short,
+ * or glued to other text), plain or URI-encoded once or twice.
+ */
+const JSON_MEMBER = [
+  { q: '"', c: ':' },
+  { q: '%22', c: '%3A' },
+  { q: '%2522', c: '%253A' },
+].map(({ q, c }) => ({
+  q,
+  c,
+  re: new RegExp(`(${q})([A-Za-z_][\\w-]*)\\1(\\s*${c}\\s*)(?:${q}(.*?)${q}|-?\\d[\\d.]*)`, 'gi'),
+}));
+
+function maskMembers(text: string): string {
+  let out = text;
+  for (const { q, re } of JSON_MEMBER) {
+    out = out.replace(re, (all, _q: string, key: string, colon: string) =>
+      isSensitiveField(key) ? `${q}${key}${q}${colon}${q}${REDACTED}${q}` : all,
+    );
+  }
+  return out;
+}
+
 /** The log's redaction step: details text with no password, PIN, scanned code, secret or token left in it. */
 export function redactText(details: unknown): string {
   let text = typeof details === 'string' ? details : details == null ? '' : String(details);
@@ -126,6 +158,7 @@ export function redactText(details: unknown): string {
         .map((part) => (/^\s+$/.test(part) ? part : redactWord(part)))
         .join('');
   }
+  text = maskMembers(text);
   text = text.replace(FORM_PAIR, (all, lead: string, key: string) =>
     isSensitiveField(key) ? `${lead}${key}=${REDACTED}` : all,
   );

@@ -227,7 +227,13 @@ describe('configuration poll', () => {
         deviceSecret: demoDevice.deviceSecret,
         deviceUniqueID: demoDevice.deviceUniqueID,
       });
-      expect(mirror).toEqual({ configuration: JSON.stringify(sent), mode: sent.mode, type: sent.loginType });
+      const { autoSyncToken, ...mirrored } = sent;
+      expect(mirror).toEqual({
+        configuration: JSON.stringify(mirrored),
+        mode: sent.mode,
+        type: sent.loginType,
+      });
+      expect(String(mirror.configuration)).not.toContain(String(autoSyncToken));
     } else {
       expect(state.globalSettings.configuration).toEqual(before);
       expect(store.dump()).toEqual({});

@@ -9,6 +9,7 @@ import { kv } from '../../platform/kv.ts';
 import { all, show } from '../dom.ts';
 import { eventSchedule } from '../eventSchedule/index.ts';
 import { getLogs, write } from '../logs.ts';
+import { redact } from '../redact.ts';
 import { callService, deviceFields, type ServiceReply } from '../request.ts';
 import { nowText } from '../time.ts';
 import { reloadIfDue } from './appRefresh.ts';
@@ -121,7 +122,8 @@ function apply(record: Configuration): void {
   gs.mode = String(record.mode ?? '');
   gs.positionList = record.positions;
   const storedText = JSON.stringify(stored);
-  updateItem('configuration', storedText);
+  // Nothing reads the mirror, and its file is open to anyone holding the device: no tokens or PINs in it.
+  updateItem('configuration', JSON.stringify(redact(stored)));
   updateItem('mode', String(record.mode ?? ''));
   updateItem('type', String(record.loginType ?? ''));
   storeKv('configuration', storedText);
