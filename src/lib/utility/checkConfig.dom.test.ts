@@ -373,4 +373,25 @@ describe('offline mode', () => {
     expect(stored.globalPin).toBeUndefined();
     expect(handOvers).toBe(1);
   });
+
+  it('a refresh that ends after the poll and installs the older record is noticed by the next poll', async () => {
+    const older = { ...offlineRecord, rosterPunches: 'off' };
+    state.globalSettings.configuration = { ...older, ...cacheFields };
+    state.serviceConfiguration = JSON.stringify(older);
+    await checkConfig.process();
+    // the refresh that began before the poll now installs what it began with
+    state.globalSettings.configuration = { ...older, ...cacheFields, lastPull: '06/10/2026 09:00:30 am' };
+    await checkConfig.process();
+    expect(state.globalSettings.configuration).toMatchObject({
+      rosterPunches: offlineRecord.rosterPunches,
+      tcConfig: cacheFields.tcConfig,
+      globalPin: cacheFields.globalPin,
+    });
+    // once the installed record stays in place, a poll is unchanged again
+    events = [];
+    state.globalSettings.configuration!.lastPull = 'refreshed';
+    await checkConfig.process();
+    expect(events).toEqual([false]);
+    expect(state.globalSettings.configuration!.lastPull).toBe('refreshed');
+  });
 });

@@ -65,10 +65,15 @@ function withoutCacheFields(record: Configuration | undefined): string {
  * memory. Offline, the service's previous record: the record in memory holds
  * the cache's additions, which would make every poll count as a change.
  */
-function baseline(): string {
+function isChange(text: string): boolean {
   const gs = state.globalSettings;
-  if (gs.mode !== 'offline') return gs.configuration ? JSON.stringify(gs.configuration) : '';
-  return state.serviceConfiguration || withoutCacheFields(gs.configuration);
+  if (gs.mode !== 'offline') return text !== (gs.configuration ? JSON.stringify(gs.configuration) : '');
+  if (text !== (state.serviceConfiguration || withoutCacheFields(gs.configuration))) return true;
+  // A schedule refresh that began before the last poll installs the record it
+  // began with when it ends, replacing the one the poll installed: that older
+  // record must count as a change, or it would stay until the service changes.
+  const installed = state.installedConfiguration;
+  return installed !== null && gs.configuration !== installed;
 }
 
 function emptyPanelMessages(): void {
@@ -117,6 +122,7 @@ function apply(record: Configuration): void {
     if (Array.isArray(previous.tcConfig)) stored = { ...record, tcConfig: previous.tcConfig };
   }
   gs.configuration = live;
+  state.installedConfiguration = live;
   gs.loginType =
     device.isBrowser() && record.loginType === 'scan' ? 'pinScan' : String(record.loginType ?? '');
   gs.mode = String(record.mode ?? '');
@@ -195,7 +201,7 @@ function answered(reply: Extract<ServiceReply, { ok: true }>): boolean {
     return false;
   }
   const text = JSON.stringify(record);
-  const changed = text !== baseline();
+  const changed = isChange(text);
   state.serviceConfiguration = text;
   if (!changed) {
     guarded('configUpdate', () => bus.dispatch('configUpdate', null, false));

@@ -100,6 +100,14 @@ export async function verifyDevice(): Promise<void> {
         navigate('#');
         bus.dispatch('invalidResult', null, reply.records);
       }
+    } catch (e) {
+      // a listener that throws must not leave the guard set or reject into a timer
+      void write(
+        'utility.verifyDevice()',
+        `verification failed: ${e instanceof Error ? e.message : String(e)}`,
+        'error',
+        '',
+      );
     } finally {
       state.validCheck = false;
     }
