@@ -78,7 +78,11 @@ const settingsRows = async () =>
   Object.fromEntries(
     (await state.db!.all('SELECT key, value FROM Settings').catch(() => [])).map((r) => [r.key, r.value]),
   );
-const lastSync = () => document.querySelector('.lastSync')!.textContent!.replace(/\s+/g, ' ').trim();
+const lastSync = () => {
+  const block = document.querySelector('.lastSync')!;
+  const groups = Array.from(block.querySelectorAll('.group'), (g) => g.textContent);
+  return (groups.length ? groups.join(' ') : block.textContent!).replace(/\s+/g, ' ').trim();
+};
 
 interface PollCase {
   name: string;
@@ -253,6 +257,16 @@ describe('configuration poll', () => {
     expect(await polls()).toHaveLength(1);
     clock.advance(1);
     await vi.waitFor(async () => expect(await polls()).toHaveLength(2));
+  });
+
+  it('after a failed poll the next good one shows the device block again', async () => {
+    state.globalSettings.configuration = structuredClone(serviceRecord);
+    await service.control.fault({ method: 'Get_Configuration', kind: 'http500' });
+    await checkConfig.process();
+    expect(lastSync()).toMatch(/^Error connecting/);
+    await checkConfig.process();
+    expect(lastSync()).toMatch(/^Device Front Desk Kiosk Mode online Last Sync /);
+    expect(document.querySelectorAll('.lastSync .syncDetails .group .label')).toHaveLength(3);
   });
 
   it('no request while the network is known to be offline; the poll stays disarmed', async () => {

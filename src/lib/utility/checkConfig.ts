@@ -1,4 +1,3 @@
-import { html, render } from 'lit-html';
 import { state } from '../../app/state.ts';
 import type { Configuration } from '../../app/types.ts';
 import { browser } from '../../platform/browser.ts';
@@ -6,7 +5,7 @@ import { bus } from '../../platform/bus.ts';
 import { clock } from '../../platform/clock.ts';
 import { device } from '../../platform/device.ts';
 import { kv } from '../../platform/kv.ts';
-import { all, show } from '../dom.ts';
+import { all, el, fill, show } from '../dom.ts';
 import { eventSchedule } from '../eventSchedule/index.ts';
 import { getLogs, write } from '../logs.ts';
 import { redact } from '../redact.ts';
@@ -86,12 +85,16 @@ function showConnectError(): void {
 }
 
 function showDeviceBlock(record: Configuration): void {
-  const block = html`<div class="syncDetails">
-    <div class="group"><span class="label">Device</span> ${safeDecode(record.deviceName ?? '')}</div>
-    <div class="group"><span class="label">Mode</span> ${String(record.mode ?? '')}</div>
-    <div class="group"><span class="label">Last Sync</span> ${nowText(SYNC_STAMP)}</div>
-  </div>`;
-  for (const el of all('.lastSync')) render(block, el);
+  const group = (label: string, value: string) => el('div', 'group', el('span', 'label', label), ` ${value}`);
+  fill('.lastSync', () => [
+    el(
+      'div',
+      'syncDetails',
+      group('Device', safeDecode(record.deviceName ?? '')),
+      group('Mode', String(record.mode ?? '')),
+      group('Last Sync', nowText(SYNC_STAMP)),
+    ),
+  ]);
   show('.syncDevice');
 }
 
