@@ -29,6 +29,8 @@ function initialState() {
     appRefreshDue: false,
     /** JSON text of the configuration exactly as the service last sent it (change detection in offline mode). */
     serviceConfiguration: '',
+    /** The record the last changed poll installed (a refresh that ends later may install an older one). */
+    installedConfiguration: null as import('./types.ts').Configuration | null,
     /** Stops the position watch (it is never stopped; kept so the watch starts once). */
     watchID: null as (() => void) | null,
     logTimer: null as TimerId | null,

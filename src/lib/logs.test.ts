@@ -1,10 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { demoDevice } from '../../service/seed.ts';
+import { startService, type TestService } from '../../test/service.ts';
 import { useMemoryDatabase } from '../../test/setup-db.ts';
+import { setSiteUrl } from '../app/constants.ts';
 import { resetState, state } from '../app/state.ts';
 import type { Configuration } from '../app/types.ts';
 import { manualClock, useClock } from '../platform/clock.ts';
 import { databasePort } from '../platform/database.ts';
-import { clearOldData, getLogs, type LogType, write } from './logs.ts';
+import { clearOldData, getLogs, type LogType, send, write } from './logs.ts';
 
 let clock: ReturnType<typeof manualClock>;
 
@@ -179,5 +182,32 @@ describe('clearOldData', () => {
   it('before any entry exists creates the empty table', async () => {
     await clearOldData();
     expect(await state.db!.all('SELECT count(*) AS n FROM Logs')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('send (the upload step the terminal does not run)', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService();
+    setSiteUrl(service.url);
+  });
+  afterAll(() => service.close());
+
+  it('marks the row with the service log id; a failure leaves it unsent', async () => {
+    await service.control.reset();
+    Object.assign(state.globalSettings, {
+      key: demoDevice.deviceKey,
+      secret: demoDevice.deviceSecret,
+      deviceID: demoDevice.deviceUniqueID,
+      configuration: withLogs({ activeSupport: 'on', type: 'verbose' }),
+    });
+    await write('a()', 'one', 'error', '');
+    await write('b()', 'two', 'error', '');
+    const [first, second] = await getLogs();
+    expect(await send(first)).toBe(true);
+    await service.control.fault({ method: 'Logs_saveEntry', kind: 'drop' });
+    expect(await send(second)).toBe(false);
+    expect((await rows()).map((r) => r.status)).toEqual(['1', '']);
+    expect(JSON.stringify((await service.control.state()).logs)).not.toContain(demoDevice.deviceSecret);
   });
 });

@@ -78,7 +78,11 @@ const settingsRows = async () =>
   Object.fromEntries(
     (await state.db!.all('SELECT key, value FROM Settings').catch(() => [])).map((r) => [r.key, r.value]),
   );
-const lastSync = () => document.querySelector('.lastSync')!.textContent!.replace(/\s+/g, ' ').trim();
+const lastSync = () => {
+  const block = document.querySelector('.lastSync')!;
+  const groups = Array.from(block.querySelectorAll('.group'), (g) => g.textContent);
+  return (groups.length ? groups.join(' ') : block.textContent!).replace(/\s+/g, ' ').trim();
+};
 
 interface PollCase {
   name: string;
@@ -255,6 +259,16 @@ describe('configuration poll', () => {
     await vi.waitFor(async () => expect(await polls()).toHaveLength(2));
   });
 
+  it('after a failed poll the next good one shows the device block again', async () => {
+    state.globalSettings.configuration = structuredClone(serviceRecord);
+    await service.control.fault({ method: 'Get_Configuration', kind: 'http500' });
+    await checkConfig.process();
+    expect(lastSync()).toMatch(/^Error connecting/);
+    await checkConfig.process();
+    expect(lastSync()).toMatch(/^Device Front Desk Kiosk Mode online Last Sync /);
+    expect(document.querySelectorAll('.lastSync .syncDetails .group .label')).toHaveLength(3);
+  });
+
   it('no request while the network is known to be offline; the poll stays disarmed', async () => {
     state.connectionStatusType = 'offline';
     await checkConfig.process();
@@ -372,5 +386,26 @@ describe('offline mode', () => {
     expect(stored.tcConfig).toEqual(cacheFields.tcConfig);
     expect(stored.globalPin).toBeUndefined();
     expect(handOvers).toBe(1);
+  });
+
+  it('a refresh that ends after the poll and installs the older record is noticed by the next poll', async () => {
+    const older = { ...offlineRecord, rosterPunches: 'off' };
+    state.globalSettings.configuration = { ...older, ...cacheFields };
+    state.serviceConfiguration = JSON.stringify(older);
+    await checkConfig.process();
+    // the refresh that began before the poll now installs what it began with
+    state.globalSettings.configuration = { ...older, ...cacheFields, lastPull: '06/10/2026 09:00:30 am' };
+    await checkConfig.process();
+    expect(state.globalSettings.configuration).toMatchObject({
+      rosterPunches: offlineRecord.rosterPunches,
+      tcConfig: cacheFields.tcConfig,
+      globalPin: cacheFields.globalPin,
+    });
+    // once the installed record stays in place, a poll is unchanged again
+    events = [];
+    state.globalSettings.configuration!.lastPull = 'refreshed';
+    await checkConfig.process();
+    expect(events).toEqual([false]);
+    expect(state.globalSettings.configuration!.lastPull).toBe('refreshed');
   });
 });

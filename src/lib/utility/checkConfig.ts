@@ -1,4 +1,3 @@
-import { html, render } from 'lit-html';
 import { state } from '../../app/state.ts';
 import type { Configuration } from '../../app/types.ts';
 import { browser } from '../../platform/browser.ts';
@@ -6,7 +5,7 @@ import { bus } from '../../platform/bus.ts';
 import { clock } from '../../platform/clock.ts';
 import { device } from '../../platform/device.ts';
 import { kv } from '../../platform/kv.ts';
-import { all, show } from '../dom.ts';
+import { all, el, fill, show } from '../dom.ts';
 import { eventSchedule } from '../eventSchedule/index.ts';
 import { getLogs, write } from '../logs.ts';
 import { redact } from '../redact.ts';
@@ -65,10 +64,15 @@ function withoutCacheFields(record: Configuration | undefined): string {
  * memory. Offline, the service's previous record: the record in memory holds
  * the cache's additions, which would make every poll count as a change.
  */
-function baseline(): string {
+function isChange(text: string): boolean {
   const gs = state.globalSettings;
-  if (gs.mode !== 'offline') return gs.configuration ? JSON.stringify(gs.configuration) : '';
-  return state.serviceConfiguration || withoutCacheFields(gs.configuration);
+  if (gs.mode !== 'offline') return text !== (gs.configuration ? JSON.stringify(gs.configuration) : '');
+  if (text !== (state.serviceConfiguration || withoutCacheFields(gs.configuration))) return true;
+  // A schedule refresh that began before the last poll installs the record it
+  // began with when it ends, replacing the one the poll installed: that older
+  // record must count as a change, or it would stay until the service changes.
+  const installed = state.installedConfiguration;
+  return installed !== null && gs.configuration !== installed;
 }
 
 function emptyPanelMessages(): void {
@@ -81,12 +85,16 @@ function showConnectError(): void {
 }
 
 function showDeviceBlock(record: Configuration): void {
-  const block = html`<div class="syncDetails">
-    <div class="group"><span class="label">Device</span> ${safeDecode(record.deviceName ?? '')}</div>
-    <div class="group"><span class="label">Mode</span> ${String(record.mode ?? '')}</div>
-    <div class="group"><span class="label">Last Sync</span> ${nowText(SYNC_STAMP)}</div>
-  </div>`;
-  for (const el of all('.lastSync')) render(block, el);
+  const group = (label: string, value: string) => el('div', 'group', el('span', 'label', label), ` ${value}`);
+  fill('.lastSync', () => [
+    el(
+      'div',
+      'syncDetails',
+      group('Device', safeDecode(record.deviceName ?? '')),
+      group('Mode', String(record.mode ?? '')),
+      group('Last Sync', nowText(SYNC_STAMP)),
+    ),
+  ]);
   show('.syncDevice');
 }
 
@@ -117,6 +125,7 @@ function apply(record: Configuration): void {
     if (Array.isArray(previous.tcConfig)) stored = { ...record, tcConfig: previous.tcConfig };
   }
   gs.configuration = live;
+  state.installedConfiguration = live;
   gs.loginType =
     device.isBrowser() && record.loginType === 'scan' ? 'pinScan' : String(record.loginType ?? '');
   gs.mode = String(record.mode ?? '');
@@ -195,7 +204,7 @@ function answered(reply: Extract<ServiceReply, { ok: true }>): boolean {
     return false;
   }
   const text = JSON.stringify(record);
-  const changed = text !== baseline();
+  const changed = isChange(text);
   state.serviceConfiguration = text;
   if (!changed) {
     guarded('configUpdate', () => bus.dispatch('configUpdate', null, false));

@@ -65,6 +65,7 @@ const message = () => document.querySelector('.verifyMessage')!.textContent!.rep
 
 describe('verifyDevice', () => {
   it('an active device: the poll runs, then validResult with the reply; one request for two calls', async () => {
+    document.querySelector('.verifyMessage')!.textContent = 'Checking this device…';
     const first = verifyDevice();
     // while checking: the message, spinner and loading screen show, the clock-in screen hides
     expect(message()).toBe('Verifying Device ...');

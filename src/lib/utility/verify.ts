@@ -1,10 +1,9 @@
-import { html, render } from 'lit-html';
 import { navigate } from '../../app/router.ts';
 import { state } from '../../app/state.ts';
 import { bus } from '../../platform/bus.ts';
 import { clock } from '../../platform/clock.ts';
 import { network } from '../../platform/network.ts';
-import { all, hide, show } from '../dom.ts';
+import { all, el, fill, hide, show } from '../dom.ts';
 import { write } from '../logs.ts';
 import { callService, deviceFields } from '../request.ts';
 import { checkConfig } from './checkConfig.ts';
@@ -20,8 +19,8 @@ export const VERIFYING_TEXT = 'Verifying Device ...';
 export const CONNECT_FAILED_TEXT = 'Unable to connect to server.';
 const RETRY_SECONDS = 30;
 
-function paint(template: unknown): void {
-  for (const el of all('.verifyMessage')) render(template, el);
+function paint(build: () => Array<Node | string>): void {
+  fill('.verifyMessage', build);
 }
 
 function stopCountdown(): void {
@@ -40,16 +39,22 @@ function showRetry(): void {
     stopCountdown();
     void verifyDevice();
   };
-  paint(
-    html`${CONNECT_FAILED_TEXT}<br /><br /><button type="button" class="ibtn green retry" @click=${retry}>
-        <i class="fa fa-refresh" aria-hidden="true"></i> Trying again in
-        <span class="sec">${RETRY_SECONDS} seconds</span>
-      </button>`,
-  );
+  paint(() => {
+    const button = el(
+      'button',
+      'ibtn green retry',
+      el('i', 'fa fa-refresh'),
+      ' Trying again in ',
+      el('span', 'sec', `${RETRY_SECONDS} seconds`),
+    );
+    button.setAttribute('type', 'button');
+    button.addEventListener('click', retry);
+    return [CONNECT_FAILED_TEXT, el('br', ''), el('br', ''), button];
+  });
   let counter = RETRY_SECONDS;
   state.verifyDeviceTimer = clock.setInterval(() => {
     counter -= 1;
-    for (const el of all('.verifyMessage .sec')) el.textContent = `${counter} seconds`;
+    for (const sec of all('.verifyMessage .sec')) sec.textContent = `${counter} seconds`;
     if (counter <= 0) {
       stopCountdown();
       void verifyDevice();
@@ -59,7 +64,7 @@ function showRetry(): void {
 
 /** Verifies the terminal with the service. Resolves when this call's work is done (tests). */
 export async function verifyDevice(): Promise<void> {
-  paint(html`<br />${VERIFYING_TEXT}`);
+  paint(() => [el('br', ''), VERIFYING_TEXT]);
   show('.spinloader');
   show('.loadingscreen');
   hide('.clockinscreen');
@@ -89,7 +94,7 @@ export async function verifyDevice(): Promise<void> {
         return;
       }
       hide('.loadingscreen');
-      paint(html``);
+      paint(() => []);
       show('.clockinscreen');
       if (reply.status === 'Success') {
         void write('utility.verifyDevice()', `successfuly verfied device. ${loggedDevice()}`, 'success', '');
@@ -100,6 +105,14 @@ export async function verifyDevice(): Promise<void> {
         navigate('#');
         bus.dispatch('invalidResult', null, reply.records);
       }
+    } catch (e) {
+      // a listener that throws must not leave the guard set or reject into a timer
+      void write(
+        'utility.verifyDevice()',
+        `verification failed: ${e instanceof Error ? e.message : String(e)}`,
+        'error',
+        '',
+      );
     } finally {
       state.validCheck = false;
     }
