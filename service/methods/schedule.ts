@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import customParseFormat from 'dayjs/plugin/customParseFormat';
+import customParseFormat from 'dayjs/plugin/customParseFormat.js';
 import type { Registry } from '../registry.ts';
 import type { Position, ServiceState, Shift } from '../types.ts';
 import { findDevice } from './device.ts';
