@@ -175,6 +175,8 @@ export async function begin(update: boolean): Promise<void> {
   } finally {
     // Every end releases the lock and brings the login forms back.
     state.loadingOfflineData = false;
+    // The merged staff hold passwords and PINs in clear: keep them no longer than the refresh.
+    work.contacts = [];
     if (end === 'failed') panel.failed();
     if (end !== 'saved') panel.restoreForms();
   }

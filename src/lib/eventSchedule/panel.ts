@@ -123,10 +123,7 @@ function bindOk(): void {
 /** Saved with shifts: SYNC COMPLETE, the summary, then the kiosk's panel closes and `eventLoaded` follows. */
 export function saved(items: SummaryItem[], device: { name: string; mode: string; now: string }): void {
   check('msgSavingShifts');
-  if (typeof document === 'undefined') {
-    later(() => bus.dispatch('eventLoaded'));
-    return;
-  }
+  if (typeof document === 'undefined') return;
   show('.syncDataProcess .buttons');
   paintMsg(savedTemplate(progress(), items));
   for (const screen of all('.managerLogin')) {
@@ -135,9 +132,11 @@ export function saved(items: SummaryItem[], device: { name: string; mode: string
   indicator(items.length === 0 ? 'complete' : 'issues');
   later(() => hide('.autoSyncing'));
   later(() => {
-    hide('.left .syncDataProcess');
+    // The kiosk's panel (in its form area) closes; the management screen's waits for its OK.
+    const kiosk = all('.left .syncDataProcess');
+    for (const el of kiosk) el.hidden = true;
     restoreForms();
-    bus.dispatch('eventLoaded');
+    if (kiosk.length > 0) bus.dispatch('eventLoaded');
   });
   deviceBlock(device.name, device.mode, device.now);
   bindOk();

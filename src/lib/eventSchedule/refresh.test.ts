@@ -95,8 +95,9 @@ describe('a refresh in event mode', () => {
     expect(complete[1]).not.toContain('9753');
     expect(complete[1]).not.toContain('overRidePin');
 
+    // Without a kiosk panel to close, nothing more is announced.
     t.clock.advance(2000);
-    expect(t.events).toEqual(['autosync_complete', 'eventLoaded']);
+    expect(t.events).toEqual(['autosync_complete']);
   });
 
   it('adds a position of the event that the token cannot see, and names it once per shift', async () => {
@@ -197,6 +198,26 @@ describe('a refresh in positions mode', () => {
     expect(await names()).toContain('Nia Thompson');
     expect(state.loadingOfflineData).toBe(false);
     expect(t.events).toEqual(['autosync_complete']);
+  });
+});
+
+describe('edges of a saved refresh', () => {
+  it('with no staff at all still replaces Staff, with an empty table', async () => {
+    const t = await offlineTerminal(service, 'position');
+    await eventSchedule.init();
+    t.live().employees = [];
+    await eventSchedule.init();
+    expect(await table('Staff')).toEqual([]);
+    expect(await table('Shifts')).toHaveLength(8);
+  });
+
+  it('with no event key and no active override PIN leaves the configuration without a manager code', async () => {
+    const t = await offlineTerminal(service, 'position');
+    config().event = '';
+    for (const p of t.live().positions) p.tcConfig.overRideOn = 'False';
+    config().globalPin = 'old';
+    await eventSchedule.init();
+    expect(config()).not.toHaveProperty('globalPin');
   });
 });
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { resetState, state } from '../../app/state.ts';
 import { positionLookup } from './fetch.ts';
 import { eventLookup } from './index.ts';
-import { type Contact, eventShifts, mergeStaff, pinFromEvent, positionShifts } from './rules.ts';
+import { type Contact, eventShifts, mergeStaff, overridePin, pinFromEvent, positionShifts } from './rules.ts';
 import { loggableConfiguration } from './sdb.ts';
 
 beforeEach(() => resetState());
@@ -92,6 +92,21 @@ describe('manager code from the event key', () => {
     ['%E0%A4%A', 'e0a4'],
   ])('%j gives %j', (key, pin) => {
     expect(pinFromEvent(key)).toBe(pin);
+  });
+});
+
+describe('manager code from the rules', () => {
+  const rules = (overRideOn: string, overRidePin: string) => ({ deptkey: 'd', overRideOn, overRidePin });
+  it.each([
+    [
+      'the first active record with a PIN',
+      [rules('True', ''), rules('True', '42'), rules('True', '43')],
+      '42',
+    ],
+    ['none active', [rules('False', '41'), rules('True', '')], null],
+    ['no records', [], null],
+  ])('%s', (_label, records, pin) => {
+    expect(overridePin(records)).toBe(pin);
   });
 });
 
