@@ -24,6 +24,7 @@ import {
   unconfiguredKeys,
 } from './rules.ts';
 import { insertStaff, type SaveOutcome } from './sdb.ts';
+import { showPositions } from './wizard.ts';
 
 /**
  * The offline schedule refresh: fetches the staff, the published shifts and
@@ -486,9 +487,9 @@ function savedWithoutShifts(): void {
 
 /**
  * The configuration wizard's position list: the positions the manager's
- * token can see.
+ * token can see; with "show" they also fill the wizard's position choice.
  */
-export async function positionsForWizard(): Promise<PositionRecord[] | null> {
+export async function positionsForWizard(action?: string): Promise<PositionRecord[] | null> {
   log('eventSchedule.fetch.positions()', 'Fetch positions');
   work.positionList = [];
   const reply = await callService({
@@ -511,6 +512,7 @@ export async function positionsForWizard(): Promise<PositionRecord[] | null> {
   const config = state.globalSettings.configuration;
   if (config) config.positionList = work.positionList;
   log('eventSchedule.fetch.positions()', 'Fetch positions loaded');
+  if (action === 'show') showPositions(work.positionList);
   return work.positionList;
 }
 

@@ -125,3 +125,47 @@ describe('the refresh panel', () => {
     expect(t.events).toEqual(['autosync_complete', 'eventLoaded']);
   });
 });
+
+describe("the wizard's position choice", () => {
+  it('lists "All Positions" and the chosen company\'s positions, "All Positions" standing alone', async () => {
+    const t = await offlineTerminal(service, 'position');
+    const [maria] = t.live().managers;
+    state.token = maria.token;
+    const page = document.createElement('div');
+    document.body.replaceChildren(page);
+    render(
+      html`<select class="companyList"><option value=${t.live().company.companykey} selected>Co</option></select>
+        <div class="group_choose"><p class="loading">Loading ...</p><p class="note" hidden></p>
+          <select class="OTCPositions" hidden></select><button class="configureContinue" hidden>REVIEW CONFIGURATION</button></div>`,
+      page,
+    );
+    const list = await eventSchedule.fetch.positions('show');
+    expect(list?.map((p) => p.dname)).toEqual(['Front Desk', 'Concessions', 'Security']);
+    const select = $('.OTCPositions') as HTMLSelectElement;
+    expect(Array.from(select.options, (o) => o.textContent)).toEqual([
+      'All Positions',
+      'Front Desk',
+      'Concessions',
+      'Security',
+    ]);
+    expect(select.hidden).toBe(false);
+    expect($('.group_choose .loading').hidden).toBe(true);
+    expect($('.group_choose .note').textContent).toContain('to select more than one position.');
+
+    const choose = (...values: string[]) => {
+      for (const o of Array.from(select.options)) if (values.includes(o.value)) o.selected = true;
+      select.dispatchEvent(new Event('change'));
+    };
+    const chosen = () =>
+      Array.from(select.options)
+        .filter((o) => o.selected)
+        .map((o) => o.textContent);
+    choose(select.options[1].value, select.options[2].value);
+    expect(chosen()).toEqual(['Front Desk', 'Concessions']);
+    expect($('.configureContinue').hidden).toBe(false);
+    choose('allDepts');
+    expect(chosen()).toEqual(['All Positions']);
+    choose(select.options[3].value);
+    expect(chosen()).toEqual(['Security']);
+  });
+});
