@@ -139,7 +139,11 @@ async function perPosition(
   return usable;
 }
 
-/** The key of a position record, and its name when the lookup knows it. */
+/**
+ * The position record with this key: searched in the positions of the
+ * device settings in online mode, else in the configured positions; the last
+ * match wins, a bare key never matches; the empty text when none does.
+ */
 export function positionLookup(key: string): PositionRecord | '' {
   const gs = state.globalSettings;
   const list = gs.mode === 'online' ? gs.positionList : gs.configuration?.positions;
@@ -178,8 +182,12 @@ export async function begin(update: boolean): Promise<void> {
     state.loadingOfflineData = false;
     // The merged staff hold passwords and PINs in clear: keep them no longer than the refresh.
     work.contacts = [];
-    if (end === 'failed') panel.failed();
-    if (end !== 'saved') panel.restoreForms();
+    try {
+      if (end === 'failed') panel.failed();
+      if (end !== 'saved') panel.restoreForms();
+    } catch (e) {
+      log('eventSchedule.fetch.begin()', `Showing the end of the refresh. ERROR: ${String(e)}`, 'error');
+    }
   }
 }
 
@@ -467,7 +475,16 @@ function saved(): void {
   }
   panel.saved(items, { name: device, mode: text(config.mode), now });
   state.loadingOfflineData = false;
-  bus.dispatch('autosync_complete');
+  try {
+    bus.dispatch('autosync_complete');
+  } catch (e) {
+    // A listener's fault is not the refresh's: the tables are saved.
+    log(
+      'eventSchedule.fetch.begin()',
+      `A listener of the saved refresh failed. ERROR: ${String(e)}`,
+      'error',
+    );
+  }
   config.lastPull = now;
   updateItem('mode', 'offline');
   state.globalSettings.configuration = config;
