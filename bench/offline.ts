@@ -268,15 +268,30 @@ export async function benchIdentify(): Promise<string[]> {
       return people[seed % IDENTIFY_STAFF];
     });
     const fields = 'firstname, lastname, employeekey, deptkeylist, email, phone';
-    const measure = async (one: (p: (typeof people)[number]) => Promise<number>) => {
-      const times: number[] = [];
-      for (const p of picks) {
+    type Person = (typeof people)[number];
+    /** Both sides for each pick in turn, the order alternating, so both meet the same pauses of the process. */
+    const measure = async (
+      cacheSide: (p: Person) => Promise<number>,
+      bareSide: (p: Person) => Promise<number>,
+    ) => {
+      const cache: number[] = [];
+      const bare: number[] = [];
+      const one = async (side: (p: Person) => Promise<number>, p: Person, into: number[]) => {
         const start = performance.now();
-        const found = await one(p);
-        times.push(performance.now() - start);
+        const found = await side(p);
+        into.push(performance.now() - start);
         if (found !== 1) throw new Error(`found ${found} rows`);
+      };
+      for (const [i, p] of picks.entries()) {
+        if (i % 2 === 0) {
+          await one(cacheSide, p, cache);
+          await one(bareSide, p, bare);
+        } else {
+          await one(bareSide, p, bare);
+          await one(cacheSide, p, cache);
+        }
       }
-      return times;
+      return { cache, bare };
     };
     const kinds = {
       pin: {
@@ -294,18 +309,18 @@ export async function benchIdentify(): Promise<string[]> {
     };
     const lines: string[] = [];
     for (const [kind, sides] of Object.entries(kinds)) {
-      await measure(sides.cache);
-      await measure(sides.bare);
+      await measure(sides.cache, sides.bare);
       const cache: number[] = [];
       const bare: number[] = [];
       for (let round = 0; round < 3; round++) {
-        cache.push(...(await measure(sides.cache)));
-        bare.push(...(await measure(sides.bare)));
+        const times = await measure(sides.cache, sides.bare);
+        cache.push(...times.cache);
+        bare.push(...times.bare);
       }
       const c99 = percentile(cache, 99);
       const b99 = percentile(bare, 99);
       lines.push(
-        `bench identify-p99 ratio=${(c99 / b99).toFixed(2)} by ${kind}: p99 ${us(c99)} p50 ${us(percentile(cache, 50))} (hashed, salted, through the cache lookup) vs bare indexed lookup p99 ${us(b99)} p50 ${us(percentile(bare, 50))} (plain text, same adapter and engine thread); ${IDENTIFY_STAFF} cached staff, ${3 * IDENTIFY_LOOKUPS} lookups one at a time`,
+        `bench identify-p99 ratio=${(c99 / b99).toFixed(2)} by ${kind}: p99 ${us(c99)} p50 ${us(percentile(cache, 50))} (hashed, salted, through the cache lookup) vs bare indexed lookup p99 ${us(b99)} p50 ${us(percentile(bare, 50))} (plain text, same adapter and engine thread); ${IDENTIFY_STAFF} cached staff, ${3 * IDENTIFY_LOOKUPS} lookups of each side one at a time, the sides interleaved`,
       );
     }
     return lines;
