@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import dayjs from 'dayjs';
+import { offlineTerminals } from './seedSchedule.ts';
 import type {
   Employee,
   Manager,
@@ -355,7 +356,7 @@ function shifts(today: dayjs.Dayjs, people: Employee[]): Shift[] {
   });
 }
 
-function configuration(
+export function configuration(
   name: string,
   fields: Pick<TerminalConfiguration, 'mode' | 'loginType' | 'scheduleType'> & {
     deptkeys: string[];
@@ -443,6 +444,7 @@ function terminals(all: Position[]): Terminal[] {
         all,
       ),
     },
+    ...offlineTerminals(all),
   ];
 }
 

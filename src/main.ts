@@ -1,4 +1,5 @@
 import './assets/app.css';
+import { render } from 'lit-html';
 import { handleOpenURL, startHistory } from './app/router.ts';
 import { state } from './app/state.ts';
 import { shell } from './app/views/Shell.ts';
@@ -66,11 +67,18 @@ else window.addEventListener('load', listenToNetwork, { once: true });
 
 // Browser tests build with `--mode e2e` and reach the page state through this handle.
 if (import.meta.env.MODE === 'e2e') {
-  (window as unknown as Record<string, unknown>).__tc = {
-    state,
-    bus,
-    qvn_modal,
-    desktopShortcut,
-    onlineStatus,
-  };
+  const handle: Record<string, unknown> = { state, bus, qvn_modal, desktopShortcut, onlineStatus };
+  (window as unknown as Record<string, unknown>).__tc = handle;
+  // The offline cache, loaded only in this build: its refresh, its lookups, and its panel to mount.
+  void Promise.all([
+    import('./lib/eventSchedule/index.ts'),
+    import('./lib/eventSchedule/lookups.ts'),
+    import('./tpl/refreshPanel.ts'),
+  ]).then(([{ eventSchedule }, lookups, { refreshPanelTemplate }]) => {
+    Object.assign(handle, {
+      eventSchedule,
+      lookups,
+      mountRefreshPanel: (el: HTMLElement) => render(refreshPanelTemplate(), el),
+    });
+  });
 }

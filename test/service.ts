@@ -20,6 +20,8 @@ export interface ServiceControl {
 export interface TestService {
   url: string;
   control: ServiceControl;
+  /** The service's live state, for a test that shapes the data beyond the seed (replaced by a reset). */
+  live(): ServiceState;
   close(): Promise<void>;
 }
 
@@ -44,5 +46,5 @@ export async function startService(): Promise<TestService> {
     requests: async () => (await call('GET', 'requests')) as RequestRecord[],
     state: async () => (await call('GET', 'state')) as ServiceState,
   };
-  return { url: service.url, control, close: () => service.close() };
+  return { url: service.url, control, live: () => service.state, close: () => service.close() };
 }

@@ -1,6 +1,6 @@
 import type { TimerId } from '../platform/clock.ts';
 import type { SqlDb } from '../platform/sql/types.ts';
-import type { GlobalSettings } from './types.ts';
+import type { Configuration, GlobalSettings } from './types.ts';
 
 /**
  * Page-level state shared by the terminal's modules. One record, so a test can
@@ -39,6 +39,10 @@ function initialState() {
     view: null as { remove(): void } | null,
     /** The screen marker: decides whether the configuration poll runs. */
     pageView: '' as string,
+    /** True while an offline schedule refresh runs: keeps refreshes one at a time. */
+    loadingOfflineData: false,
+    /** During a refresh, the configuration record being completed (the live one, not a copy). */
+    offlineOptions: '' as '' | Configuration,
   };
 }
 

@@ -1,10 +1,35 @@
+import { state } from '../../app/state.ts';
+import { show } from '../dom.ts';
+import { fetch, positionLookup } from './fetch.ts';
+import { sdb } from './sdb.ts';
+
 /**
  * The offline schedule cache: a local copy of the staff, shifts and
  * per-position rules, refreshed after every configuration poll.
  */
+
+/** The event record of the device-management screen's list whose `event_id` is the key, or false. */
+export function eventLookup(key: string): Record<string, unknown> | false {
+  const list = (state as Record<string, unknown>).eventList;
+  if (!Array.isArray(list)) return false;
+  return (
+    (list.find((e) => e && typeof e === 'object' && e.event_id === key) as Record<string, unknown>) ?? false
+  );
+}
+
 export const eventSchedule = {
-  /** Refreshes the cache in offline mode; drops its tables in online mode. */
-  init(): void {
-    // filled by the offline schedule cache module
+  /**
+   * Refreshes the cache in offline mode; in online mode shows the login forms
+   * and drops the tables. Resolves when the refresh (or the drop) has ended;
+   * callers need not wait.
+   */
+  init(_ignored?: unknown): Promise<void> {
+    if (state.globalSettings.mode === 'offline') return fetch.begin(true);
+    show('.loginFormsContainer');
+    return sdb.removeOfflineData();
   },
+  fetch,
+  sdb,
+  positionLookup,
+  eventLookup,
 };

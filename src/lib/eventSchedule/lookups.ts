@@ -1,3 +1,8 @@
+import { state } from '../../app/state.ts';
+import type { SqlRow } from '../../platform/sql/types.ts';
+import { digitsOnly, text } from './rules.ts';
+import { hashSecret } from './secrets.ts';
+
 /**
  * Lookups of the offline schedule cache used by the kiosk and the roster.
  * A table that does not exist reads as empty.
@@ -25,25 +30,95 @@ export interface ShiftRow {
   notes: string;
 }
 
+const STAFF_FIELDS = 'firstname, lastname, employeekey, deptkeylist, email, phone';
+const SHIFT_FIELDS =
+  'shiftkey, employeekey, deptKey, eventkey, glcodekey, areakey, areaname, start, "end", title, notes';
+
+async function query(sql: string, params: string[]): Promise<SqlRow[]> {
+  const db = state.db;
+  if (!db) return [];
+  try {
+    return await db.all(sql, params);
+  } catch {
+    // No table before the first refresh (or a failed read): nobody is found.
+    return [];
+  }
+}
+
+function staffRow(row: SqlRow): StaffRow {
+  return {
+    firstname: text(row.firstname),
+    lastname: text(row.lastname),
+    employeekey: text(row.employeekey),
+    deptkeylist: text(row.deptkeylist),
+    email: text(row.email),
+    phone: text(row.phone),
+  };
+}
+
+function shiftRow(row: SqlRow): ShiftRow {
+  return {
+    shiftkey: text(row.shiftkey),
+    employeekey: text(row.employeekey),
+    deptKey: text(row.deptKey),
+    eventkey: text(row.eventkey),
+    glcodekey: text(row.glcodekey),
+    areakey: text(row.areakey),
+    areaname: text(row.areaname),
+    start: text(row.start),
+    end: text(row.end),
+    title: text(row.title),
+    notes: text(row.notes),
+  };
+}
+
 /**
- * Finds cached staff by a login: 'email' (with the password), 'pin' (PIN and
- * badge code) or 'phone' (digits only). Passwords and PINs are compared as
- * salted hashes; the e-mail case-insensitively.
+ * Finds cached staff by a login: 'email' (with the password; without one, in
+ * manager-PIN mode, by the e-mail alone), 'pin' (PIN and badge code) or
+ * 'phone' (digits only). Passwords and PINs are compared as salted hashes; the
+ * e-mail case-insensitively. Rows come in table order: the first is the employee.
  */
 export async function findStaff(
-  _by: 'email' | 'pin' | 'phone',
-  _value: string,
-  _password?: string,
+  by: 'email' | 'pin' | 'phone',
+  value: string,
+  password?: string,
 ): Promise<StaffRow[]> {
-  return []; // filled by the offline schedule cache module
+  let rows: SqlRow[];
+  if (by === 'email') {
+    if (value === '') return [];
+    if (password === undefined) {
+      rows = await query(`SELECT ${STAFF_FIELDS} FROM Staff WHERE email = ? COLLATE NOCASE ORDER BY rowid`, [
+        value,
+      ]);
+    } else {
+      const pw = await hashSecret(password);
+      if (pw === '') return [];
+      rows = await query(
+        `SELECT ${STAFF_FIELDS} FROM Staff WHERE email = ? COLLATE NOCASE AND pw = ? ORDER BY rowid`,
+        [value, pw],
+      );
+    }
+  } else if (by === 'pin') {
+    const pin = await hashSecret(value);
+    if (pin === '') return [];
+    rows = await query(`SELECT ${STAFF_FIELDS} FROM Staff WHERE pin = ? ORDER BY rowid`, [pin]);
+  } else {
+    const digits = digitsOnly(value);
+    if (digits === '') return [];
+    rows = await query(`SELECT ${STAFF_FIELDS} FROM Staff WHERE phone = ? ORDER BY rowid`, [digits]);
+  }
+  return rows.map(staffRow);
 }
 
 /** The cached shifts of one employee, in table order. */
-export async function shiftsForEmployee(_employeekey: string): Promise<ShiftRow[]> {
-  return [];
+export async function shiftsForEmployee(employeekey: string): Promise<ShiftRow[]> {
+  const rows = await query(`SELECT ${SHIFT_FIELDS} FROM Shifts WHERE employeekey = ? ORDER BY rowid`, [
+    employeekey,
+  ]);
+  return rows.map(shiftRow);
 }
 
 /** Every cached shift (the roster's offline load). */
 export async function allShifts(): Promise<ShiftRow[]> {
-  return [];
+  return (await query(`SELECT ${SHIFT_FIELDS} FROM Shifts ORDER BY rowid`, [])).map(shiftRow);
 }

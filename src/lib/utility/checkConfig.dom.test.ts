@@ -57,7 +57,7 @@ beforeEach(async () => {
   handOvers = 0;
   reloads = 0;
   bus.on('configUpdate', (_e, payload) => events.push(payload));
-  vi.spyOn(eventSchedule, 'init').mockImplementation(() => {
+  vi.spyOn(eventSchedule, 'init').mockImplementation(async () => {
     handOvers += 1;
   });
   vi.spyOn(browser, 'reload').mockImplementation(() => {
