@@ -27,9 +27,29 @@ export const browser = {
   search(): string {
     return typeof location === 'undefined' ? '' : location.search.replace(/^\?/, '');
   },
-  /** Removes the query from the address without a new history entry. */
+  /**
+   * Removes the query from the address without a new history entry, so a
+   * start-up query (a device secret, a login token) stays neither in the
+   * session history nor behind the back button.
+   */
   dropSearch(): void {
     history.replaceState(history.state, '', `${location.pathname}${location.hash}`);
+  },
+  /** The whole page address. */
+  href(): string {
+    return typeof location === 'undefined' ? '' : location.href;
+  },
+  /** The page's origin ("http://127.0.0.1:8080"). */
+  origin(): string {
+    return typeof location === 'undefined' ? '' : location.origin;
+  },
+  /** The page's path ("/" or "/index.html"). */
+  pathname(): string {
+    return typeof location === 'undefined' ? '/' : location.pathname;
+  },
+  /** Leaves the application for another page in the same window. */
+  assign(url: string): void {
+    location.assign(url);
   },
   userAgent(): string {
     return typeof navigator === 'undefined' ? '' : navigator.userAgent;
