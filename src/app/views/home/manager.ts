@@ -1,7 +1,7 @@
-import { html, render } from 'lit-html';
+import { render } from 'lit-html';
 import '../../../assets/manager.css';
 import { write } from '../../../lib/logs.ts';
-import { callService, deviceFields } from '../../../lib/request.ts';
+import { callService, deviceFields, type ServiceReply } from '../../../lib/request.ts';
 import { checkConfig } from '../../../lib/utility/checkConfig.ts';
 import { desktopShortcut } from '../../../lib/utility/desktopShortcut.ts';
 import { updateItem } from '../../../lib/utility/tcSettings.ts';
@@ -12,6 +12,7 @@ import { kv } from '../../../platform/kv.ts';
 import { homeManagerTemplate } from '../../../tpl/homeManager.ts';
 import { navigate } from '../../router.ts';
 import { state } from '../../state.ts';
+import { lines } from '../verify/messages.ts';
 import { decodeName } from '../verify/services.ts';
 import { shortcutAddress } from '../verify/startQuery.ts';
 import { forgetRememberedLogin, rememberedLogin } from './remember.ts';
@@ -49,6 +50,11 @@ export async function managerLogin(email: string, password: string): Promise<Man
     fields: { ...deviceFields(), managerEmail: email, managerPassword: password },
     timeout: 10000,
   });
+  return readManagerLogin(reply);
+}
+
+/** Every reply but "Success" with a token is a refusal; no usable reply is a failure. */
+export function readManagerLogin(reply: ServiceReply): ManagerLogin {
   if (!reply.ok) return { kind: 'failed' };
   const token = reply.records[0]?.token;
   if (reply.status === 'Success' && typeof token === 'string' && token) return { kind: 'success', token };
@@ -102,7 +108,7 @@ function bind(host: HTMLElement, selector: string, event: string, handler: (e: E
 /** Text lines (never markup), shown as an error when `error` is set. */
 function message(el: HTMLElement | null, parts: readonly string[], error: boolean): void {
   if (!el) return;
-  render(html`${parts.map((p, i) => (i === 0 ? html`${p}` : html`<br />${p}`))}`, el);
+  lines(el, parts);
   el.classList.toggle('error', error);
 }
 
@@ -187,7 +193,13 @@ export const settings = {
     bind(host, `${MANAGEMENT} .managementloginbtn`, 'click', () => void settings.login(host));
     bind(host, `${MANAGEMENT} .syncDevice`, 'click', () => {
       const block = q(host, `${MANAGEMENT} .lastSync`);
-      if (block) render(html`<span class="spinner" aria-hidden="true"></span> ${texts.fetching}`, block);
+      if (block) {
+        // Plain nodes: the configuration check writes this block in its own way afterwards.
+        const spinner = document.createElement('span');
+        spinner.className = 'spinner';
+        spinner.setAttribute('aria-hidden', 'true');
+        block.replaceChildren(spinner, document.createTextNode(` ${texts.fetching}`));
+      }
       setHidden(host, `${MANAGEMENT} .syncDevice`, true);
       checkConfig.process();
     });

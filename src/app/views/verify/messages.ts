@@ -1,9 +1,13 @@
-import { html, render } from 'lit-html';
 import type { VerifySession } from './session.ts';
 
 /** Lines of text (never markup) with a line break between them; an empty line gives a blank line. */
 export function lines(target: HTMLElement, parts: readonly string[]): void {
-  render(html`${parts.map((part, i) => (i === 0 ? html`${part}` : html`<br />${part}`))}`, target);
+  const nodes: Node[] = [];
+  parts.forEach((part, i) => {
+    if (i > 0) nodes.push(document.createElement('br'));
+    nodes.push(document.createTextNode(part));
+  });
+  target.replaceChildren(...nodes);
 }
 
 /** Writes a message to every error line of the activation area and shows them. */
