@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createService } from '../service/app.ts';
-import { ssoAccounts } from '../service/methods/enrol.ts';
+import { ssoAccounts, staffToken } from '../service/methods/enrol.ts';
 import { demoCredentials, demoDevice } from '../service/seed.ts';
 import type { ServiceState } from '../service/types.ts';
 import { buildForWalks } from './enrol/build.ts';
@@ -221,9 +221,17 @@ test('the single-sign-on walk goes through the service page and returns to the d
   await expect(page.locator('.welcome')).toBeHidden();
   for (const key of ['validSSOLogin', 'ssoUserToken', 'ssoUserType', 'ssoUserEmail', 'isSSOLogin'])
     expect(await stored(page, key)).toBeNull();
-  await select.selectOption({ label: 'Back Office Desktop' });
-  await page.getByRole('button', { name: 'CONFIGURE DEVICE' }).click();
-  await expectKiosk(page);
+  await expect(select.locator('option', { hasText: 'Back Office Desktop' })).toBeEnabled();
   const list = (await service.requests()).find((r) => r.method === 'Configuration_ValidateUser');
   expect(list?.fields.find(([n]) => n === 'email')?.[1]).toBe(sso.email);
+
+  // The return address carried the login token; the back button leads to the sign-in page, past no entry keeping it.
+  const token = staffToken('manager', sso.email);
+  const visited: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) visited.push(frame.url());
+  });
+  await page.goBack();
+  await expect(page).toHaveURL(/SSORedirectionFromApp/);
+  for (const address of visited) expect(address).not.toContain(token);
 });

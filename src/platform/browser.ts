@@ -16,9 +16,13 @@ export const browser = {
   ownAddress(): string {
     return `${location.origin}${location.pathname}`;
   },
-  /** Loads the application again at its own address, without a route. */
+  /**
+   * Loads the application again at its own address, without a route. The
+   * current entry is replaced: the single-sign-on return that calls this
+   * carries a login token in its address, which must not stay in history.
+   */
   reloadAtOrigin(): void {
-    location.href = browser.ownAddress();
+    location.replace(browser.ownAddress());
   },
   reload(): void {
     location.reload();
