@@ -65,9 +65,13 @@ test('a newcomer enrols a terminal by manager login and the device list, and a n
   await expect(page.locator('.authroizationForm_login .message')).toHaveText(
     'The email address or password is incorrect.',
   );
-  await expect(page.locator('.authroizationForm_login').getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  const form = page.locator('.authroizationForm_login');
+  await expect(form.getByRole('button', { name: 'LOGIN' })).toBeVisible();
 
-  await staffLogin(page, `  ${manager.email.toUpperCase()} `, manager.password);
+  // Enter in the form logs in as LOGIN does.
+  await form.getByPlaceholder('Password').fill(manager.password);
+  await form.getByPlaceholder('Email').fill(`  ${manager.email.toUpperCase()} `);
+  await form.getByPlaceholder('Email').press('Enter');
   const select = page.locator('.chooseDeviceSelect');
   await expect(select).toBeVisible();
   await expect(select.locator('option')).toHaveText([

@@ -461,6 +461,7 @@ describe('validity check and listeners', () => {
     ['validResult', 'This device is active.', ['logout'], null],
     ['validResult', 'Something else', [], '.welcome'],
     ['invalidResult', 'This device is not active.', [], '.authroizationInvalid'],
+    ['invalidResult', 'Something else', [], '.welcome'],
   ])('%s "%s"', (type, msg, expectedHashes, tab) => {
     draw();
     expect(verifyCalls.count).toBe(1);

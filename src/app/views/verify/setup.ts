@@ -75,12 +75,17 @@ function bindControls(s: VerifySession): void {
   });
   // CANCEL starts the application afresh at the current route.
   s.bind('.deviceAuthroization .cancel', 'click', () => browser.reload());
-  // The Enter key submits the form in view.
-  for (const form of s.all<HTMLFormElement>('form.tab')) {
-    s.bind(`.${form.classList[1]}`, 'submit', (e) => {
+  // The Enter key in a form presses its LOGIN or AUTHORIZE, when that button shows.
+  for (const form of [
+    '.authroizationForm_login',
+    '.authroizationForm_ssoLogin',
+    '.authroizationForm_token',
+  ]) {
+    s.bind(form, 'submit', (e) => e.preventDefault());
+    s.bind(form, 'keydown', (e) => {
+      if ((e as KeyboardEvent).key !== 'Enter') return;
       e.preventDefault();
-      const button = form.querySelector<HTMLElement>('.login:not([hidden]), .authorize:not([hidden])');
-      button?.click();
+      s.q(`${form} .login:not([hidden]), ${form} .authorize:not([hidden])`)?.click();
     });
   }
 }
