@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { createService } from '../service/app.ts';
 import { ssoAccounts, staffToken } from '../service/methods/enrol.ts';
@@ -21,6 +22,7 @@ const test = base.extend<object, { serviceHandle: ServiceHandle }>({
       const handle = await createService({ test: true, port: 0, staticDir });
       await use(handle);
       await handle.close();
+      await rm(staticDir, { recursive: true, force: true });
     },
     { scope: 'worker', timeout: 120000 },
   ],
