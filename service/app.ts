@@ -315,6 +315,12 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
       return handlePage(req, res, path);
     }
     if (path.startsWith('/API2/')) return send(res, 404, htmlType, pages.notFound);
+    const htmlPage = req.method === 'GET' ? table.htmlPages.get(path) : undefined;
+    if (htmlPage) {
+      logRequest(path.slice(path.lastIndexOf('/') + 1), path, []);
+      const query = new URL(req.url ?? '/', 'http://stand-in').searchParams;
+      return send(res, 200, htmlType, htmlPage(query, { state, now }));
+    }
     if (req.method === 'GET' || req.method === 'HEAD') return serveStatic(req, res);
     send(res, 405, htmlType, pages.notFound);
   }

@@ -28,9 +28,13 @@ export interface PageContext {
 /** A JSON page method under the origin: takes the parsed body, returns the reply's `d`. */
 export type PageHandler = (body: unknown, ctx: PageContext) => unknown;
 
+/** A web page of the service (GET): takes the query, returns the HTML. */
+export type HtmlPageHandler = (query: URLSearchParams, ctx: PageContext) => string;
+
 export interface Registry {
   registerMethod(folder: string, service: string, method: string, handler: MethodHandler): void;
   registerPage(path: string, handler: PageHandler): void;
+  registerHtml(path: string, handler: HtmlPageHandler): void;
 }
 
 export function methodPath(folder: string, service: string, method: string): string {
@@ -41,6 +45,7 @@ export function methodPath(folder: string, service: string, method: string): str
 export class MethodTable implements Registry {
   readonly methods = new Map<string, MethodHandler>();
   readonly pages = new Map<string, PageHandler>();
+  readonly htmlPages = new Map<string, HtmlPageHandler>();
 
   registerMethod(folder: string, service: string, method: string, handler: MethodHandler): void {
     const path = methodPath(folder, service, method);
@@ -52,5 +57,11 @@ export class MethodTable implements Registry {
     const normal = path.startsWith('/') ? path : `/${path}`;
     if (this.pages.has(normal)) throw new Error(`page registered twice: ${normal}`);
     this.pages.set(normal, handler);
+  }
+
+  registerHtml(path: string, handler: HtmlPageHandler): void {
+    const normal = path.startsWith('/') ? path : `/${path}`;
+    if (this.htmlPages.has(normal)) throw new Error(`web page registered twice: ${normal}`);
+    this.htmlPages.set(normal, handler);
   }
 }

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { createService, type Service } from './app.ts';
+import { ssoAccounts } from './methods/enrol.ts';
 import { demoCredentials } from './seed.ts';
 
 /**
@@ -45,6 +46,7 @@ Demo organisation (demo data only):
   Employee PIN     ${employees.pin.pin}
   Employee phone   ${employees.phone.phone}
   Employee badge   ${employees.scan.badgeCode}
+  Single sign-on   ${ssoAccounts.map((a) => `${a.email}  (account type "${a.type}")`).join(', ')}
   Override PIN     ${overridePin}  (Concessions)
   Redeem codes     ${Object.entries(redeemCodes)
     .map(([name, code]) => `${code}  (${name})`)

@@ -16,9 +16,13 @@ export const browser = {
   ownAddress(): string {
     return `${location.origin}${location.pathname}`;
   },
-  /** Loads the application again at its own address, without a route. */
+  /**
+   * Loads the application again at its own address, without a route. The
+   * current entry is replaced: the single-sign-on return that calls this
+   * carries a login token in its address, which must not stay in history.
+   */
   reloadAtOrigin(): void {
-    location.href = browser.ownAddress();
+    location.replace(browser.ownAddress());
   },
   reload(): void {
     location.reload();
@@ -27,13 +31,33 @@ export const browser = {
   search(): string {
     return typeof location === 'undefined' ? '' : location.search.replace(/^\?/, '');
   },
-  /** Removes the query from the address without a new history entry. */
+  /**
+   * Removes the query from the address without a new history entry, so a
+   * start-up query (a device secret, a login token) stays neither in the
+   * session history nor behind the back button.
+   */
   dropSearch(): void {
     history.replaceState(history.state, '', `${location.pathname}${location.hash}`);
   },
   /** The operating-system platform name the browser reports ("MacIntel", "Win32", ...). */
   osPlatform(): string {
     return typeof navigator === 'undefined' ? '' : (navigator.platform ?? '');
+  },
+  /** The whole page address. */
+  href(): string {
+    return typeof location === 'undefined' ? '' : location.href;
+  },
+  /** The page's origin ("http://127.0.0.1:8080"). */
+  origin(): string {
+    return typeof location === 'undefined' ? '' : location.origin;
+  },
+  /** The page's path ("/" or "/index.html"). */
+  pathname(): string {
+    return typeof location === 'undefined' ? '/' : location.pathname;
+  },
+  /** Leaves the application for another page in the same window. */
+  assign(url: string): void {
+    location.assign(url);
   },
   userAgent(): string {
     return typeof navigator === 'undefined' ? '' : navigator.userAgent;

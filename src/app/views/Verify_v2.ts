@@ -1,34 +1,72 @@
-import { html, render } from 'lit-html';
+import { render as draw } from 'lit-html';
+import '../../assets/verify.css';
+import { init as startAutosync } from '../../lib/autosync.ts';
+import { onlineStatus } from '../../lib/utility/online.ts';
 import { init as startStore } from '../../lib/utility/tcSettings.ts';
-import { bus } from '../../platform/bus.ts';
-import { noticesTemplate } from '../../tpl/notices.ts';
+import { verifyTemplate } from '../../tpl/Verify.ts';
 import { state } from '../state.ts';
 import { Screen } from './screen.ts';
+import * as authorize from './verify/authorize.ts';
+import { VerifySession } from './verify/session.ts';
+import { answerCarried, checkValidity, init } from './verify/setup.ts';
+import { chooseDevice, login, ssoLogin } from './verify/user.ts';
 
-/** The activation screen: starts the local store and waits for the device settings. */
+/**
+ * The activation screen of the routes "" and "verify": on a terminal without
+ * credentials the enrolment wizard, on one with credentials the start-up
+ * validity check. Its member groups live in `verify/`.
+ */
 export class Verify_v2 extends Screen {
+  /** The current drawing; ended when the route leaves the screen. */
+  session: VerifySession | null = null;
+
+  readonly setupDevice = {
+    init: () => this.withSession(init),
+    authorize: {
+      init: (startType: authorize.StartType) => this.withSession((s) => authorize.init(s, startType)),
+      process: () => this.withSession((s) => void authorize.process(s)),
+      getConfiguration: () => this.withSession(authorize.getConfiguration),
+      complete: () => this.withSession(authorize.complete),
+    },
+    checkValidity: () => this.withSession(checkValidity),
+    user: {
+      login: () => this.withSession((s) => void login(s)),
+      ssoLogin: () => this.withSession((s) => void ssoLogin(s)),
+      chooseDevice: (token: string, type: string, email: string) =>
+        this.withSession((s) => void chooseDevice(s, token, type, email)),
+    },
+  };
+
   constructor(el: HTMLElement) {
     super(el);
     this.render();
   }
 
+  private withSession(fn: (s: VerifySession) => void): void {
+    if (this.session?.alive) fn(this.session);
+  }
+
   render(): void {
     state.pageView = 'login';
-    render(
-      html`<section class="verify">
-        <div class="spinloader" aria-label="Loading"></div>
-        <p class="verifyMessage">Checking this device…</p>
-        ${noticesTemplate()}
-        <div class="enrolment" hidden><p>This terminal is not enrolled yet.</p></div>
-      </section>`,
-      this.el,
-    );
-    bus.off('hasGlobalSettings');
-    bus.on('hasGlobalSettings', () => {
-      for (const el of this.el.querySelectorAll<HTMLElement>('.spinloader, .verifyMessage')) el.hidden = true;
-      const wizard = this.el.querySelector<HTMLElement>('.enrolment');
-      if (wizard) wizard.hidden = Boolean(state.globalSettings.key);
+    state.globalSettings.dataMode = 'multi';
+    startAutosync();
+    this.session?.end();
+    draw(verifyTemplate(), this.el);
+    state.managerEmail = '';
+    const s = new VerifySession(this.el);
+    this.session = s;
+    s.fadeIn('.verify', 200);
+    s.show('.authRequired');
+    if (answerCarried()) {
+      init(s);
+      onlineStatus();
+      return;
+    }
+    s.listen('hasGlobalSettings', () => {
+      init(s);
+      onlineStatus();
     });
+    // Announces `hasGlobalSettings` within this call when the settings are complete (or absent).
     startStore();
   }
 }

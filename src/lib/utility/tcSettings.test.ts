@@ -139,10 +139,10 @@ describe('Settings mirror', () => {
     ]);
   });
 
-  it('keeps no device secret nor manager token', async () => {
+  it('keeps no device secret nor manager token (the remembered roster token is let through)', async () => {
     useKv(memoryKv(enrolled));
     init();
-    for (const key of ['secret', 'deviceSecret', 'rosterToken']) updateItem(key, 'hidden');
+    for (const key of ['secret', 'deviceSecret', 'token']) updateItem(key, 'hidden');
     updateItem('key', 'K1');
     await state.db!.run('SELECT 1');
     expect((await rows()).map((r) => r.key)).toEqual(['mode', 'key']);

@@ -17,8 +17,13 @@ import { onlineStatus } from './online.ts';
  * before `init` returns.
  */
 
-/** Keys never copied into the `Settings` mirror: it is readable by anyone with the device's files. */
-const MIRROR_EXCLUDED = new Set(['secret', 'deviceSecret', 'rosterToken', 'token']);
+/**
+ * Keys never copied into the `Settings` mirror: it is readable by anyone with
+ * the device's files. The roster token is let through: the roster login writes
+ * it there when the manager asked to be remembered, and empties it again
+ * wherever the remembered login is removed.
+ */
+const MIRROR_EXCLUDED = new Set(['secret', 'deviceSecret', 'token']);
 
 export const STORAGE_LOCKED_TEXT =
   'This timeclock is already open in another window or tab of this browser, which holds its local storage. Close the other window, then reload this one.';

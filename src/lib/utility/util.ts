@@ -4,7 +4,7 @@ import { dayjs, parseServiceTime } from '../time.ts';
 
 /** Small members of the utility library that the screens share. */
 
-const ALPHABET = '23456789abcdefghijkmnpqrstuvwxyz';
+export const generateAlphabet = '23456789abcdefghijkmnpqrstuvwxyz';
 
 /** A random identifier of `length` symbols from a 32-symbol alphabet without 0, 1, l or o. */
 export function generate(length: number): string {
@@ -12,7 +12,7 @@ export function generate(length: number): string {
   globalThis.crypto.getRandomValues(bytes);
   // 256 is a multiple of 32, so the low five bits of a random byte pick a symbol uniformly.
   let out = '';
-  for (const b of bytes) out += ALPHABET[b & 31];
+  for (const b of bytes) out += generateAlphabet[b & 31];
   return out;
 }
 

@@ -1,16 +1,357 @@
+import { render } from 'lit-html';
+import '../../../assets/manager.css';
+import { write } from '../../../lib/logs.ts';
+import { callService, deviceFields, type ServiceReply } from '../../../lib/request.ts';
+import { checkConfig } from '../../../lib/utility/checkConfig.ts';
+import { desktopShortcut } from '../../../lib/utility/shortcut.ts';
+import { updateItem } from '../../../lib/utility/tcSettings.ts';
+import { browser } from '../../../platform/browser.ts';
+import { clock } from '../../../platform/clock.ts';
+import { device } from '../../../platform/device.ts';
+import { kv } from '../../../platform/kv.ts';
+import { homeManagerTemplate } from '../../../tpl/homeManager.ts';
+import { navigate } from '../../router.ts';
+import { state } from '../../state.ts';
+import { lines } from '../verify/messages.ts';
+import { decodeName } from '../verify/services.ts';
+import { shortcutAddress } from '../verify/startQuery.ts';
+import { forgetRememberedLogin, rememberedLogin } from './remember.ts';
+
 /**
  * Manager access from the kiosk: the device-management login behind the gear
  * icon and the roster login behind the roster icon. Each draws its form into
- * the kiosk's `.managerAccess` host element.
+ * the kiosk's `.managerAccess` host element. CLOSE hides the forms and
+ * announces `managerclose` on the host (detail `{ showForm }`), so the kiosk
+ * brings its login panel back.
  */
+
+export const texts = {
+  managerOnly:
+    'You must be a manager to access this devices configuration. An internet connection is required.',
+  emptyField: "Uh Oh. Looks like we can't find your account. Please make sure your login info is correct.",
+  checkLogin: 'Please make sure your login info is correct.',
+  unableToLogin: 'Unable to login. Please try again. Please ensure that you are connected to the internet.',
+  invalidPin: 'Invalid Manager PIN',
+  fetching: 'Fetching Device Data',
+} as const;
+
+const MANAGEMENT = '.managementLogin';
+const ROSTER = '.rosterLogin';
+
+/** The outcome of `Offline_Manager_Login`: only "Success" with a token signs a manager in. */
+export type ManagerLogin =
+  { kind: 'success'; token: string } | { kind: 'refused'; msg: string } | { kind: 'failed' };
+
+export async function managerLogin(email: string, password: string): Promise<ManagerLogin> {
+  const reply = await callService({
+    folder: 'managers',
+    service: 'timeclock_App_data',
+    method: 'Offline_Manager_Login',
+    fields: { ...deviceFields(), managerEmail: email, managerPassword: password },
+    timeout: 10000,
+  });
+  return readManagerLogin(reply);
+}
+
+/** Every reply but "Success" with a token is a refusal; no usable reply is a failure. */
+export function readManagerLogin(reply: ServiceReply): ManagerLogin {
+  if (!reply.ok) return { kind: 'failed' };
+  const token = reply.records[0]?.token;
+  if (reply.status === 'Success' && typeof token === 'string' && token) return { kind: 'success', token };
+  return { kind: 'refused', msg: reply.msg };
+}
+
+// --- the host and its parts -------------------------------------------------
+
+let current: HTMLElement | null = null;
+
+function draw(host: HTMLElement): HTMLElement {
+  if (current !== host || !host.querySelector(MANAGEMENT)) render(homeManagerTemplate(), host);
+  current = host;
+  return host;
+}
+
+function q<T extends HTMLElement = HTMLElement>(host: HTMLElement, selector: string): T | null {
+  return host.querySelector<T>(selector);
+}
+
+function all(host: HTMLElement, selector: string): HTMLElement[] {
+  return Array.from(host.querySelectorAll<HTMLElement>(selector));
+}
+
+function setHidden(host: HTMLElement, selector: string, hidden: boolean): void {
+  for (const el of all(host, selector)) el.hidden = hidden;
+}
+
+/** Parts of the kiosk page outside the host (its clocks, page options, login panel). */
+function page(selector: string, hidden: boolean): void {
+  for (const el of document.querySelectorAll<HTMLElement>(selector)) el.hidden = hidden;
+}
+
+const handlers = new WeakMap<Element, Map<string, EventListener>>();
+
+/** Binds a handler; binding again replaces the control's earlier handler for that event. */
+function bind(host: HTMLElement, selector: string, event: string, handler: (e: Event) => void): void {
+  for (const el of all(host, selector)) {
+    let byEvent = handlers.get(el);
+    if (!byEvent) {
+      byEvent = new Map();
+      handlers.set(el, byEvent);
+    }
+    const earlier = byEvent.get(event);
+    if (earlier) el.removeEventListener(event, earlier);
+    byEvent.set(event, handler);
+    el.addEventListener(event, handler);
+  }
+}
+
+/** Text lines (never markup), shown as an error when `error` is set. */
+function message(el: HTMLElement | null, parts: readonly string[], error: boolean): void {
+  if (!el) return;
+  lines(el, parts);
+  el.classList.toggle('error', error);
+}
+
+function messageLines(host: HTMLElement, parts: readonly string[], error: boolean): void {
+  for (const el of all(host, '.loginmessage')) message(el, parts, error);
+}
+
+function readLogin(
+  host: HTMLElement,
+  emailSel: string,
+  passwordSel: string,
+): { email: string; password: string } {
+  const emailField = q<HTMLInputElement>(host, emailSel);
+  const passwordField = q<HTMLInputElement>(host, passwordSel);
+  const email = (emailField?.value ?? '').trim().toLowerCase();
+  const password = passwordField?.value ?? '';
+  emailField?.classList.remove('error');
+  passwordField?.classList.remove('error');
+  if (!email) emailField?.classList.add('error');
+  if (!password) passwordField?.classList.add('error');
+  return { email, password };
+}
+
+/** Stores the outcome of a successful manager login in the remember-me keys. */
+function remember(token: string, email: string, ticked: boolean, mirror: boolean): void {
+  state.token = token;
+  state.managerEmail = email;
+  if (ticked) {
+    kv.set('rosterRememberme', 'true');
+    kv.set('rosterEmail', email);
+    kv.set('rosterToken', token);
+    if (mirror) updateItem('rosterToken', token);
+  } else {
+    forgetRememberedLogin();
+    kv.set('rosterRememberme', 'false');
+  }
+}
+
+function bindClose(host: HTMLElement, showForm: boolean): void {
+  bind(host, '.close', 'click', () => {
+    state.pageView = 'login';
+    checkConfig.init();
+    if (showForm) {
+      for (const field of all(host, `${MANAGEMENT} .email, ${MANAGEMENT} .password`))
+        (field as HTMLInputElement).value = '';
+    }
+    for (const screen of all(host, '.settings'))
+      screen.animate?.([{ opacity: 1 }, { opacity: 0 }], { duration: 200 });
+    clock.setTimeout(() => {
+      setHidden(host, '.settings', true);
+      setHidden(host, '.settings .tab', true);
+      setHidden(host, '.settings .managerLogin', false);
+      page('.clockinscreen', false);
+      page('.currenttime', false);
+      page('.pageoptions', false);
+      host.dispatchEvent(new CustomEvent('managerclose', { bubbles: true, detail: { showForm } }));
+    }, 200);
+  });
+}
+
+function bindRosterRemember(host: HTMLElement): void {
+  bind(host, `${ROSTER} .rememberme`, 'change', (e) => {
+    if (!(e.currentTarget as HTMLInputElement).checked) kv.set('rosterEmail', '');
+  });
+}
+
+// --- the device-management login (gear icon) -------------------------------
+
 export const settings = {
-  init(_host: HTMLElement): void {
-    // filled by the manager access module
+  init(host: HTMLElement): void {
+    draw(host);
+    state.pageView = 'settings';
+    page('.deviceAuthroization', true);
+    setHidden(host, '.modeMessage', true);
+    setHidden(host, ROSTER, true);
+    setHidden(host, `${MANAGEMENT} .tabArea`, false);
+    setHidden(host, `${MANAGEMENT} .managerLogin`, false);
+    setHidden(host, MANAGEMENT, false);
+    page('.currenttime', true);
+    messageLines(host, [texts.managerOnly], false);
+    bindClose(host, true);
+    bind(host, `${MANAGEMENT} .managementloginbtn`, 'click', () => void settings.login(host));
+    bind(host, `${MANAGEMENT} .syncDevice`, 'click', () => {
+      const block = q(host, `${MANAGEMENT} .lastSync`);
+      if (block) {
+        // Plain nodes: the configuration check writes this block in its own way afterwards.
+        const spinner = document.createElement('span');
+        spinner.className = 'spinner';
+        spinner.setAttribute('aria-hidden', 'true');
+        block.replaceChildren(spinner, document.createTextNode(` ${texts.fetching}`));
+      }
+      setHidden(host, `${MANAGEMENT} .syncDevice`, true);
+      checkConfig.process();
+    });
+
+    setHidden(host, '.desktopShortcutBlock', true);
+    const link = q<HTMLAnchorElement>(host, '.desktopShortcut');
+    if (device.isBrowser() && link) {
+      const gs = state.globalSettings;
+      link.href = shortcutAddress(browser.origin(), browser.pathname(), gs.deviceID ?? '', gs.key, gs.secret);
+      link.textContent = `${decodeName(String(gs.configuration?.deviceName ?? ''))} Desktop Shortcut`;
+      bind(host, '.desktopShortcut', 'click', (e) => {
+        // The link is for dragging to the desktop; a press offers the shortcut file instead of leaving.
+        e.preventDefault();
+        desktopShortcut(link);
+      });
+      setHidden(host, '.desktopShortcutBlock', false);
+    }
+
+    if (state.globalSettings.mode === 'online') {
+      const remembered = rememberedLogin();
+      if (remembered) {
+        state.token = remembered;
+        navigate('manage');
+        return;
+      }
+      bindRosterRemember(host);
+    }
+  },
+
+  /** MANAGEMENT LOGIN. */
+  async login(host: HTMLElement = current as HTMLElement): Promise<void> {
+    if (!host) return;
+    const { email, password } = readLogin(host, `${MANAGEMENT} .email`, `${MANAGEMENT} .password`);
+    if (!email || !password) {
+      message(q(host, `${MANAGEMENT} .loginmessage`), [texts.emptyField], true);
+      return;
+    }
+    const busy = (on: boolean) => {
+      setHidden(host, `${MANAGEMENT} .managementloggingin`, !on);
+      setHidden(host, `${MANAGEMENT} .managementloginbtn`, on);
+    };
+    busy(true);
+    const ticked = q<HTMLInputElement>(host, `${MANAGEMENT} .rememberme`)?.checked ?? false;
+    const outcome = await managerLogin(email, password);
+    const action = 'home.settings.login()';
+    if (outcome.kind === 'success') {
+      remember(outcome.token, email, ticked, false);
+      write(action, `Successful login for ${email}`, 'success', email);
+      navigate('manage');
+      return;
+    }
+    busy(false);
+    if (outcome.kind === 'refused') {
+      messageLines(host, [outcome.msg, texts.checkLogin], true);
+      write(action, `Unsuccessful login for ${email}`, 'warning', email);
+    } else {
+      messageLines(host, [texts.unableToLogin], true);
+      write(action, `Unsuccessful login for ${email}`, 'error', email);
+    }
   },
 };
 
+// --- the roster login (roster icon) ----------------------------------------
+
+/** The manager PINs of the offline roster login: the global PIN as stored, then each override PIN lower-cased. */
+export function managerPins(): string[] {
+  const configuration = state.globalSettings.configuration;
+  const pins: string[] = [];
+  const globalPin = configuration?.globalPin;
+  if (typeof globalPin === 'string' || typeof globalPin === 'number') pins.push(String(globalPin));
+  for (const rules of configuration?.tcConfig ?? []) {
+    if (typeof rules.overRidePin === 'string' && rules.overRidePin)
+      pins.push(rules.overRidePin.toLowerCase());
+  }
+  return pins;
+}
+
+/** A PIN matches when it is not empty and, lower-cased, equals a non-empty entry. */
+export function pinMatches(pin: string, pins: readonly string[]): boolean {
+  if (!pin) return false;
+  const lower = pin.toLowerCase();
+  return pins.some((entry) => entry !== '' && entry === lower);
+}
+
 export const roster = {
-  init(_host: HTMLElement): void {
-    // filled by the manager access module
+  init(host: HTMLElement): void {
+    draw(host);
+    state.pageView = 'roster';
+    page('.pageoptions', true);
+    setHidden(host, MANAGEMENT, true);
+    setHidden(host, `${ROSTER} .tabArea`, false);
+    setHidden(host, `${ROSTER} .managerLogin`, false);
+    setHidden(host, ROSTER, false);
+    setHidden(host, '.rosterOffline, .rosterOnline', true);
+    const error = q(host, `${ROSTER} .errorMessage`);
+    const action = 'home.roster.init()';
+
+    if (state.globalSettings.mode !== 'offline') {
+      setHidden(host, '.rosterOnline', false);
+      if (rememberedLogin()) {
+        navigate('roster');
+        return;
+      }
+      bindRosterRemember(host);
+      bind(host, `${ROSTER} .rosterloginbtn`, 'click', async () => {
+        message(error, [], false);
+        const { email, password } = readLogin(host, '.rosterEmail', '.rosterPassword');
+        if (!email || !password) {
+          message(error, [texts.emptyField], true);
+          return;
+        }
+        const busy = (on: boolean) => {
+          setHidden(host, `${ROSTER} .rosterloggingin`, !on);
+          setHidden(host, `${ROSTER} .rosterloginbtn`, on);
+        };
+        busy(true);
+        const ticked = q<HTMLInputElement>(host, `${ROSTER} .rememberme`)?.checked ?? false;
+        const outcome = await managerLogin(email, password);
+        if (outcome.kind === 'success') {
+          remember(outcome.token, email, ticked, true);
+          // The roster reads the token from memory whether or not it was remembered.
+          state.globalSettings.rosterToken = outcome.token;
+          write(action, `Successful login for ${email}`, 'success', email);
+          navigate('roster');
+          return;
+        }
+        busy(false);
+        if (outcome.kind === 'refused') {
+          message(error, [outcome.msg, texts.checkLogin], true);
+          write(action, `Unsuccessful login for ${email}`, 'warning', email);
+        } else {
+          messageLines(host, [texts.unableToLogin], true);
+          write(action, `Unsuccessful login for for online roster for ${email}`, 'error', email);
+        }
+      });
+    } else {
+      setHidden(host, '.rosterOffline', false);
+      const pins = managerPins();
+      bind(host, `${ROSTER} .rosterloginbtn`, 'click', () => {
+        const field = q<HTMLInputElement>(host, '.managerPin');
+        field?.classList.remove('error');
+        if (pinMatches(field?.value ?? '', pins)) {
+          write(action, 'Roster login using pin', 'success', 'roster');
+          navigate('roster');
+          return;
+        }
+        write(action, 'Unsuccessful roster login using pin', 'warning', 'roster');
+        field?.classList.add('error');
+        message(error, [texts.invalidPin], true);
+        error?.classList.add('centred');
+      });
+    }
+    bindClose(host, false);
   },
 };
