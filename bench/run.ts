@@ -1,7 +1,8 @@
+import { benchKiosk } from './kiosk.ts';
 import { benchSql } from './sql.ts';
 
 // Each benchmark returns its lines, "bench <name> ratio=<n> <free text>".
-const benchmarks: Array<() => Promise<string[]>> = [benchSql];
+const benchmarks: Array<() => Promise<string[]>> = [benchSql, benchKiosk];
 
 for (const bench of benchmarks) {
   for (const line of await bench()) console.log(line);
