@@ -506,4 +506,31 @@ describe('leave confirmation and logout', () => {
     });
     expect(document.querySelector('.login')?.classList.contains('open')).toBe(false);
   });
+
+  it.each([
+    { viewState: 'earlyShiftUnscheduled', panel: '.earlyShiftUnscheduled', tryagain: false },
+    { viewState: 'betweenShifts', panel: '.betweenShifts', tryagain: false },
+    { viewState: 'takingBreakOrLeaving', panel: '.takingBreakOrLeaving', tryagain: false },
+    { viewState: 'forgotToClockout', panel: '.forgotToClockout', tryagain: true },
+  ])('NO GO BACK restores the $viewState question', async ({ viewState, panel, tryagain }) => {
+    const clock = await drawKiosk(service.url, base, { now: evening });
+    let fired = false;
+    state.timer = clock.setTimeout(() => {
+      fired = true;
+    }, 1000);
+    Object.assign(state.employeeData, { viewState, tryagain, shiftInfo: '<b>Saved summary</b>' });
+    for (const p of document.querySelectorAll<HTMLElement>('.timeclock, .shiftStatus, .clockin'))
+      p.hidden = false;
+    click('.clockinTile .cancel');
+    expect(visible('.confirmCancel')).toHaveLength(1);
+    expect(visible('.clockinTile')).toHaveLength(0);
+    click('.btnGoback');
+    expect(visible(panel)).toHaveLength(1);
+    expect(visible('.confirmCancel, .shiftStatus, .clockin')).toHaveLength(0);
+    expect(visible('.clockinTile .cancel')).toHaveLength(tryagain ? 0 : 1);
+    clock.advance(2000);
+    expect(fired).toBe(viewState !== 'earlyShiftUnscheduled');
+    if (viewState === 'earlyShiftUnscheduled') expect(text('.clockinTile .shiftInfo')).toBe('Saved summary');
+    if (viewState === 'betweenShifts') expect(visible('.clockinTile .shiftInfo')).toHaveLength(0);
+  });
 });

@@ -221,28 +221,29 @@ describe('the device log', () => {
   it('holds no password, PIN, code or token of any login', async () => {
     vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
     vi.spyOn(display, 'unscheduled').mockImplementation(() => {});
-    const logins: Array<{ loginType: LoginType; mode: 'online' | 'offline'; fill: Record<string, string> }> = [
-      {
-        loginType: 'standard',
-        mode: 'online',
-        fill: {
-          '.standardLogin .email': 'ava.thompson@harbourview.example',
-          '.standardLogin .password': 'Clock&In%2024',
+    const logins: Array<{ loginType: LoginType; mode: 'online' | 'offline'; fill: Record<string, string> }> =
+      [
+        {
+          loginType: 'standard',
+          mode: 'online',
+          fill: {
+            '.standardLogin .email': 'ava.thompson@harbourview.example',
+            '.standardLogin .password': 'Clock&In%2024',
+          },
         },
-      },
-      {
-        loginType: 'standard',
-        mode: 'online',
-        fill: {
-          '.standardLogin .email': 'ava.thompson@harbourview.example',
-          '.standardLogin .password': 'Wrong&Pass',
+        {
+          loginType: 'standard',
+          mode: 'online',
+          fill: {
+            '.standardLogin .email': 'ava.thompson@harbourview.example',
+            '.standardLogin .password': 'Wrong&Pass',
+          },
         },
-      },
-      { loginType: 'pin', mode: 'online', fill: { '.pinLogin .pin': '2468' } },
-      { loginType: 'phone', mode: 'online', fill: { '.phoneLogin .phone': '555-201-3344' } },
-      { loginType: 'pin', mode: 'offline', fill: { '.pinLogin .pin': '8024' } },
-      { loginType: 'phone', mode: 'offline', fill: { '.phoneLogin .phone': '555-201-3344' } },
-    ];
+        { loginType: 'pin', mode: 'online', fill: { '.pinLogin .pin': '2468' } },
+        { loginType: 'phone', mode: 'online', fill: { '.phoneLogin .phone': '555-201-3344' } },
+        { loginType: 'pin', mode: 'offline', fill: { '.pinLogin .pin': '8024' } },
+        { loginType: 'phone', mode: 'offline', fill: { '.phoneLogin .phone': '555-201-3344' } },
+      ];
     for (const { loginType, mode, fill } of logins) {
       cacheHolds('pin', '8024');
       await drawKiosk(service.url, base, { configuration: { loginType, mode } });
