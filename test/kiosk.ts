@@ -50,12 +50,17 @@ export function countingClock(start: number): CountingClock {
   return Object.assign(inner, wrapped, { intervals: () => running.size });
 }
 
+let drawings = 0;
+
 export async function drawKiosk(
   serviceUrl: string,
   base: TerminalConfiguration,
   opts: KioskOptions = {},
 ): Promise<CountingClock> {
   resetState();
+  // Visits of earlier tests may still have replies under way: they must not match a visit of this one.
+  drawings += 1;
+  state.visitId = drawings * 1_000_000;
   bus.reset();
   useMemoryDatabase();
   if (opts.noDatabase) {

@@ -435,6 +435,13 @@ describe("the employee's data", () => {
   it("a reply that arrives after CANCEL does not reach the next employee's visit", async () => {
     const dispatched = vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
     await service.control.fault({ method: 'getEmployeeSchedule', kind: 'delay', delayMs: 600 });
+    const answered: string[] = [];
+    useFetch(async (url, init) => {
+      const response = await fetch(url, init);
+      const body = await response.text();
+      answered.push(url);
+      return new Response(body, { status: response.status });
+    });
     await loginAs('2468');
     await until(() => text('.fetchingNote') === 'Getting Shifts', 'the schedule request');
     click('.clockinTile .cancel');
@@ -443,7 +450,12 @@ describe("the employee's data", () => {
     type('.pinLogin .pin', '1357');
     click('.pinLogin .loginbtn');
     await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
-    await new Promise((r) => setTimeout(r, 800));
+    // Both schedule replies have arrived: Ava's, and Ben's late one.
+    await until(
+      () => answered.filter((u) => u.endsWith('/getEmployeeSchedule')).length === 2,
+      'the late reply',
+    );
+    await Promise.resolve();
     expect(dispatched).toHaveBeenCalledTimes(1);
     expect((state.employeeData.data as Record<string, unknown>).first).toBe('Ava');
     const titles = (state.employeeData.shifts as Array<Record<string, unknown>>).map((s) => s.title);

@@ -219,8 +219,9 @@ describe('offline identification', () => {
 
 describe('the device log', () => {
   it('holds no password, PIN, code or token of any login', async () => {
-    vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
-    vi.spyOn(display, 'unscheduled').mockImplementation(() => {});
+    const dispatched = vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    const unscheduled = vi.spyOn(display, 'unscheduled').mockImplementation(() => {});
+    const handedOver = () => dispatched.mock.calls.length + unscheduled.mock.calls.length;
     const logins: Array<{ loginType: LoginType; mode: 'online' | 'offline'; fill: Record<string, string> }> =
       [
         {
@@ -248,9 +249,11 @@ describe('the device log', () => {
       cacheHolds('pin', '8024');
       await drawKiosk(service.url, base, { configuration: { loginType, mode } });
       for (const [field, value] of Object.entries(fill)) type(field, value);
+      const before = handedOver();
       click('.loginbtn');
       await until(() => !state.identifying, 'the outcome');
-      await new Promise((r) => setTimeout(r, 50));
+      // A visit runs its data steps (and their log entries) to the punch screens.
+      if (state.pageView === 'shift') await until(() => handedOver() > before, 'the punch screens');
     }
     const entries = vi.mocked(write).mock.calls.map((call) => call.join(' | '));
     let rows: string[] = [];
