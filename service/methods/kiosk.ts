@@ -91,7 +91,7 @@ export function register(r: Registry): void {
           : undefined;
     }
     const depts = terminalDepts(terminal);
-    if (!match || !match.deptkeys.some((d) => depts.has(d))) return noData;
+    if (!match?.deptkeys.some((d) => depts.has(d))) return noData;
     if (!match.active) return [{ status: 'Error', msg: 'This employee account is not active.' }];
     return [
       {
