@@ -480,6 +480,10 @@ describe("the employee's data", () => {
     expect(unscheduled).toHaveBeenCalledTimes(1);
     await timeclock.online.getShiftInfo(kept);
     expect(shown.mock.calls[0][0]).toMatchObject({ clockedin: true, type: 'clockout', shiftkey });
+    await service.control.fault({ method: 'getEmployeeSchedule_byShift', kind: 'drop' });
+    await timeclock.online.getShiftInfo(kept);
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('.clockinTile .shiftInfo')?.textContent).toContain('We could not reach');
   });
 });
 

@@ -330,6 +330,8 @@ export const online = {
     const action = 'home.timeclock.display.getShiftInfo()';
     if (!reply.ok) {
       logFailure(action, `Error getting getEmployeeSchedule_byShift shiftkey: ${shiftkey} `, call, reply);
+      paint('.clockinTile .shiftInfo', TEXT.connection);
+      show('.clockinTile .shiftInfo, .clockinTile .cancel');
       return;
     }
     if (reply.records.length === 0 || isNoData(reply)) {
