@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium, type Response } from '@playwright/test';
+import { type Browser, chromium, type Request } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../e2e/chromium.ts';
 import { createService, type Service } from '../service/app.ts';
@@ -72,17 +72,17 @@ async function terminalToLoginForm(browser: Browser, service: Service): Promise<
     },
   );
   const page = await context.newPage();
-  const finished: Response[] = [];
-  let shown = false;
-  context.on('response', (r) => {
-    if (!shown) finished.push(r);
-  });
+  const finished: Request[] = [];
+  context.on('requestfinished', (r) => finished.push(r));
   const start = performance.now();
   await page.goto(`${service.url}/#logout`, { waitUntil: 'commit' });
   await page.waitForFunction(
     () => {
       const form = document.querySelector<HTMLElement>('.pinLogin');
-      if (form?.checkVisibility()) return true;
+      if (form?.checkVisibility()) {
+        (window as unknown as { shownAt: number }).shownAt = Date.now();
+        return true;
+      }
       // Where device verification is not part of the build, announce its outcome as it would.
       const tc = (
         window as unknown as { __tc?: { bus: { count(t: string): number; dispatch(...a: unknown[]): void } } }
@@ -95,8 +95,14 @@ async function terminalToLoginForm(browser: Browser, service: Service): Promise<
     { polling: 'raf', timeout: 30000 },
   );
   const ms = performance.now() - start;
-  shown = true;
-  const bytes = await sizes(finished);
+  const shownAt = await page.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
+  // Let what was still under way finish, then count only what had arrived by then.
+  await page.waitForLoadState('networkidle');
+  const before = finished.filter((r) => {
+    const t = r.timing();
+    return t.startTime + t.responseEnd <= shownAt;
+  });
+  const bytes = await sizes(before);
   await context.close();
   return { ms, bytes };
 }
@@ -115,13 +121,15 @@ async function emptyPage(browser: Browser, service: Service): Promise<number> {
   return ms;
 }
 
-async function sizes(responses: Response[]): Promise<Visit['bytes']> {
+async function sizes(requests: Request[]): Promise<Visit['bytes']> {
   const out: Visit['bytes'] = [];
-  for (const r of responses) {
+  for (const r of requests) {
     const url = r.url().split('?')[0];
     if (!/\.(m?js|wasm)$/.test(url)) continue;
     try {
-      const body = await r.body();
+      const response = await r.response();
+      if (!response) continue;
+      const body = await response.body();
       out.push({ url, raw: body.length, gzip: gzipSync(body, { level: 9 }).length });
     } catch {
       // a response whose body is gone (redirect, aborted) carried nothing
