@@ -1,8 +1,9 @@
+import { benchKiosk } from './kiosk.ts';
 import { benchIdentify, benchRefresh } from './offline.ts';
 import { benchSql } from './sql.ts';
 
 // Each benchmark returns its lines, "bench <name> ratio=<n> <free text>".
-const benchmarks: Array<() => Promise<string[]>> = [benchSql, benchRefresh, benchIdentify];
+const benchmarks: Array<() => Promise<string[]>> = [benchSql, benchRefresh, benchIdentify, benchKiosk];
 
 for (const bench of benchmarks) {
   for (const line of await bench()) console.log(line);

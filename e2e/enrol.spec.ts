@@ -24,7 +24,7 @@ async function terminal(state: Record<string, unknown>, name: string) {
 
 async function expectKiosk(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#logout$/);
-  await expect(page.locator('#content .home')).toBeVisible();
+  await expect(page.locator('#content .login')).toBeVisible();
 }
 
 async function staffLogin(page: Page, email: string, password: string): Promise<void> {
@@ -65,6 +65,7 @@ test('a newcomer enrols a terminal by manager login and the device list, and a n
     'Back Office Desktop',
     'Festival Entrance Kiosk',
     'Staff Room Tablet',
+    'Staff Entrance Tablet',
   ]);
   // The enrolled terminal is in use and cannot be chosen; nor can the first entry.
   await expect(select.locator('option', { hasText: 'Front Desk Kiosk' })).toBeDisabled();

@@ -1,3 +1,4 @@
+import { demoDevice } from '../service/seed.ts';
 import { expect, test } from './fixtures.ts';
 
 type Tc = {
@@ -40,12 +41,17 @@ test('data written to the local database survives a reload', async ({ page }) =>
 test('hash routes open their screens and the back button returns', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('#content .verify')).toBeVisible();
+  // An enrolled terminal: without credentials the kiosk hands over to the activation screen.
+  await page.evaluate((device) => {
+    for (const [k, v] of Object.entries(device)) localStorage.setItem(k, v);
+    localStorage.setItem('configuration', JSON.stringify({ mode: 'online', loginType: 'pin' }));
+  }, demoDevice);
   await page.goto('/#manage');
   await expect(page.locator('#header')).toBeVisible();
   await expect(page.locator('#content.scroller')).toBeVisible();
   await page.goto('/#logout');
   await expect(page.locator('#header')).toBeHidden();
-  await expect(page.locator('#content .home')).toBeVisible();
+  await expect(page.locator('#content .login')).toBeVisible();
   await page.goBack();
   await expect(page.locator('#header')).toBeVisible();
   await expect(page.locator('#content')).toHaveCount(1);

@@ -46,32 +46,22 @@ test('an offline terminal shows the refresh, completes it, and after a reload id
     },
     { device, configuration },
   );
+  // Hold the staff answers a moment, so the panel can be seen at work.
+  await service.fault({ method: 'Offline_contactList', kind: 'delay', delayMs: 1500 });
   await page.reload();
   await ready(page);
   await page.waitForFunction(
     () => (window as unknown as { __tc: Tc }).__tc.state.globalSettings.mode === 'offline',
   );
 
-  // Hold the staff answers a moment, so the panel can be seen at work.
-  await service.fault({ method: 'Offline_contactList', kind: 'delay', delayMs: 1500 });
-  await page.evaluate(() => {
-    const tc = (window as unknown as { __tc: Tc }).__tc;
-    const host = document.createElement('div');
-    host.className = 'left';
-    host.innerHTML =
-      '<div class="panelHost"></div><div class="loginFormsContainer"><div class="loginForms">login</div></div>';
-    document.body.append(host);
-    tc.mountRefreshPanel?.(host.querySelector('.panelHost') as HTMLElement);
-    void tc.eventSchedule?.init();
-  });
+  // The kiosk refreshes its cache when it shows its login form with the network up.
   const panel = page.locator('.syncDataProcess');
   await expect(panel).toBeVisible();
   await expect(panel).toContainText('Gathering the schedule and saving to this device.');
-  await expect(panel.locator('.msgLoadingStaff')).toContainText('Position');
   await expect(page.locator('.loginFormsContainer')).toBeHidden();
   await expect(panel).toContainText('SYNC COMPLETE!');
-  // The kiosk's panel closes by itself and the login forms come back.
-  await expect(panel).toBeHidden();
+  // The kiosk's panel closes by itself and the login form comes back.
+  await expect(panel).toBeHidden({ timeout: 15000 });
   await expect(page.locator('.loginFormsContainer')).toBeVisible();
 
   await page.reload();

@@ -104,6 +104,13 @@ export const demoDevice = {
   deviceUniqueID: 'k7m3p9x2q4w8',
 } as const;
 
+/** An enrolled terminal in offline mode with PIN logins (for tests of the offline kiosk; never printed). */
+export const demoOfflineDevice = {
+  deviceKey: opaqueKey('terminal:staff-entrance'),
+  deviceSecret: opaqueToken('secret:staff-entrance'),
+  deviceUniqueID: 'r5t8v2n6b3c9',
+} as const;
+
 const companykey = opaqueKey('company:harbourview');
 const mail = (local: string) => `${local}@harbourview.example`;
 
@@ -445,6 +452,24 @@ function terminals(all: Position[]): Terminal[] {
       ),
     },
     ...offlineTerminals(all),
+    {
+      name: 'Staff Entrance Tablet',
+      redeemCode: redeemCode('staff-entrance'),
+      ...demoOfflineDevice,
+      enrolled: true,
+      active: true,
+      configuration: configuration(
+        'Staff Entrance Tablet',
+        {
+          mode: 'offline',
+          loginType: 'pin',
+          scheduleType: 'position',
+          deptkeys: [deptkeys.frontDesk, deptkeys.concessions],
+          autoSyncToken: opaqueToken('autosync:staff-entrance'),
+        },
+        all,
+      ),
+    },
   ];
 }
 

@@ -148,12 +148,4 @@ export function register(r: Registry): void {
       }));
     return rows.length ? rows : noData;
   });
-
-  r.registerMethod('managers', 'timeclock_data', 'get_Timeclock_Config', (fields, { state }) => {
-    if (!access(state, fields.token)) return refused;
-    const key = fields.deptKey ?? fields.deptkey;
-    const position: Position | undefined = state.positions.find((p) => p.deptkey === key);
-    if (!position?.tcConfig) return noData;
-    return [{ status: 'Success', msg: '', ...position.tcConfig }];
-  });
 }

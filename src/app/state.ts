@@ -43,7 +43,65 @@ function initialState() {
     loadingOfflineData: false,
     /** During a refresh, the configuration record being completed (the live one, not a copy). */
     offlineOptions: '' as '' | Configuration,
+    // The kiosk (time-clock screen) and its visit.
+    /** The employee at the kiosk during a visit; `logout` restores the initial record. */
+    employeeData: initialEmployeeData(),
+    /** The pending punch: created when a visit's data is loaded, emptied when a punch completes. */
+    tData: {} as PendingPunch,
+    /** After the current punch the visit continues with the next punch instead of ending. */
+    startOver: false,
+    /** Login form: manager-PIN mode of the standard form. Punch screen: the punch needs a manager. */
+    managerOverride: false,
+    /** The manager PIN accepted for the current punch; memory only, never logged or stored. */
+    managerOverridePin: '',
+    overrideActive: false,
+    /** The current punch's status asks for an alert to the listed managers. */
+    sendMessage: false,
+    /** The status word of the current punch. */
+    employeeStatus: '',
+    earlyShiftUnscheduled: false,
+    /** The punch screen's count-down timer. */
+    timer: '' as '' | TimerId,
+    /** Verifications of punches in this visit. */
+    tryCount: 0,
+    /** Identity of the current visit: replies of an ended visit are dropped. */
+    visitId: 0,
+    /** An identification runs: a second LOGIN, Enter or SCAN starts nothing until its outcome. */
+    identifying: false,
   };
+}
+
+/** The visit record `employeeData` of the kiosk. Fields are absent until a step writes them. */
+export interface EmployeeData {
+  data: '' | Record<string, unknown>;
+  employeekey?: string;
+  employeetoken?: string;
+  viewState?: string;
+  tryagain?: boolean;
+  shifts: '' | Record<string, unknown>[];
+  positions: Record<string, unknown>[];
+  tcConfig: Record<string, unknown>[];
+  status: Record<string, unknown>[];
+  tcdata?: Record<string, unknown>[];
+  breaks: false | Record<string, unknown>[];
+  tshift: '' | Record<string, unknown>;
+  /** The shift summary saved when the early panel first showed (its markup, or a copy of its nodes). */
+  shiftInfo?: unknown;
+  [field: string]: unknown;
+}
+
+export interface PendingPunch {
+  employeekey?: string;
+  deptkey?: string;
+  shiftkey?: string;
+  type?: string;
+  eventkey?: string;
+  [field: string]: unknown;
+}
+
+/** The initial visit record: `data` and `tshift` empty texts, the lists empty. */
+export function initialEmployeeData(): EmployeeData {
+  return { data: '', tshift: '', shifts: [], positions: [], tcConfig: [], status: [], breaks: [] };
 }
 
 export type PageState = ReturnType<typeof initialState> & Record<string, unknown>;

@@ -62,6 +62,19 @@ export const browser = {
   userAgent(): string {
     return typeof navigator === 'undefined' ? '' : navigator.userAgent;
   },
+  alert(text: string): void {
+    if (typeof window !== 'undefined') window.alert(text);
+  },
+  /** Whether the page may ask for full-screen display. */
+  fullscreenAvailable(): boolean {
+    return typeof document !== 'undefined' && document.fullscreenEnabled === true;
+  },
+  isFullscreen(): boolean {
+    return typeof document !== 'undefined' && document.fullscreenElement != null;
+  },
+  onFullscreenChange(fn: () => void): void {
+    document.addEventListener('fullscreenchange', fn);
+  },
   requestFullscreen(): void {
     document.documentElement.requestFullscreen?.().catch(() => {
       // refused without a user gesture; the terminal works windowed

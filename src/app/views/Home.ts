@@ -1,8 +1,60 @@
-import { html, render } from 'lit-html';
+import '../../assets/home.css';
+import { render } from 'lit-html';
+import { init as startAutosync } from '../../lib/autosync.ts';
+import { onlineStatus } from '../../lib/utility/online.ts';
+import { tcSettings } from '../../lib/utility/tcSettings.ts';
+import { browser } from '../../platform/browser.ts';
+import { bus } from '../../platform/bus.ts';
+import { device } from '../../platform/device.ts';
+import { homeTemplate } from '../../tpl/Home.ts';
+import { navigate } from '../router.ts';
 import { state } from '../state.ts';
+import { bind, bindTo, fadeIn, fadeOut, hide, part, parts, setRoot, show } from './home/dom.ts';
+import { login } from './home/login.ts';
+import { roster, settings } from './home/manager.ts';
+import { cancel, clockFace, loginOptions, logout, payloadOf, positionLookup } from './home/screen.ts';
+import { timeclock } from './home/timeclock.ts';
 import { Screen } from './screen.ts';
 
-/** The time-clock screen. */
+/**
+ * The time-clock screen (the kiosk). Drawing it sets the page state, draws
+ * the template, binds its controls, loads the device settings and listens for
+ * them; the member groups live in `./home/`.
+ */
+
+let drawing = 0;
+/** Set by this screen's settings listener while a drawing loads the settings. */
+let reacted = false;
+let fullscreenWatched = false;
+
+function onSettings(): void {
+  reacted = true;
+  if (!state.globalSettings.key) {
+    navigate('#');
+    return;
+  }
+  loginOptions.init();
+  onlineStatus();
+  clockFace.init();
+}
+
+function onConfigUpdate(changed: unknown): void {
+  if (changed !== true) return;
+  loginOptions.init();
+  onlineStatus();
+  clockFace.init();
+  loginOptions.showForm();
+}
+
+function onEnter(e: KeyboardEvent): void {
+  if (e.key !== 'Enter') return;
+  if (state.pageView !== 'login' || state.identifying) return;
+  state.pageView = 'shift';
+  void login.init();
+}
+
+let enterHandler: ((e: KeyboardEvent) => void) | null = null;
+
 export class Home extends Screen {
   constructor(el: HTMLElement) {
     super(el);
@@ -10,7 +62,97 @@ export class Home extends Screen {
   }
 
   render(): void {
+    drawing += 1;
+    const thisDrawing = drawing;
+    const el = this.el;
     state.pageView = 'login';
-    render(html`<section class="home"><p>Time clock</p></section>`, this.el);
+    state.globalSettings.dataMode = 'multi';
+    startAutosync();
+    render(homeTemplate(), el);
+    setRoot(el);
+    state.managerEmail = '';
+
+    const host = part('.managerAccess');
+    bind('.configureSettings', 'click', () => {
+      hide('.pageoptions');
+      fadeOut('.clockinscreen');
+      if (host) settings.init(host);
+      fadeIn('.managerAccess');
+      part('.login')?.classList.add('open');
+    });
+    bind('.rosterPunches', 'click', () => {
+      hide('.currenttime');
+      fadeOut('.clockinscreen');
+      if (host) roster.init(host);
+      fadeIn('.managerAccess');
+      part('.login')?.classList.add('open');
+    });
+    bind('.clockinTile .cancel', 'click', cancel);
+
+    el.classList.add('loginPage');
+    fadeIn('.login');
+
+    for (const field of parts('input[type="email"]')) {
+      bindTo(field, 'blur', () => {
+        (field as HTMLInputElement).value = (field as HTMLInputElement).value.replace(/\s+/g, '');
+      });
+    }
+
+    hide('.fullScreen');
+    if (device.isBrowser()) {
+      // Without the local database this shows the "Browser Not Supported" notice.
+      tcSettings.dbSupport();
+      if (browser.fullscreenAvailable()) {
+        show('.fullScreen');
+        bind('.fullScreen', 'click', () => browser.requestFullscreen());
+        if (!fullscreenWatched) {
+          fullscreenWatched = true;
+          browser.onFullscreenChange(() => {
+            if (browser.isFullscreen()) hide('.pageoptions');
+            else show('.pageoptions');
+          });
+        }
+      }
+    }
+
+    bind('.clockinscreen .loginbtn', 'click', () => void login.init());
+
+    if (enterHandler) document.removeEventListener('keydown', enterHandler);
+    enterHandler = onEnter;
+    document.addEventListener('keydown', enterHandler);
+
+    // The settings load announces `hasGlobalSettings` synchronously, to the
+    // listeners of the previous drawing. A first drawing has none: it notes
+    // the announcement and reacts once itself, unless another drawing follows
+    // at once (the "logout" route draws twice) and its load reaches ours.
+    let announced = false;
+    const probe = () => {
+      announced = true;
+    };
+    bus.on('hasGlobalSettings', probe);
+    reacted = false;
+    tcSettings.init();
+
+    bus.off('hasGlobalSettings');
+    bus.off('configUpdate');
+    bus.on('hasGlobalSettings', () => onSettings());
+    bus.on('configUpdate', (event, payload) => onConfigUpdate(payloadOf(event, payload)));
+
+    if (announced && !reacted) {
+      queueMicrotask(() => {
+        if (drawing === thisDrawing && !reacted) onSettings();
+      });
+    }
+  }
+
+  override remove(): void {
+    clockFace.stop();
+    if (enterHandler) document.removeEventListener('keydown', enterHandler);
+    enterHandler = null;
+    setRoot(null);
+    super.remove();
   }
 }
+
+/** The member groups of the kiosk, for the other parts of the screen. */
+export const home = { loginOptions, clock: clockFace, positionLookup, cancel, logout, login, timeclock };

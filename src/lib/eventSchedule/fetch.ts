@@ -159,7 +159,10 @@ export function positionLookup(key: string): PositionRecord | '' {
 
 /** Starts a refresh unless one runs; resolves when it has ended (whichever way). */
 export async function begin(update: boolean): Promise<void> {
-  if (state.loadingOfflineData) return;
+  if (state.loadingOfflineData) {
+    panel.reattach();
+    return;
+  }
   state.loadingOfflineData = true;
   let end: End = 'failed';
   try {

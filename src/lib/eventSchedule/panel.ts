@@ -81,6 +81,19 @@ export function start(details: boolean): void {
   show('.syncDataProcess');
 }
 
+/**
+ * A screen drawn while a refresh runs (the kiosk drawn after the activation
+ * screen started one) shows the refresh where it stands, not its login forms.
+ */
+export function reattach(): void {
+  if (typeof document === 'undefined') return;
+  paintMsg(progress());
+  indicator('syncing');
+  hide('.loginFormsContainer');
+  hide('.syncDataProcess .buttons');
+  show('.syncDataProcess');
+}
+
 /** One status cell: a spinner (with its progress text) or a check mark; the panel is drawn again. */
 export function mark(cell: Cell, next: Mark): void {
   cells = { ...cells, [cell]: next };

@@ -86,7 +86,7 @@ describe('findToken and checkActive', () => {
   };
 
   it('findToken gives the position token, or empty text for a position the employee does not hold', () => {
-    state.employeeData = visit;
+    state.employeeData = visit as never;
     expect(findToken('D1')).toBe('tok1');
     expect(findToken('D2')).toBe('');
     expect(findToken('D1', { positions: 'none' })).toBe('');

@@ -152,6 +152,12 @@ describe('device list', () => {
           redeemCode: expect.any(String),
           used: true,
         },
+        {
+          name: 'Staff%20Entrance%20Tablet',
+          label: 'Staff Entrance Tablet',
+          redeemCode: expect.any(String),
+          used: true,
+        },
       ],
     });
     const [request] = (await service.control.requests()).filter(

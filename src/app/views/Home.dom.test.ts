@@ -1,0 +1,560 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TerminalConfiguration } from '../../../service/types.ts';
+import {
+  click,
+  drawKiosk,
+  pressEnter,
+  state,
+  text,
+  type,
+  until,
+  verifyOk,
+  visible,
+} from '../../../test/kiosk.ts';
+import { startService, type TestService } from '../../../test/service.ts';
+import { browser } from '../../platform/browser.ts';
+import { bus } from '../../platform/bus.ts';
+import { useFetch } from '../../platform/http.ts';
+import { display } from './home/display.ts';
+
+// The kiosk's own logic under test: the device verification and the configuration
+// poll (tested on their own) are left out, so each test decides their outcome.
+vi.mock('../../lib/utility/verify.ts', () => ({ verifyDevice: vi.fn(async () => {}) }));
+vi.mock('../../lib/utility/checkConfig.ts', async (original) => {
+  const real = await original<typeof import('../../lib/utility/checkConfig.ts')>();
+  return { ...real, checkConfig: { ...real.checkConfig, init: vi.fn(), process: vi.fn() } };
+});
+
+let service: TestService;
+let base: TerminalConfiguration;
+
+beforeAll(async () => {
+  service = await startService();
+  base = (await service.control.state()).terminals[0].configuration;
+});
+afterAll(() => service.close());
+
+/** Today at 18:00: after every demo shift of the day but the overnight one. */
+const evening = (() => {
+  const d = new Date();
+  d.setHours(18, 0, 0, 0);
+  return d.getTime();
+})();
+
+beforeEach(async () => {
+  await service.control.reset(evening);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  useFetch(null);
+});
+
+const forms = ['.standardLogin', '.pinLogin', '.scanLogin', '.phoneLogin'];
+const shownForms = () => forms.filter((f) => visible(f).length > 0);
+const requested = async () => (await service.control.requests()).map((r) => r.method);
+
+describe('login form', () => {
+  it.each([
+    { loginType: 'standard', platform: 'browser', form: '.standardLogin', placeholder: null },
+    { loginType: 'pin', platform: 'browser', form: '.pinLogin', placeholder: 'Employee PIN' },
+    { loginType: 'scan', platform: 'browser', form: '.pinLogin', placeholder: 'PIN Login' },
+    { loginType: 'scan', platform: 'app', form: '.scanLogin', placeholder: null },
+    { loginType: 'phone', platform: 'browser', form: '.phoneLogin', placeholder: null },
+  ] as const)(
+    '$loginType in the $platform build shows $form',
+    async ({ loginType, platform, form, placeholder }) => {
+      await drawKiosk(service.url, base, { now: evening, configuration: { loginType }, platform });
+      expect(shownForms()).toEqual([form]);
+      expect(visible('.spinloader')).toHaveLength(0);
+      if (placeholder)
+        expect((visible('.pinLogin .pin')[0] as HTMLInputElement).placeholder).toBe(placeholder);
+      if (form === '.scanLogin') expect(text('.scanLogin .loginbtn')).toContain('SCAN');
+    },
+  );
+
+  it('an offline terminal shows its form without verification, also when drawn once by "login"', async () => {
+    for (const route of ['login', 'logout'] as const) {
+      await drawKiosk(service.url, base, { now: evening, configuration: { mode: 'offline' }, route });
+      expect(shownForms()).toEqual(['.pinLogin']);
+    }
+  });
+
+  it.each([
+    { name: 'no configuration', configuration: null, verify: null },
+    { name: 'failed verification', configuration: {}, verify: 'This device is not active.' },
+  ])('$name: the configure note and no form', async ({ configuration, verify }) => {
+    await drawKiosk(service.url, base, { now: evening, configuration, verified: false });
+    if (verify) bus.dispatch('validResult', null, [{ status: 'Error', msg: verify }]);
+    else bus.dispatch('configUpdate', null, true);
+    expect(shownForms()).toEqual([]);
+    expect(text('.loginNote')).toBe(
+      'To use the Time Clock, please click on the icon to configure this device. A valid Quorvan manager account is required.',
+    );
+  });
+
+  it('a browser without the local database shows the notice and no form', async () => {
+    await drawKiosk(service.url, base, { now: evening, verified: false, noDatabase: true });
+    expect(visible('.useChrome')).toHaveLength(1);
+    expect(visible('.spinloader')).toHaveLength(0);
+    expect(shownForms()).toEqual([]);
+  });
+
+  it('the "logout" route draws twice, the form shows once and one clock runs however often the configuration changes', async () => {
+    const clock = await drawKiosk(service.url, base, { now: evening });
+    expect(shownForms()).toEqual(['.pinLogin']);
+    for (let i = 0; i < 3; i++) bus.dispatch('configUpdate', null, true);
+    verifyOk();
+    expect(clock.intervals()).toBe(1);
+    const before = document.body.innerHTML;
+    bus.dispatch('configUpdate', null, false);
+    expect(document.body.innerHTML).toBe(before);
+  });
+
+  it.each([
+    { name: 'end was yesterday', end: -1, event: false, shows: true },
+    { name: 'end is today', end: 0, event: false, shows: false },
+    { name: 'event ended yesterday', end: -1, event: true, shows: true },
+    { name: 'end is not a date', end: null, event: false, shows: false },
+  ])('schedule end: $name', async ({ end, event, shows }) => {
+    const day = new Date();
+    if (end !== null) day.setDate(day.getDate() + end);
+    const endText =
+      end === null
+        ? 'soon'
+        : `${day.getMonth() + 1}`.padStart(2, '0') +
+          `/${`${day.getDate()}`.padStart(2, '0')}/${day.getFullYear()}`;
+    const configuration = event
+      ? { scheduleType: 'event' as const, eventEnd: endText, eventname: 'Harbour <Fest>' }
+      : { end: endText };
+    await drawKiosk(service.url, base, { now: evening, configuration });
+    if (shows) {
+      expect(text('.scheduleEnded')).toContain('The schedule for this on this device have ended as of');
+      expect(visible('.loginForms')).toHaveLength(0);
+      if (event)
+        expect(document.querySelector('.scheduleEnded b')?.textContent).toBe(
+          `${endText} for the event Harbour <Fest>`,
+        );
+    } else {
+      expect(text('.scheduleEnded')).toBe('');
+      expect(visible('.loginForms')).toHaveLength(1);
+    }
+  });
+
+  it('phone field groups digits as typed', async () => {
+    await drawKiosk(service.url, base, { now: evening, configuration: { loginType: 'phone' } });
+    const field = visible('.phoneLogin .phone')[0] as HTMLInputElement;
+    field.value = '555545565512';
+    field.dispatchEvent(new KeyboardEvent('keyup'));
+    expect(field.value).toBe('555-545-5655');
+  });
+});
+
+describe('online identification', () => {
+  it('a standard login sends the password so that it arrives intact and reaches the tile', async () => {
+    vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    await drawKiosk(service.url, base, { now: evening, configuration: { loginType: 'standard' } });
+    type('.standardLogin .email', '  Ava.Thompson@HarbourView.example ');
+    type('.standardLogin .password', 'Clock&In%2024');
+    click('.standardLogin .loginbtn');
+    await until(() => state.pageView === 'shift' && text('.employeeTile .name') !== '', 'the tile');
+    expect(text('.employeeTile .name')).toBe('Hi, Ava Thompson');
+    const login = (await service.control.requests()).find(
+      (r) => r.method === 'Online_authenticate_Employee',
+    )!;
+    expect(login.fields.map(([k]) => k)).toEqual([
+      'deviceKey',
+      'deviceSecret',
+      'deviceUniqueID',
+      'employee_email',
+      'employee_password',
+      'scanValue',
+      'phonenumber',
+      'isPhoneAuth',
+      'isScan',
+    ]);
+    expect(Object.fromEntries(login.fields)).toMatchObject({
+      employee_email: 'ava.thompson@harbourview.example',
+      employee_password: encodeURIComponent('Clock&In%2024'),
+      isScan: 'false',
+      isPhoneAuth: 'false',
+    });
+  });
+
+  it.each([
+    {
+      name: 'pin',
+      loginType: 'pin',
+      field: '.pinLogin .pin',
+      code: '2468',
+      isScan: 'true',
+      isPhoneAuth: 'false',
+    },
+    {
+      name: 'badge typed',
+      loginType: 'scan',
+      field: '.pinLogin .pin',
+      code: 'HV-100234',
+      isScan: 'true',
+      isPhoneAuth: 'false',
+    },
+    {
+      name: 'phone',
+      loginType: 'phone',
+      field: '.phoneLogin .phone',
+      code: '555-201-2200',
+      isScan: 'false',
+      isPhoneAuth: 'true',
+    },
+  ] as const)(
+    '$name login sends the code with isScan $isScan',
+    async ({ loginType, field, code, isScan, isPhoneAuth }) => {
+      vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+      await drawKiosk(service.url, base, { now: evening, configuration: { loginType } });
+      type(field, code);
+      click('.loginbtn');
+      await until(() => state.pageView === 'shift', 'the tile');
+      expect(text('.employeeTile .name')).toBe('Hi, Ben Carter');
+      const login = (await service.control.requests()).find(
+        (r) => r.method === 'Online_authenticate_Employee',
+      )!;
+      expect(Object.fromEntries(login.fields)).toMatchObject({
+        scanValue: code,
+        phonenumber: code,
+        isScan,
+        isPhoneAuth,
+      });
+    },
+  );
+
+  const reply = (body: unknown) => JSON.stringify(body);
+  it.each([
+    {
+      name: '"Error"',
+      body: reply([{ status: 'Error', msg: 'Account <locked>' }]),
+      message: 'There was a problem logging in Account <locked>',
+      page: 'login',
+    },
+    {
+      name: '"No Data Found"',
+      body: reply([{ status: 'No Data Found' }]),
+      message: "Looks like we can't find your account",
+      page: 'login',
+    },
+    {
+      name: 'an employee key without token',
+      body: reply([{ status: 'Success', eid: 'E1', E_APIToken: '', first: 'A', last: 'B' }]),
+      message: "Looks like we can't find your account",
+      page: 'login',
+    },
+    {
+      name: 'a transport failure',
+      body: null,
+      message: 'Unable to reach the time clock service',
+      page: 'login',
+    },
+    {
+      name: 'a body that is not an array',
+      body: '<html>down</html>',
+      message: 'Unable to reach',
+      page: 'login',
+    },
+    {
+      name: 'the employee',
+      body: reply([
+        { status: 'Success', eid: 'E1', E_APIToken: 'T1', first: 'Ann', last: 'Bee', email: 'a@b' },
+      ]),
+      message: '',
+      page: 'shift',
+    },
+  ])('reply $name', async ({ body, message, page }) => {
+    vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    await drawKiosk(service.url, base, { now: evening });
+    useFetch(async (url) => {
+      if (!url.endsWith('/Online_authenticate_Employee'))
+        return new Response(reply([{ status: 'No Data Found' }]));
+      if (body === null) throw new TypeError('Failed to fetch');
+      return new Response(body);
+    });
+    type('.pinLogin .pin', '1111');
+    click('.pinLogin .loginbtn');
+    await until(() => !state.identifying, 'the outcome');
+    expect(state.pageView).toBe(page);
+    if (message) expect(text('.pinLogin .loginMessage')).toContain(message);
+    if (page === 'login') {
+      expect(visible('.pinLogin .loginbtn')).toHaveLength(1);
+      expect(visible('.pinLogin .loggingin')).toHaveLength(0);
+    } else {
+      expect(text('.employeeTile .name')).toBe('Hi, Ann Bee');
+    }
+  });
+
+  it('"The time clock does not exist." reloads the application', async () => {
+    const reload = vi.spyOn(browser, 'reload').mockImplementation(() => {});
+    await drawKiosk(service.url, base, { now: evening });
+    useFetch(async () => new Response(JSON.stringify([{ msg: 'The time clock does not exist.' }])));
+    type('.pinLogin .pin', '2468');
+    click('.pinLogin .loginbtn');
+    await until(() => reload.mock.calls.length > 0, 'the reload');
+  });
+
+  it('a wrong PIN shows the not-found message and CANCEL', async () => {
+    await drawKiosk(service.url, base, { now: evening });
+    type('.pinLogin .pin', '0000');
+    click('.pinLogin .loginbtn');
+    await until(() => text('.pinLogin .loginMessage') !== '', 'the message');
+    expect(text('.pinLogin .loginMessage')).toBe(
+      "Looks like we can't find your account or your position may not be scheduled. Please make sure your login info is correct.",
+    );
+    expect(visible('.pinLogin .cancelbtn')).toHaveLength(1);
+    expect((visible('.pinLogin .pin')[0] as HTMLInputElement).value).toBe('');
+  });
+
+  it('empty and short inputs are refused without a request, and the next Enter submits again', async () => {
+    await drawKiosk(service.url, base, { now: evening, configuration: { loginType: 'phone' } });
+    type('.phoneLogin .phone', '555-201');
+    pressEnter();
+    expect(text('.phoneLogin .loginMessage')).toBe('Please enter in your login info.');
+    expect(state.pageView).toBe('login');
+    type('.phoneLogin .phone', '555-201-2');
+    pressEnter();
+    await until(() => !state.identifying, 'the outcome');
+    expect((await requested()).filter((m) => m === 'Online_authenticate_Employee')).toHaveLength(1);
+  });
+
+  it('a double Enter and a LOGIN press during an identification start one identification', async () => {
+    vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    await drawKiosk(service.url, base, { now: evening });
+    type('.pinLogin .pin', '2468');
+    pressEnter();
+    pressEnter();
+    (document.querySelector('.pinLogin .loginbtn') as HTMLElement).click();
+    await until(() => state.pageView === 'shift' && !state.identifying, 'the tile');
+    await until(
+      () =>
+        display.checkStatus !== undefined &&
+        (display.checkStatus as unknown as { mock: { calls: unknown[] } }).mock.calls.length > 0,
+      'the dispatch',
+    );
+    expect((await requested()).filter((m) => m === 'Online_authenticate_Employee')).toHaveLength(1);
+  });
+});
+
+describe("the employee's data", () => {
+  async function loginAs(pin: string, configuration: Partial<TerminalConfiguration> = {}) {
+    await drawKiosk(service.url, base, { now: evening, configuration });
+    type('.pinLogin .pin', pin);
+    click('.pinLogin .loginbtn');
+  }
+
+  it('loads status, punches, schedule, next shift, positions and rules in order, then dispatches', async () => {
+    const dispatched = vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    await loginAs('2468');
+    await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
+    expect(await requested()).toEqual([
+      'Online_authenticate_Employee',
+      'Online_ClockIn_Status',
+      'getTimeclockData',
+      'getEmployeeSchedule',
+      'getEmployeeNextShift',
+      'Online_Employee_PositionList',
+      'get_Timeclock_Config',
+      'get_Timeclock_Config',
+    ]);
+    const visit = state.employeeData;
+    expect(visit.status).toEqual([]);
+    expect(visit.tcdata).toEqual([]);
+    expect((visit.shifts as Array<Record<string, unknown>>).map((s) => s.title)).toEqual([
+      'Morning Desk',
+      'Afternoon Bar',
+    ]);
+    expect(visit.positions.map((p) => p.dname)).toEqual(['Concessions', 'Front Desk']);
+    expect(visit.tcConfig).toHaveLength(2);
+    expect(state.tData).toEqual({ employeekey: visit.employeekey, deptkey: '', shiftkey: '0', type: '' });
+    const shift = (visit.shifts as Array<Record<string, unknown>>)[0];
+    expect(shift).toMatchObject({
+      shiftkey: shift.shiftid,
+      deptKey: shift.deptkey,
+      employeename: 'Ben Carter',
+      clockstatus: '',
+    });
+  });
+
+  it('keeps only the shifts and positions of this clock', async () => {
+    const dispatched = vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    const frontDesk = base.positions.filter((p) => p.dname === 'Front Desk');
+    await loginAs('2468', { positions: frontDesk });
+    await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
+    expect((state.employeeData.shifts as Array<Record<string, unknown>>).map((s) => s.title)).toEqual([
+      'Morning Desk',
+    ]);
+    expect(state.employeeData.positions.map((p) => p.dname)).toEqual(['Front Desk']);
+    expect(state.employeeData.tcConfig).toHaveLength(1);
+  });
+
+  it('the next shift is added with its position key, even when the schedule has it', async () => {
+    const dispatched = vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    await loginAs('9182', { positions: base.positionList.map(({ did, dname }) => ({ did, dname })) });
+    await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
+    const shifts = state.employeeData.shifts as Array<Record<string, unknown>>;
+    const next = shifts[shifts.length - 1];
+    expect(next).toMatchObject({ title: next.shiftTitle, shiftkey: next.sid, deptkey: next.deptKey });
+    expect(shifts.filter((s) => s.shiftkey === next.shiftkey)).toHaveLength(2);
+  });
+
+  it.each([
+    {
+      name: 'an "Error" reply to the open punches',
+      fault: { method: 'Online_ClockIn_Status', kind: 'errorReply' },
+      message: 'There was a problem getting your punches.',
+    },
+    {
+      name: 'a dropped schedule request',
+      fault: { method: 'getEmployeeSchedule', kind: 'drop' },
+      message: 'We could not reach the time clock service',
+    },
+    {
+      name: 'no usable position',
+      fault: { method: 'Online_Employee_PositionList', kind: 'errorReply' },
+      message: 'It looks like you are not a part of any positions',
+    },
+  ] as const)('$name stops the chain with a message; CANCEL leads on', async ({ fault, message }) => {
+    const dispatched = vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    await service.control.fault(fault);
+    await loginAs('2468');
+    await until(() => text('.fetchingMessage') !== '', 'the message');
+    expect(text('.fetchingMessage')).toContain(message);
+    expect(dispatched).not.toHaveBeenCalled();
+    expect(visible('.clockinTile .cancel')).toHaveLength(1);
+    const methods = await requested();
+    expect(methods[methods.length - 1]).toBe(fault.method);
+  });
+
+  it('a failed rules request counts as answered', async () => {
+    const dispatched = vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    await service.control.fault({ method: 'get_Timeclock_Config', kind: 'http500' });
+    await loginAs('2468');
+    await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
+    expect(state.employeeData.tcConfig).toHaveLength(1);
+  });
+
+  it("a reply that arrives after CANCEL does not reach the next employee's visit", async () => {
+    const dispatched = vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    await service.control.fault({ method: 'getEmployeeSchedule', kind: 'delay', delayMs: 600 });
+    const answered: string[] = [];
+    useFetch(async (url, init) => {
+      const response = await fetch(url, init);
+      const body = await response.text();
+      answered.push(url);
+      return new Response(body, { status: response.status });
+    });
+    await loginAs('2468');
+    await until(() => text('.fetchingNote') === 'Getting Shifts', 'the schedule request');
+    click('.clockinTile .cancel');
+    click('.btnLogout');
+    expect(visible('.pinLogin')).toHaveLength(1);
+    type('.pinLogin .pin', '1357');
+    click('.pinLogin .loginbtn');
+    await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
+    // Both schedule replies have arrived: Ava's, and Ben's late one.
+    await until(
+      () => answered.filter((u) => u.endsWith('/getEmployeeSchedule')).length === 2,
+      'the late reply',
+    );
+    await Promise.resolve();
+    expect(dispatched).toHaveBeenCalledTimes(1);
+    expect((state.employeeData.data as Record<string, unknown>).first).toBe('Ava');
+    const titles = (state.employeeData.shifts as Array<Record<string, unknown>>).map((s) => s.title);
+    expect(titles).toEqual(['Front Desk', 'Front Desk']);
+  });
+
+  it('the shift of an open entry that no longer exists turns that entry into unscheduled time', async () => {
+    const unscheduled = vi.spyOn(display, 'unscheduled').mockImplementation(() => {});
+    const shown = vi.spyOn(display, 'clockin').mockImplementation(() => {});
+    const { timeclock } = await import('./home/timeclock.ts');
+    await drawKiosk(service.url, base, { now: evening });
+    const ben = (await service.control.state()).employees[1];
+    const shiftkey = (await service.control.state()).shifts.find(
+      (s) => s.employeekey === ben.employeekey,
+    )!.shiftkey;
+    const kept = { E_ID: ben.employeekey, S_ID: shiftkey, D_ID: 'd' };
+    const gone = { E_ID: ben.employeekey, S_ID: 'gone', D_ID: 'd' };
+    state.employeeData.status = [kept, gone];
+    await timeclock.online.getShiftInfo(gone);
+    expect(gone.S_ID).toBe('');
+    expect(kept.S_ID).toBe(shiftkey);
+    expect(unscheduled).toHaveBeenCalledTimes(1);
+    await timeclock.online.getShiftInfo(kept);
+    expect(shown.mock.calls[0][0]).toMatchObject({ clockedin: true, type: 'clockout', shiftkey });
+    await service.control.fault({ method: 'getEmployeeSchedule_byShift', kind: 'drop' });
+    await timeclock.online.getShiftInfo(kept);
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('.clockinTile .shiftInfo')?.textContent).toContain('We could not reach');
+  });
+});
+
+describe('leave confirmation and logout', () => {
+  it('YES LOGOUT ends the visit once and puts the form back', async () => {
+    vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    await drawKiosk(service.url, base, { now: evening });
+    type('.pinLogin .pin', '2468');
+    click('.pinLogin .loginbtn');
+    await until(() => state.pageView === 'shift' && !state.identifying, 'the tile');
+    for (let i = 0; i < 3; i++) {
+      click('.clockinTile .cancel');
+      click('.btnGoback');
+    }
+    click('.clockinTile .cancel');
+    state.sendMessage = true;
+    state.employeeStatus = 'clockin_Late';
+    click('.btnLogout');
+    expect(visible('.btnLogout')).toHaveLength(0);
+    expect(visible('.pinLogin')).toHaveLength(1);
+    expect(state.employeeData).toEqual({
+      data: '',
+      tshift: '',
+      shifts: [],
+      positions: [],
+      tcConfig: [],
+      status: [],
+      breaks: [],
+    });
+    expect(state).toMatchObject({
+      pageView: 'login',
+      sendMessage: false,
+      employeeStatus: '',
+      startOver: false,
+      tryCount: 0,
+    });
+    expect(document.querySelector('.login')?.classList.contains('open')).toBe(false);
+  });
+
+  it.each([
+    { viewState: 'earlyShiftUnscheduled', panel: '.earlyShiftUnscheduled', tryagain: false },
+    { viewState: 'betweenShifts', panel: '.betweenShifts', tryagain: false },
+    { viewState: 'takingBreakOrLeaving', panel: '.takingBreakOrLeaving', tryagain: false },
+    { viewState: 'forgotToClockout', panel: '.forgotToClockout', tryagain: true },
+  ])('NO GO BACK restores the $viewState question', async ({ viewState, panel, tryagain }) => {
+    const clock = await drawKiosk(service.url, base, { now: evening });
+    let fired = false;
+    state.timer = clock.setTimeout(() => {
+      fired = true;
+    }, 1000);
+    Object.assign(state.employeeData, { viewState, tryagain, shiftInfo: '<b>Saved summary</b>' });
+    for (const p of document.querySelectorAll<HTMLElement>('.timeclock, .shiftStatus, .clockin'))
+      p.hidden = false;
+    click('.clockinTile .cancel');
+    expect(visible('.confirmCancel')).toHaveLength(1);
+    expect(visible('.clockinTile')).toHaveLength(0);
+    click('.btnGoback');
+    expect(visible(panel)).toHaveLength(1);
+    expect(visible('.confirmCancel, .shiftStatus, .clockin')).toHaveLength(0);
+    expect(visible('.clockinTile .cancel')).toHaveLength(tryagain ? 0 : 1);
+    clock.advance(2000);
+    expect(fired).toBe(viewState !== 'earlyShiftUnscheduled');
+    if (viewState === 'earlyShiftUnscheduled') expect(text('.clockinTile .shiftInfo')).toBe('Saved summary');
+    if (viewState === 'betweenShifts') expect(visible('.clockinTile .shiftInfo')).toHaveLength(0);
+  });
+});

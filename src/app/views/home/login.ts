@@ -1,0 +1,359 @@
+import { html, type TemplateResult } from 'lit-html';
+import { findStaff, type StaffRow } from '../../../lib/eventSchedule/lookups.ts';
+import { write } from '../../../lib/logs.ts';
+import { callService } from '../../../lib/request.ts';
+import { browser } from '../../../platform/browser.ts';
+import { type ScanSettings, scanner } from '../../../platform/scanner.ts';
+import { state } from '../../state.ts';
+import { bind, hide, markError, paint, setValue, show, value } from './dom.ts';
+import { authenticateCall, forLog } from './requests.ts';
+import { configuredLoginType } from './screen.ts';
+import { timeclock } from './timeclock.ts';
+
+/**
+ * Identification of the employee at the kiosk by the configured login type:
+ * online by the service, offline in the cached staff. One identification at
+ * a time (`identifying`), released on every outcome.
+ */
+
+export const SCAN_SETTINGS: ScanSettings = {
+  preferFrontCamera: false,
+  showFlipCameraButton: true,
+  showTorchButton: true,
+  torchOn: true,
+  saveHistory: false,
+  prompt: 'Place a barcode inside the scan area',
+  resultDisplayDuration: 1500,
+  orientation: 'landscape',
+  disableAnimations: true,
+  disableSuccessBeep: false,
+};
+
+export const TEXT = {
+  enterInfo: 'Please enter in your login info.',
+  wrongManagerPin: 'Incorrect Manager PIN',
+  problem: 'There was a problem logging in',
+  notFound: "Looks like we can't find your account or your position may not be scheduled.",
+  checkInfo: 'Please make sure your login info is correct.',
+  forgotOffline: 'Forgot your password? You can still login using your email and a manager pin.',
+  forgotOnline:
+    'Forgot your password? Please use the forgot password feature on the Quorvan App or employee portal.',
+  managerPinMode: 'Login using your email and manager pin. Please as your manager for assistance.',
+  connection: 'Unable to reach the time clock service. Please check the connection and try again.',
+  noClock: 'The time clock does not exist.',
+};
+
+const ACTION_ONLINE = 'home.login.online.init()';
+
+function message(content: TemplateResult | string): void {
+  paint('.clockinscreen .loginMessage', content);
+}
+
+/** Back to the form after an attempt: LOGIN shows, LOGGING IN hides, the next attempt may start. */
+function formBack(): void {
+  hide('.clockinscreen .loggingin');
+  show('.clockinscreen .loginbtn');
+  state.pageView = 'login';
+  state.identifying = false;
+}
+
+/** The manager PINs that open manager-PIN mode: the global PIN as stored, then each override PIN lower-cased. */
+export function managerPins(): string[] {
+  const config = state.globalSettings.configuration;
+  const pins: string[] = [];
+  if (config?.globalPin != null) pins.push(String(config.globalPin));
+  for (const rules of config?.tcConfig ?? []) {
+    const pin = String(rules?.overRidePin ?? '');
+    if (pin) pins.push(pin.toLowerCase());
+  }
+  return pins;
+}
+
+export function managerPinMatches(typed: string): boolean {
+  if (!typed) return false;
+  const lower = typed.toLowerCase();
+  return managerPins().some((pin) => pin !== '' && pin === lower);
+}
+
+interface Inputs {
+  email: string;
+  password: string;
+  code: string;
+  managerPin: string;
+}
+
+function readInputs(type: string | undefined): Inputs {
+  return {
+    email: value('.standardLogin .email').trim().toLowerCase(),
+    password: value('.standardLogin .password'),
+    code: type === 'pin' || type === 'pinScan' ? value('.pinLogin .pin') : value('.phoneLogin .phone'),
+    managerPin: value('.standardLogin .managerPin'),
+  };
+}
+
+/** The checks of the form by login type; marks the failing inputs. */
+function check(type: string | undefined, inputs: Inputs): { ok: boolean; wrongManagerPin: boolean } {
+  let ok = true;
+  if (type === 'standard') {
+    if (!inputs.email) {
+      markError('.standardLogin .email', true);
+      ok = false;
+    }
+    if (!inputs.password && !state.managerOverride) {
+      markError('.standardLogin .password', true);
+      ok = false;
+    }
+  } else if (type === 'phone') {
+    if (inputs.code.length < 9) {
+      markError('.phoneLogin .phone', true);
+      ok = false;
+    }
+  } else if (!inputs.code) {
+    markError('.pinLogin .pin', true);
+    ok = false;
+  }
+  let wrongManagerPin = false;
+  if (state.managerOverride && !managerPinMatches(inputs.managerPin)) {
+    markError('.standardLogin .managerPin', true);
+    wrongManagerPin = true;
+    ok = false;
+  }
+  return { ok, wrongManagerPin };
+}
+
+function identify(email: string, password: string, code: string): Promise<void> {
+  state.visitId += 1;
+  return state.globalSettings.mode === 'online'
+    ? login.online.init(email, password, code)
+    : login.offline.init(email, password, code);
+}
+
+async function scan(): Promise<void> {
+  state.identifying = true;
+  const outcome = await scanner.scan(SCAN_SETTINGS);
+  if (!outcome.ok) {
+    state.identifying = false;
+    browser.alert(`Scanning failed: ${outcome.message}`);
+    return;
+  }
+  if (outcome.cancelled || !outcome.text) {
+    state.identifying = false;
+    return;
+  }
+  setValue('.scanLogin .scan', outcome.text);
+  await identify('', '', outcome.text);
+}
+
+function last4(digits: string): string {
+  return digits.length > 4 ? `${'*'.repeat(digits.length - 4)}${digits.slice(-4)}` : '****';
+}
+
+export const login = {
+  /** LOGIN, SCAN, or Enter on the login form. Resolves when the identification has an outcome. */
+  async init(): Promise<void> {
+    if (state.identifying) return;
+    state.startOver = false;
+    state.employeeData.data = '';
+    state.employeeData.shifts = [];
+    const type = state.globalSettings.loginType;
+    const inputs = readInputs(type);
+    message('');
+    markError('.clockinscreen input', false);
+    if (type === 'scan' && state.pageView === 'login') return scan();
+    const { ok, wrongManagerPin } = check(type, inputs);
+    if (!ok) {
+      message(wrongManagerPin ? html`${TEXT.enterInfo}<br /><br />${TEXT.wrongManagerPin}` : TEXT.enterInfo);
+      state.pageView = 'login';
+      return;
+    }
+    state.identifying = true;
+    hide('.clockinscreen .loginbtn');
+    show('.clockinscreen .loggingin');
+    await identify(inputs.email, inputs.password, inputs.code);
+  },
+
+  online: {
+    async init(email: string, password: string, code: string): Promise<void> {
+      const visit = state.visitId;
+      const reply = await callService(
+        authenticateCall(String(state.globalSettings.loginType), email, password, code),
+      );
+      if (visit !== state.visitId) return;
+      if (!reply.ok) {
+        formBack();
+        message(TEXT.connection);
+        write(
+          ACTION_ONLINE,
+          `Employee connecting to authenticate employee . Username: ${email} | ${forLog({ kind: reply.kind, message: reply.message })}`,
+          'error',
+          '',
+        );
+        return;
+      }
+      const first = reply.records[0] ?? {};
+      if (reply.status === 'Error') {
+        formBack();
+        message(html`<b>${TEXT.problem}</b><br /><br />${reply.msg}`);
+        write(ACTION_ONLINE, `Employee authenticating error . Username: ${email} ${reply.msg}`, 'error', '');
+        return;
+      }
+      if (reply.msg === TEXT.noClock) {
+        state.identifying = false;
+        browser.reload();
+        return;
+      }
+      if (reply.status === 'No Data Found') {
+        write(
+          ACTION_ONLINE,
+          `Employee authenticating error, could not find. Username: ${email}`,
+          'warning',
+          '',
+        );
+        login.fail();
+        return;
+      }
+      const eid = first.eid;
+      const token = first.E_APIToken;
+      if (typeof eid === 'string' && eid && typeof token === 'string' && token) {
+        state.pageView = 'shift';
+        const record = state.employeeData;
+        record.data = first;
+        record.employeekey = eid;
+        record.employeetoken = token;
+        record.viewState = '';
+        record.tryagain = false;
+        write(
+          ACTION_ONLINE,
+          `Successfuly logged in employee. ${String(first.first ?? '')} ${String(first.last ?? '')}`,
+          'success',
+          String(first.email ?? ''),
+        );
+        record.tcConfig = [];
+        record.status = [];
+        record.tcdata = [];
+        record.breaks = [];
+        state.identifying = false;
+        timeclock.init();
+        return;
+      }
+      write(
+        ACTION_ONLINE,
+        `Employee authenticating error, found user but did not return eid or token. Username: ${email} | ${forLog(reply.records)}`,
+        'error',
+        '',
+      );
+      login.fail();
+    },
+  },
+
+  offline: {
+    async init(email: string, password: string, code: string): Promise<void> {
+      const visit = state.visitId;
+      const type = String(state.globalSettings.loginType);
+      let rows: StaffRow[] = [];
+      let name = '';
+      try {
+        if (type === 'standard') {
+          name = `Username: ${email}`;
+          // Manager-PIN mode: the e-mail alone (no password given).
+          rows = await findStaff('email', email, state.managerOverride ? undefined : password);
+        } else if (type === 'phone') {
+          const digits = code.replace(/\D/g, '');
+          name = `Phone: ${last4(digits)}`;
+          rows = await findStaff('phone', digits);
+        } else {
+          rows = await findStaff('pin', code);
+        }
+      } catch {
+        rows = [];
+      }
+      if (visit !== state.visitId) return;
+      const text = `Employee login using ${type} method for ${name}`;
+      const row = rows[0];
+      if (!row) {
+        write('home.login.offline.init()', `${text} Employee not found.`, 'warning', email);
+        login.fail();
+        return;
+      }
+      state.managerOverride = false;
+      write('home.login.offline.success()', text, 'success', String(row.email ?? ''));
+      login.offline.success(row);
+    },
+
+    success(row: StaffRow): void {
+      const record = state.employeeData;
+      record.status = [];
+      record.tcdata = [];
+      const data: Record<string, unknown> = { ...row, first: row.firstname, last: row.lastname };
+      // The cached credentials stay in the cache.
+      delete data.pw;
+      delete data.pin;
+      record.data = data;
+      state.pageView = 'shift';
+      state.identifying = false;
+      timeclock.init();
+    },
+  },
+
+  /** Nobody found: the message, its way on by login type, and CANCEL. */
+  fail(): void {
+    const gs = state.globalSettings;
+    const type = gs.loginType;
+    setValue('.pinLogin .pin', '');
+    let extra: TemplateResult | string = '';
+    if (type === 'standard' && gs.mode !== 'online') {
+      extra = html`<hr />${TEXT.forgotOffline}
+        <button type="button" class="ibtn full useManagerPin">Use Manager PIN</button>`;
+    } else if (type === 'standard') {
+      extra = html`<hr />${TEXT.forgotOnline}`;
+    } else if (type === 'scan') {
+      extra = html`<hr /><button type="button" class="ibtn full enterManually">Enter Code Manually</button>`;
+    }
+    message(html`${TEXT.notFound}<br />${TEXT.checkInfo}${extra}`);
+    show('.clockinscreen .loginbtn');
+    hide('.clockinscreen .loggingin');
+    show('.loginForms .cancelbtn');
+    state.pageView = 'login';
+    state.identifying = false;
+
+    bind('.enterManually', 'click', () => {
+      show('.pinLogin');
+      hide('.scanLogin');
+      message('');
+      gs.loginType = 'pin';
+    });
+    bind('.useManagerPin', 'click', () => {
+      show('.standardLogin .managerPin');
+      hide('.standardLogin .password');
+      message(TEXT.managerPinMode);
+      state.managerOverride = true;
+    });
+    bind('.loginForms .cancelbtn', 'click', () => cancelAttempt());
+  },
+};
+
+function cancelAttempt(): void {
+  const gs = state.globalSettings;
+  const type = gs.loginType;
+  if (type === 'standard') {
+    setValue('.standardLogin .email, .standardLogin .password, .standardLogin .managerPin', '');
+    hide('.standardLogin .cancelbtn');
+    hide('.standardLogin .managerPin');
+    show('.standardLogin .password');
+  } else if (type === 'phone') {
+    setValue('.phoneLogin .phone', '');
+    hide('.phoneLogin .cancelbtn');
+  } else {
+    gs.loginType = configuredLoginType();
+    if (gs.loginType === 'pin') show('.pinLogin');
+    if (gs.loginType === 'scan') {
+      hide('.pinLogin');
+      show('.scanLogin');
+    }
+    setValue('.pinLogin .pin', '');
+    hide('.pinLogin .cancelbtn');
+    hide('.scanLogin .cancelbtn');
+  }
+  message('');
+  state.managerOverride = false;
+}

@@ -1,0 +1,194 @@
+import { html } from 'lit-html';
+import { noticesTemplate } from './notices.ts';
+import { refreshPanelTemplate } from './refreshPanel.ts';
+
+/**
+ * The kiosk (time-clock screen). Libraries and the screen's member groups
+ * find its parts by class name, so the class names are the contract: keep
+ * them when restyling. Every text that comes from the service or a person is
+ * written later as text, never as markup.
+ */
+
+const icon = (name: string) => html`<span class="icon icon-${name}" aria-hidden="true"></span>`;
+
+const clockFace = (extra = '') => html`<div class="currenttime ${extra}">
+  <span class="date"></span> <span class="time"></span> <span class="ampm"></span>
+</div>`;
+
+const loggingIn = () => html`<div class="loggingin" hidden><span class="spinner"></span> LOGGING IN</div>`;
+
+const formButtons = (label: string, iconName: string) => html`
+  ${loggingIn()}
+  <button type="button" class="ibtn green loginbtn">${icon(iconName)} ${label}</button>
+  <button type="button" class="ibtn cancelbtn" hidden>CANCEL</button>
+  <div class="loginMessage" role="status"></div>
+`;
+
+const loginForms = () => html`<div class="loginForms">
+  <div class="loginNote" hidden></div>
+  <div class="f standardLogin" hidden>
+    <input class="email" type="email" placeholder="Email Address" autocomplete="off" autocapitalize="off" />
+    <input class="password" type="password" placeholder="Password" autocomplete="off" />
+    <input class="managerPin" type="password" placeholder="Manager PIN" autocomplete="off" hidden />
+    ${formButtons('LOGIN', 'lock')}
+  </div>
+  <div class="f pinLogin" hidden>
+    <input class="pin" type="password" placeholder="Employee PIN" inputmode="numeric" autocomplete="off" />
+    ${formButtons('LOGIN', 'lock')}
+  </div>
+  <div class="f scanLogin" hidden>
+    <p>Press <b>SCAN</b> then align the code<br />within the box on the camera.</p>
+    <input class="scan" type="hidden" />
+    ${formButtons('SCAN', 'code')}
+  </div>
+  <div class="f phoneLogin" hidden>
+    <input class="phone" type="tel" placeholder="Employee Phone" autocomplete="off" />
+    ${formButtons('LOGIN', 'lock')}
+    <p class="hint">Enter your phone number with area code, such as<br /><b>555-545-5655</b> (dashes are automatic)</p>
+  </div>
+</div>`;
+
+/** The punch panel of the employee tile: the punch screens draw into these parts. */
+const clockinTile = () => html`<div class="clockinTile">
+  <div class="shiftInfo"></div>
+  <div class="betweenShifts" hidden>
+    <h3 class="betweenTitle">You are between shifts!</h3>
+    <p class="betweenNote">
+      Looks like you are between two shifts or to early/late. We are not sure which one you want to punch in
+      for. <b>Choose your shift to continue.</b>
+    </p>
+    <select class="chooseShift"></select>
+  </div>
+  <div class="earlyShiftUnscheduled" hidden>
+    <p>It looks like you are unable to clock in for this shift for another <b class="earlyTimer"></b>.</p>
+    <p class="extraMessage"></p>
+    <button type="button" class="ibtn half btnUnscheduled">UNSCHEDULED<br />TIME</button>
+    <button type="button" class="ibtn half green btnScheduled btnScheduledSplit">CLOCK IN FOR<br />THIS SHIFT</button>
+    <button type="button" class="ibtn full green btnScheduled btnScheduledFull">CLOCK IN FOR THIS SHIFT</button>
+  </div>
+  <div class="takingBreakOrLeaving" hidden>
+    <p>
+      It looks like you are trying to clock out mid shift. Are you clocking out for a break or clocking out of
+      this shift? Please choose an action.
+    </p>
+    <button type="button" class="ibtn half btnTakingBreak">TAKING A BREAK</button>
+    <button type="button" class="ibtn half red btnLeavingShift">CLOCK OUT OF SHIFT</button>
+  </div>
+  <div class="forgotToClockout" hidden>
+    <p>It looks like you may have forgot to clock out of your shift on time. Which action would you like to take?</p>
+    <button type="button" class="ibtn half btnClockout" data-startover="true">FORGOT TO CLOCK OUT</button>
+    <button type="button" class="ibtn half red btnClockout" data-startover="false">LEAVING FOR THE DAY</button>
+  </div>
+  <div class="clockOutUnscheduled" hidden>
+    <p>It looks like you have an upcoming scheduled shift. Which action would you like to take?</p>
+    <button type="button" class="ibtn half btnClockoutUnscheduled" data-startover="true">FORGOT TO CLOCK OUT</button>
+    <button type="button" class="ibtn half red btnClockoutUnscheduled" data-startover="false">
+      LEAVING FOR THE DAY
+    </button>
+  </div>
+  <div class="noshift" hidden>
+    <div class="note positionNote"></div>
+    <select class="position"></select>
+  </div>
+  <div class="shiftStatus" hidden><div class="note"></div></div>
+  <div class="shiftNote" hidden>
+    <textarea class="clockinNote" placeholder="Please leave a note"></textarea>
+    <textarea class="clockoutNote" placeholder="Please leave a note" hidden></textarea>
+  </div>
+  <div class="tryAgain" hidden>
+    <p class="tryAgainMessage">
+      It looks like we ran into an issue saving your punch. Would you like to try again? If you continue having
+      issues, please contact your manager.
+    </p>
+  </div>
+  <button type="button" class="ibtn manageoverride" hidden>${icon('lock')} MANAGER OVERRIDE</button>
+  <div class="manageroverrideform" hidden>
+    <div class="pinForm">
+      <input class="pin" type="password" placeholder="Manager PIN" inputmode="numeric" autocomplete="off" />
+      <button type="button" class="ibtn green checkPin">GO</button>
+    </div>
+    <div class="overrideMessage message" hidden></div>
+    <div class="adjustmentForm" hidden>
+      <select class="adjustTime"></select>
+      <input class="adjustedDate" type="date" />
+      <input class="adjustedTime" type="time" />
+    </div>
+  </div>
+  <div class="connectionerror" role="alert" hidden></div>
+  <button type="button" class="ibtn clockin_delay" hidden>${icon('clock')} <span class="timer"></span></button>
+  <button type="button" class="ibtn continueBetween" hidden>CONTINUE ${icon('chevron')}</button>
+  <button type="button" class="ibtn continue" hidden>CONTINUE ${icon('chevron')}</button>
+  <div class="punchButtons">
+    <button type="button" class="ibtn green clockin" hidden>${icon('clock')} CLOCK IN</button>
+    <button type="button" class="ibtn red clockout" hidden>${icon('clock')} CLOCK OUT</button>
+  </div>
+  <div class="saving" hidden><span class="spinner"></span> SAVING</div>
+  <button type="button" class="ibtn cancel">CANCEL</button>
+  <button type="button" class="ibtn green btnTryAgainClockin" hidden>TRY AGAIN to CLOCK IN</button>
+  <button type="button" class="ibtn red btnTryAgainClockout" hidden>TRY AGAIN to CLOCK OUT</button>
+  <button type="button" class="ibtn btnTryAgainCancel" hidden>CANCEL</button>
+</div>`;
+
+const employeeTile = () => html`<div class="timeclock" hidden>
+  <div class="employeeTile">
+    <div class="name"></div>
+    ${clockinTile()}
+    <div class="waiveBreak" hidden>
+      <p>You have the following break scheduled. Would you still like to take it or waive it?</p>
+      <div class="breakInfo"></div>
+      <div class="breakwaiveaction" hidden></div>
+      <button type="button" class="ibtn green btnTakeBreak">${icon('thumbs-up')} TAKE UNPAID BREAK</button>
+      <button type="button" class="ibtn red btnWaiveBreak">${icon('thumbs-down')} WAIVE UNPAID BREAK</button>
+      <button type="button" class="ibtn btnWaiveContinue" hidden>CONTINUE</button>
+    </div>
+    <div class="successTile" hidden></div>
+    <div class="confirmCancel" hidden>
+      <p>You are leaving without clocking in/out, are you sure?</p>
+      <button type="button" class="ibtn half red btnLogout">YES<br />LOGOUT</button>
+      <button type="button" class="ibtn half btnGoback">NO<br />GO BACK</button>
+    </div>
+  </div>
+</div>`;
+
+/** The form area's refresh progress panel: the offline cache's own part when it is built, else its host. */
+
+export const homeTemplate = () => html`
+  <div class="pageoptions" hidden>
+    <div class="autoSyncing" hidden></div>
+    <span class="offlineIcon" title="Offline" hidden>${icon('broken-chain')}<span class="sr">Offline</span></span>
+    <span class="onlineIcon" title="Online" hidden>${icon('chain')}<span class="sr">Online</span></span>
+    <button type="button" class="optbtn fullScreen" title="Full screen" hidden>${icon('expand')}</button>
+    <button type="button" class="optbtn rosterPunches" title="Roster" hidden>${icon('group')}</button>
+    <button type="button" class="optbtn configureSettings" title="Device management">${icon('gear')}</button>
+  </div>
+  <div class="login">
+    <div class="header">
+      <div class="logo">Quorvan <span>Time Clock</span></div>
+      ${clockFace('narrow')}
+    </div>
+    <div class="loadingscreen">
+      <div class="spinloader" aria-label="Loading"></div>
+      <div class="verifyMessage"></div>
+    </div>
+    ${noticesTemplate()}
+    <div class="clockinscreen" hidden>
+      ${clockFace()}
+      <div class="form left">
+        <div class="offlineNote" hidden>
+          <h3>Internet Connection Lost</h3>
+          <p>
+            This timeclock requires an internet connection while in Online Mode. Please verify your connection. It
+            may be necessary to restart the timeclock application after a connection is reestablished.
+          </p>
+        </div>
+        ${refreshPanelTemplate()}
+        <div class="scheduleEnded"></div>
+        <div class="loginFormsContainer">${loginForms()}</div>
+      </div>
+      ${employeeTile()}
+    </div>
+    <div class="managerAccess" hidden></div>
+    <div class="deviceSync" hidden><div class="lastSync"></div></div>
+    <div class="deviceAuthroization" hidden></div>
+  </div>
+`;
