@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat.js';
 import type { Registry } from '../registry.ts';
-import type { Position, ServiceState, Shift } from '../types.ts';
+import type { ServiceState, Shift } from '../types.ts';
 import { findDevice } from './device.ts';
 
 dayjs.extend(customParseFormat);
