@@ -24,7 +24,7 @@ async function terminal(state: Record<string, unknown>, name: string) {
 
 async function expectKiosk(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#logout$/);
-  await expect(page.locator('#content .login')).toBeVisible();
+  await expect(page.locator('#content > div.login')).toBeVisible();
 }
 
 async function staffLogin(page: Page, email: string, password: string): Promise<void> {

@@ -51,7 +51,7 @@ test('hash routes open their screens and the back button returns', async ({ page
   await expect(page.locator('#content.scroller')).toBeVisible();
   await page.goto('/#logout');
   await expect(page.locator('#header')).toBeHidden();
-  await expect(page.locator('#content .login')).toBeVisible();
+  await expect(page.locator('#content > div.login')).toBeVisible();
   await page.goBack();
   await expect(page.locator('#header')).toBeVisible();
   await expect(page.locator('#content')).toHaveCount(1);

@@ -487,6 +487,6 @@ describe('validity check and listeners', () => {
     bus.on('validResult', (_e, p) => kiosk.push(p));
     bus.dispatch('validResult', null, [{ msg: 'This device is active.' }]);
     expect(kiosk).toHaveLength(1);
-    expect(document.querySelector('#content .login')).not.toBeNull();
+    expect(document.querySelector('#content > div.login')).not.toBeNull();
   });
 });
