@@ -31,6 +31,10 @@ function initialState() {
     view: null as { remove(): void } | null,
     /** The screen marker: decides whether the configuration poll runs. */
     pageView: '' as string,
+    /** The automatic upload: its repeating timer, its delay, and whether a cycle runs. */
+    syncTimer: null as TimerId | null,
+    syncTimerDelay: 60000,
+    syncStatus: false,
   };
 }
 
