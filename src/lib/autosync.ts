@@ -153,13 +153,15 @@ function isOpenRecord(record: ServiceRecord): boolean {
  * The entry a conflict answer returned is this row's own punch: the same
  * local key, or the same employee, shift and clock-in second.
  */
-function isOwn(record: ServiceRecord, row: TCMultiRow, clockin: string): boolean {
+function isOwn(record: ServiceRecord, row: TCMultiRow, clockin: string, clockout?: string): boolean {
   const temp = text(record.timeclockkey_temp);
   if (temp && temp === text(row.timeclockkey_temp)) return true;
   return (
     text(record.employeekey) === row.employeekey &&
     normalShift(record.shiftkey) === normalShift(row.shiftkey) &&
-    sameSecond(record.in, clockin)
+    sameSecond(record.in, clockin) &&
+    // A whole entry is this punch only when it also closed at the punch's second.
+    (clockout === undefined || sameSecond(record.out, clockout))
   );
 }
 
@@ -450,7 +452,7 @@ export const saveClockout = {
     if (refused(reply.status)) return NEXT;
     const record = reply.records[0] ?? {};
     if (isConflict(reply.status)) {
-      if (isOwn(record, row, clockin))
+      if (isOwn(record, row, clockin, row.clocktime))
         await mark(row, text(record.timeclockkey), String(fields.datetime_Of_Edit), action);
       return NEXT;
     }
@@ -557,7 +559,7 @@ export const unscheduledClockout = {
     if (refused(reply.status)) return NEXT;
     const record = reply.records[0] ?? {};
     if (isConflict(reply.status)) {
-      if (isOwn(record, row, row.clocktime)) {
+      if (isOwn(record, row, row.clocktime, row.clocktime)) {
         await mark(row, text(record.timeclockkey), String(fields.datetime_Of_Edit), action);
         return NEXT;
       }
