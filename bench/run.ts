@@ -1,7 +1,8 @@
 import { benchSql } from './sql.ts';
+import { benchUpload } from './upload.ts';
 
 // Each benchmark returns its lines, "bench <name> ratio=<n> <free text>".
-const benchmarks: Array<() => Promise<string[]>> = [benchSql];
+const benchmarks: Array<() => Promise<string[]>> = [benchSql, benchUpload];
 
 for (const bench of benchmarks) {
   for (const line of await bench()) console.log(line);

@@ -165,16 +165,34 @@ function isOwn(record: ServiceRecord, row: TCMultiRow, clockin: string, clockout
   );
 }
 
-async function mark(row: TCMultiRow, entryKey: string, syncTime: string, action: string): Promise<void> {
-  try {
-    await markDelivered(row.timeclockkey_temp, entryKey, syncTime);
-  } catch (e) {
-    write(
-      action,
-      `Error creating timeclock entry for shiftkey: ${row.shiftkey}. ERROR: ${message(e)}`,
-      'error',
-      USER,
-    );
+/** Marks of delivered rows that are queued on the database and not yet confirmed. */
+let marks: Promise<void>[] = [];
+
+/**
+ * Marks a delivered row. The update is queued, not awaited: the next request
+ * goes out at once, and every later read of the table (the pairing of a
+ * clock-out, the next cycle's list) is queued behind it, so it sees the mark.
+ * Should the mark fail, the row stays "auto" and a later cycle sends it again,
+ * which the service recognises by its local key as the same punch.
+ */
+function mark(row: TCMultiRow, entryKey: string, syncTime: string, action: string): void {
+  marks.push(
+    markDelivered(row.timeclockkey_temp, entryKey, syncTime).catch((e: unknown) => {
+      write(
+        action,
+        `Error creating timeclock entry for shiftkey: ${row.shiftkey}. ERROR: ${message(e)}`,
+        'error',
+        USER,
+      );
+    }),
+  );
+}
+
+async function settleMarks(): Promise<void> {
+  while (marks.length) {
+    const pending = marks;
+    marks = [];
+    await Promise.all(pending);
   }
 }
 
@@ -254,10 +272,13 @@ async function runCycle(): Promise<void> {
       if (outcome.kind === 'resend') continue;
       processShifts.saveComplete();
     }
+    if (marks.length) await settleMarks();
     deleteEntries();
   } catch (e) {
     write('autosync.checkForShifts()', `The upload cycle stopped: ${message(e)}`, 'error', USER);
   } finally {
+    // Only when marks are pending, so that a cycle with nothing to send ends at once.
+    if (marks.length) await settleMarks().catch(() => {});
     autoEntries = [];
     autoCount = 0;
     createTimer();
@@ -312,7 +333,7 @@ export const saveClockin = {
     const record = reply.records[0] ?? {};
     if (isConflict(reply.status)) {
       if (isOwn(record, row, row.clocktime)) {
-        await mark(row, text(record.timeclockkey), edited, action);
+        mark(row, text(record.timeclockkey), edited, action);
         return NEXT;
       }
       const temp = text(row.timeclockkey_temp);
@@ -340,7 +361,7 @@ export const saveClockin = {
       );
       return NEXT;
     }
-    await mark(row, key, edited, action);
+    mark(row, key, edited, action);
     return NEXT;
   },
 };
@@ -453,12 +474,12 @@ export const saveClockout = {
     const record = reply.records[0] ?? {};
     if (isConflict(reply.status)) {
       if (isOwn(record, row, clockin, row.clocktime))
-        await mark(row, text(record.timeclockkey), String(fields.datetime_Of_Edit), action);
+        mark(row, text(record.timeclockkey), String(fields.datetime_Of_Edit), action);
       return NEXT;
     }
     const key = text(record.timeclockkey);
     if (!key) return NEXT;
-    await mark(row, key, String(fields.datetime_Of_Edit), action);
+    mark(row, key, String(fields.datetime_Of_Edit), action);
     write(
       action,
       `Created timeclock entry for clockout, there was no associated clockin found. Shiftkey: ${row.shiftkey}`,
@@ -513,7 +534,7 @@ export const saveClockout = {
     }
     const sentShift = unscheduledClose ? unscheduledClose.shiftKey : row.shiftkey;
     write(action, `Successfuly updated timeclock out entry. Shiftkey: ${sentShift}`, 'success', USER);
-    await mark(row, entry.timeclockkey, String(fields.datetime_Of_Edit), action);
+    mark(row, entry.timeclockkey, String(fields.datetime_Of_Edit), action);
     return NEXT;
   },
 };
@@ -560,7 +581,7 @@ export const unscheduledClockout = {
     const record = reply.records[0] ?? {};
     if (isConflict(reply.status)) {
       if (isOwn(record, row, row.clocktime, row.clocktime)) {
-        await mark(row, text(record.timeclockkey), String(fields.datetime_Of_Edit), action);
+        mark(row, text(record.timeclockkey), String(fields.datetime_Of_Edit), action);
         return NEXT;
       }
       if (isOpenRecord(record) && text(record.timeclockkey))
@@ -574,7 +595,7 @@ export const unscheduledClockout = {
       return NEXT;
     }
     const key = text(record.timeclockkey);
-    if (key) await mark(row, key, String(fields.datetime_Of_Edit), action);
+    if (key) mark(row, key, String(fields.datetime_Of_Edit), action);
     return NEXT;
   },
 
