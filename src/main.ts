@@ -2,7 +2,9 @@ import './assets/app.css';
 import { handleOpenURL, startHistory } from './app/router.ts';
 import { state } from './app/state.ts';
 import { shell } from './app/views/Shell.ts';
+import * as autosync from './lib/autosync.ts';
 import { init as startAutosync } from './lib/autosync.ts';
+import * as tcmulti from './lib/tcmulti.ts';
 import { onlineStatus } from './lib/utility/online.ts';
 import { browser } from './platform/browser.ts';
 import { bus } from './platform/bus.ts';
@@ -68,5 +70,10 @@ else window.addEventListener('load', listenToNetwork, { once: true });
 
 // Browser tests build with `--mode e2e` and reach the page state through this handle.
 if (import.meta.env.MODE === 'e2e') {
-  (window as unknown as Record<string, unknown>).__tc = { state, bus };
+  const handle: Record<string, unknown> = { state, bus };
+  (window as unknown as Record<string, unknown>).__tc = handle;
+  // The upload and the punch recording, for tests that store punches as the kiosk would.
+  void Promise.all([import('./app/views/home/record.ts')]).then(([record]) => {
+    Object.assign(handle, { autosync, tcmulti, record, ready: true });
+  });
 }
