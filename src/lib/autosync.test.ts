@@ -264,6 +264,58 @@ describe('pairing of stored clock-outs', () => {
   });
 });
 
+describe('refusals per request kind', () => {
+  type Kind = 'A' | 'B' | 'C' | 'D' | 'E' | 'lookup';
+  const table: Array<[Kind, string, string | null]> = [
+    ['A', 'clockin_withGPS', 'error creating timeclock entry: '],
+    ['B', 'clockout_withGPS', 'error updating timeclock entry: '],
+    ['C', 'clockin_withGPS', null],
+    ['D', 'clockin_withGPS', null],
+    ['E', 'clockout_withGPS', 'error updating timeclock entry: '],
+    [
+      'lookup',
+      'get_Timeclock_Entries_byShiftID',
+      'Error trying to find timeclock entry by shift id. Error: Injected error',
+    ],
+  ];
+
+  it.each(table)(
+    '%s refused ("Error" to %s): the row waits, the next cycle delivers it',
+    async (kind, method, logged_) => {
+      const { ava, avaShift, frontDesk } = keys();
+      const p = { employeekey: ava.employeekey, deptkey: frontDesk.deptkey };
+      const scheduled = { ...p, shiftkey: avaShift.shiftkey };
+      const unscheduled = { ...p, shiftkey: '0' };
+      if (kind === 'E')
+        await callService({
+          folder: 'managers',
+          service: 'timeclock_data',
+          method: 'clockin_withGPS',
+          fields: { token: frontDesk.dm_apitoken, ...p, clockin: at('09:00:00 am'), shiftkey: '' },
+        });
+      if (kind === 'A' || kind === 'B')
+        await punch({ ...scheduled, type: 'clockin', clocktime: at('09:00:00 am') });
+      if (kind === 'B' || kind === 'C' || kind === 'lookup')
+        await punch({ ...scheduled, type: 'clockout', clocktime: at('11:00:00 am') });
+      if (kind === 'D' || kind === 'E')
+        await punch({ ...unscheduled, type: 'clockout', clocktime: at('11:00:00 am') });
+      await service.control.fault({ method, kind: 'errorReply' });
+      await cycle();
+      const stored = await rows();
+      expect(stored.at(-1)?.status).toBe('auto');
+      const errors = logged.filter((l) => l.type === 'error');
+      if (logged_) expect(errors.map((l) => l.details).some((d) => d.startsWith(logged_))).toBe(true);
+      else expect(errors).toEqual([]);
+      await service.control.clearFaults();
+      await cycle();
+      expect((await rows()).every((r) => r.status !== 'auto')).toBe(true);
+      // Every entry is whole, but the lone clock-in's, which stays open.
+      expect((await entries()).every((e) => e.outAt || kind === 'A')).toBe(true);
+      expect(await entries()).toHaveLength(1);
+    },
+  );
+});
+
 describe('conflicts with open entries', () => {
   it.each([
     [

@@ -400,6 +400,36 @@ describe('online: the punch goes to the service', () => {
     expect((kiosk.employeeData.status as Array<{ ETC_ID: string }>).map((e) => e.ETC_ID)).toEqual(['other']);
   });
 
+  it('counts a clock-out whose reply was lost after the service closed the entry as recorded, once', async () => {
+    const { ava, shift, desk } = demo();
+    await clockin.init({
+      employeekey: ava.employeekey,
+      deptkey: desk.deptkey,
+      shiftkey: shift.shiftkey,
+      type: 'clockin',
+    });
+    clock.advance(1700);
+    resetRecording();
+    const [open] = await entries();
+    kiosk.employeeData.status = [
+      { ETC_ID: open.timeclockkey, S_ID: shift.shiftkey, D_ID: desk.deptkey, clockout: '' },
+    ];
+    await service.control.fault({ method: 'clockout_withGPS', kind: 'drop', after: true });
+    clock.advance(60000);
+    await clockin.init({
+      employeekey: ava.employeekey,
+      deptkey: desk.deptkey,
+      shiftkey: shift.shiftkey,
+      type: 'clockout',
+    });
+    expect(q('successTile').textContent).toContain('CLOCKED OUT.');
+    expect(kiosk.employeeData.status).toEqual([]);
+    const held = await entries();
+    expect(held).toHaveLength(1);
+    expect(new Date(held[0].outAt).getTime()).toBe(NOW.getTime() + 61000);
+    expect((await service.control.requests()).filter((r) => r.method === 'clockout_withGPS')).toHaveLength(1);
+  });
+
   it.each([
     ['no rules for the punch’s position: no notice', false, 0],
     ['the position’s rules: a notice with its own rules', true, 1],

@@ -89,6 +89,7 @@ function hide(...names: string[]): void {
 }
 
 function value(name: string): string {
+  // A name may be a descendant path of classes ("noshift .position").
   const el = parts(name)[0] as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | undefined;
   return el && 'value' in el ? String(el.value ?? '') : '';
 }
@@ -257,6 +258,8 @@ let inFlight = false;
 /** Punch times already sent for the punch on screen: a later check looks for any of them. */
 let attempts: string[] = [];
 let lastPunch: PunchRecord | null = null;
+/** TRY AGAIN pressed: the new try belongs to the same punch, so its earlier times still count. */
+let retrying = false;
 
 function release(): void {
   inFlight = false;
@@ -270,9 +273,10 @@ export const clockin = {
     inFlight = true;
     setEnabled(false);
     const punch = (shift && typeof shift === 'object' ? shift : (kiosk.tData ?? {})) as PunchRecord;
-    if (punch !== lastPunch) attempts = [];
+    if (!retrying) attempts = [];
+    retrying = false;
     lastPunch = punch;
-    if (!text(punch.deptkey)) punch.deptkey = value('position');
+    if (!text(punch.deptkey)) punch.deptkey = value('noshift .position');
     const now = nowDate();
     punch.clockinTime = punchTime(now);
     punch.clockinNote = punchNote(now);
@@ -578,6 +582,7 @@ function bindTryAgain(): void {
     show('saving');
     hide('tryAgain', 'btnTryAgainClockin', 'btnTryAgainClockout', 'btnTryAgainCancel', 'connectionerror');
     release();
+    retrying = true;
     // Press the punch button of the same kind again: the punch is built anew.
     const button = parts(kind)[0];
     if (button) button.click();
@@ -701,6 +706,7 @@ export function complete(): void {
 /** Forgets a punch under way (tests, and a visit that ends by other means). */
 export function resetRecording(): void {
   inFlight = false;
+  retrying = false;
   attempts = [];
   lastPunch = null;
 }
