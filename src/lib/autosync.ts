@@ -214,9 +214,11 @@ export function checkForShifts(): void {
   state.syncTimer = null;
   const cycle = runCycle();
   running = cycle;
-  void cycle.finally(() => {
-    if (running === cycle) running = null;
-  });
+  void cycle
+    .finally(() => {
+      if (running === cycle) running = null;
+    })
+    .catch(() => {});
 }
 
 /** The end of every cycle: indicator off, timer re-armed, flag cleared, `autosync_complete`. */
@@ -225,7 +227,12 @@ export function createTimer(): void {
   clock.clearInterval(state.syncTimer);
   state.syncTimer = clock.setInterval(checkForShifts, state.syncTimerDelay);
   state.syncStatus = false;
-  bus.dispatch('autosync_complete');
+  try {
+    bus.dispatch('autosync_complete');
+  } catch (e) {
+    // A screen's listener must not stop the upload from ending cleanly.
+    write('autosync.createTimer()', `A listener of the upload's end failed: ${message(e)}`, 'error', USER);
+  }
 }
 
 /** A transport failure ends the cycle; the row being sent and those after it wait. */
