@@ -500,6 +500,25 @@ describe('the cycle', () => {
     expect((await rows()).map((r) => r.status === 'auto')).toEqual([false, false, false, false, false]);
   });
 
+  it('a clock-in stored during a cycle waits for the next one, and the clock-out pairs with it', async () => {
+    const { ava, avaShift, frontDesk } = keys();
+    const p = { employeekey: ava.employeekey, shiftkey: avaShift.shiftkey, deptkey: frontDesk.deptkey };
+    await punch({ ...p, type: 'clockin', clocktime: at('09:00:00 am') });
+    await punch({ ...p, type: 'clockout', clocktime: at('11:00:00 am') });
+    await service.control.fault({ method: 'clockin_withGPS', kind: 'delay', delayMs: 300 });
+    checkForShifts();
+    // A manager stores a clock-in from the roster while the first request is under way.
+    await punch({ ...p, type: 'clockin', clocktime: at('10:00:00 AM') });
+    await uploadIdle();
+    expect((await rows()).map((r) => r.status === 'auto')).toEqual([false, true, true]);
+    await cycle();
+    expect((await rows()).every((r) => r.status !== 'auto')).toBe(true);
+    expect(await held()).toEqual([
+      [ava.employeekey, avaShift.shiftkey, readTime(at('09:00:00 am')), readTime(at('10:00:00 am'))],
+      [ava.employeekey, avaShift.shiftkey, readTime(at('10:00:00 am')), readTime(at('11:00:00 am'))],
+    ]);
+  });
+
   it('sends rows oldest first by punch time, equal times in insert order', async () => {
     const { ava, ben, frontDesk } = keys();
     await punch({

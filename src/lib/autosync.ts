@@ -7,7 +7,7 @@ import { all } from './dom.ts';
 import { write } from './logs.ts';
 import { callService, type Fields, type ServiceReply } from './request.ts';
 import {
-  autoRows,
+  autoRowsWithClockins,
   clockinsOfShift,
   clocktimeOf,
   isWaiting,
@@ -16,6 +16,7 @@ import {
   purgeLogs,
   sortByClocktime,
   type TCMultiRow,
+  writeCount,
 } from './tcmulti.ts';
 import { formatTime, parseServiceTime } from './time.ts';
 
@@ -165,6 +166,13 @@ function isOwn(record: ServiceRecord, row: TCMultiRow, clockin: string, clockout
   );
 }
 
+/**
+ * The clock-in rows of the shifts this cycle's clock-outs name, read with the
+ * list. The cycle keeps them current with its own marks; once anything else
+ * writes the table, the pairing reads the table again instead.
+ */
+let pairing: { writes: number; byShift: Map<string, TCMultiRow[]> } | null = null;
+
 /** Marks of delivered rows that are queued on the database and not yet confirmed. */
 let marks: Promise<void>[] = [];
 
@@ -176,6 +184,12 @@ let marks: Promise<void>[] = [];
  * which the service recognises by its local key as the same punch.
  */
 function mark(row: TCMultiRow, entryKey: string, syncTime: string, action: string): void {
+  if (entryKey) {
+    // The punch is on the service under this key, whether or not the mark below is stored.
+    row.status = entryKey;
+    row.syncKey = entryKey;
+    row.timeclockkey = entryKey;
+  }
   marks.push(
     markDelivered(row.timeclockkey_temp, entryKey, syncTime).catch((e: unknown) => {
       write(
@@ -252,7 +266,11 @@ async function runCycle(): Promise<void> {
     if (state.connectionStatusType === 'offline') return;
     let rows: TCMultiRow[];
     try {
-      rows = await autoRows();
+      const read = await autoRowsWithClockins();
+      rows = read.rows;
+      const byShift = new Map<string, TCMultiRow[]>();
+      for (const c of read.clockins) byShift.set(c.shiftkey, [...(byShift.get(c.shiftkey) ?? []), c]);
+      pairing = { writes: writeCount(), byShift };
     } catch (e) {
       write(
         'autosync.checkForShifts()',
@@ -286,6 +304,7 @@ async function runCycle(): Promise<void> {
   } finally {
     // Only when marks are pending, so that a cycle with nothing to send ends at once.
     if (marks.length) await settleMarks().catch(() => {});
+    pairing = null;
     autoEntries = [];
     autoCount = 0;
     createTimer();
@@ -378,7 +397,10 @@ export const saveClockout = {
   async init(row: TCMultiRow): Promise<Outcome> {
     let locals: TCMultiRow[];
     try {
-      locals = await clockinsOfShift(row.shiftkey);
+      locals =
+        pairing && pairing.writes === writeCount()
+          ? (pairing.byShift.get(row.shiftkey) ?? [])
+          : await clockinsOfShift(row.shiftkey);
     } catch (e) {
       write(
         'autosync.processShifts.saveClockout.init()',

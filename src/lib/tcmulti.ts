@@ -78,6 +78,17 @@ const INDEX_SHIFT = 'CREATE INDEX IF NOT EXISTS TCMulti_shift_type ON TCMulti (s
  */
 const INDEX_TEMP = 'CREATE INDEX IF NOT EXISTS TCMulti_temp ON TCMulti (timeclockkey_temp)';
 
+/**
+ * Counts the writes to the table made outside the automatic upload (new
+ * punches, manual marks, purges, drops), so that the upload can tell whether
+ * the clock-in rows it read at the start of its cycle are still all there is.
+ */
+let writes = 0;
+
+export function writeCount(): number {
+  return writes;
+}
+
 function db(): SqlDb {
   if (!state.db) throw new Error('the local database is not open');
   return state.db;
@@ -137,6 +148,7 @@ export async function insertPunch(values: TCMultiInsert, now = clock.now()): Pro
       status: 'auto',
     };
     const params = TCMULTI_COLUMNS.map((name) => row[name] as SqlValue);
+    writes += 1;
     const result = await tx.run(INSERT, params);
     if (result.changes !== 1) throw new Error('the punch was not stored');
     return { ...row, rowid: result.lastInsertId };
@@ -145,11 +157,29 @@ export async function insertPunch(values: TCMultiInsert, now = clock.now()): Pro
 
 /** The rows the automatic upload sends: status "auto", in the order the table returns them. */
 export async function autoRows(): Promise<TCMultiRow[]> {
-  const rows = await db().transaction(async (tx) => {
+  return (await autoRowsWithClockins()).rows;
+}
+
+/**
+ * In one read: the rows the automatic upload sends, and the clock-in rows of
+ * every shift that one of its clock-outs names (any status, insert order).
+ * Rows that are in both lists are the same objects.
+ */
+export async function autoRowsWithClockins(): Promise<{ rows: TCMultiRow[]; clockins: TCMultiRow[] }> {
+  const [waiting, clockins] = await db().transaction(async (tx) => {
     await createTCMulti(tx);
-    return tx.all('SELECT rowid, * FROM TCMulti WHERE status = ? ORDER BY rowid', ['auto']);
+    return Promise.all([
+      tx.all('SELECT rowid, * FROM TCMulti WHERE status = ? ORDER BY rowid', ['auto']),
+      tx.all(
+        'SELECT rowid, * FROM TCMulti WHERE type = ? AND shiftkey IN ' +
+          '(SELECT shiftkey FROM TCMulti WHERE status = ? AND type = ?) ORDER BY rowid',
+        ['clockin', 'auto', 'clockout'],
+      ),
+    ]);
   });
-  return rows.map(toRow);
+  const rows = waiting.map(toRow);
+  const byRowid = new Map(rows.map((r) => [r.rowid, r]));
+  return { rows, clockins: clockins.map((raw) => byRowid.get(raw.rowid as number) ?? toRow(raw)) };
 }
 
 /** The clock-in rows of one shift, any status and employee, oldest insert first. */
@@ -213,6 +243,7 @@ export async function markUploaded(
   syncTime: string,
 ): Promise<void> {
   if (!status) throw new Error('no key to mark the row with');
+  writes += 1;
   const result = await db().run(
     'UPDATE TCMulti SET status = ?, syncTime = ?, syncKey = ? WHERE timeclockkey_temp = ? AND status IN (?, ?, ?)',
     [status, syncTime, syncKey, timeclockkeyTemp, ...WAITING_STATUSES],
@@ -247,6 +278,7 @@ export async function purgeDelivered(cutoff: Date, tx?: SqlTx): Promise<number> 
     `DELETE FROM TCMulti WHERE status IS NOT NULL AND status NOT IN (?, ?, ?) ` +
     `AND ${sqlDated('syncTime', '/')} AND ${sqlDay('syncTime')} < ?`;
   const params = [...WAITING_STATUSES, dayKey(cutoff)];
+  writes += 1;
   if (tx) {
     await createTCMulti(tx);
     return (await tx.run(sql, params)).changes;
@@ -271,6 +303,7 @@ export async function purgeLogs(cutoff: Date): Promise<number> {
 
 /** Drops the table with every row (clearing the time clock, deactivation). */
 export async function dropTCMulti(): Promise<void> {
+  writes += 1;
   await db().run('DROP TABLE IF EXISTS TCMulti');
 }
 
