@@ -12,7 +12,7 @@ import { openWorkerThreadDb } from '../src/platform/sql/node-worker.ts';
 import type { SqlDb, SqlValue } from '../src/platform/sql/types.ts';
 
 const PAIRS = 1000;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const PURGE_ROUNDS = 5;
 /** The service's clock stands still, so entry keys come out the same in every round. */
 const FIXED = new Date(2026, 2, 10, 23, 0, 0).getTime();
@@ -184,7 +184,7 @@ export async function benchUpload(): Promise<string[]> {
     const bare: number[] = [];
     let sent: Array<{ path: string; fields: [string, string][] }> = [];
     let delivered = 0;
-    for (let round = 0; round < ROUNDS; round++) {
+    const runCycle = async () => {
       await prepareService(service, p, token, desk.deptkey);
       const before = ((await control(service, 'requests')) as unknown[]).length;
       await fillTable(db, p.rows);
@@ -193,21 +193,35 @@ export async function benchUpload(): Promise<string[]> {
       await uploadIdle();
       cycle.push(performance.now() - t0);
       const log = (await control(service, 'requests')) as Array<{ path: string; fields: [string, string][] }>;
-      sent = log.slice(before);
+      const now = log.slice(before);
+      if (sent.length && now.length !== sent.length)
+        throw new Error('the cycle sent other requests this round');
+      sent = now;
       const [left] = await db.all("SELECT count(*) AS n FROM TCMulti WHERE status = 'auto'");
       delivered = p.rows.length - Number(left.n);
-
+    };
+    const runBare = async () => {
       await prepareService(service, p, token, desk.deptkey);
       const t1 = performance.now();
       for (const r of sent) await post(`${service.url}${r.path}`, r.fields);
       bare.push(performance.now() - t1);
+    };
+    // The first round records the requests; later rounds alternate which side goes first.
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round % 2 === 0) {
+        await runCycle();
+        await runBare();
+      } else {
+        await runBare();
+        await runCycle();
+      }
     }
     clock.clearInterval(state.syncTimer);
     state.syncTimer = null;
     const c = median(cycle);
     const b = median(bare);
     return [
-      `bench upload-cycle ratio=${(c / b).toFixed(2)} cycle ${fmt(c)} vs bare sequential POSTs ${fmt(b)}; ${p.rows.length} stored punches (${PAIRS} pairs, 10% unscheduled, 5% without a local clock-in), ${sent.length} requests, ${delivered} delivered, database in a worker thread, median of ${ROUNDS}`,
+      `bench upload-cycle ratio=${(c / b).toFixed(2)} cycle ${fmt(c)} vs bare sequential POSTs ${fmt(b)}; ${p.rows.length} stored punches (${PAIRS} pairs, 10% unscheduled, 5% without a local clock-in), ${sent.length} requests, ${delivered} delivered, database in a worker thread, median of ${ROUNDS}, alternating which goes first`,
       ...(await benchPurge(db)),
     ];
   } finally {

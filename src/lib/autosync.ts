@@ -11,7 +11,7 @@ import {
   clockinsOfShift,
   clocktimeOf,
   isWaiting,
-  markDelivered,
+  markDeliveredMany,
   purgeDelivered,
   purgeLogs,
   sortByClocktime,
@@ -173,36 +173,80 @@ function isOwn(record: ServiceRecord, row: TCMultiRow, clockin: string, clockout
  */
 let pairing: { writes: number; byShift: Map<string, TCMultiRow[]> } | null = null;
 
-/** Marks of delivered rows that are queued on the database and not yet confirmed. */
+/** A delivered row whose mark waits to be written. */
+interface PendingMark {
+  row: TCMultiRow;
+  entryKey: string;
+  syncTime: string;
+  action: string;
+}
+
+/** Marks not yet handed to the database, and the writes of those that were. */
+let pendingMarks: PendingMark[] = [];
+let pendingSince = 0;
 let marks: Promise<void>[] = [];
 
+/** Marks go to the database together, a few at a time, and at least once a second. */
+const MARK_BATCH = 25;
+const MARK_WAIT_MS = 1000;
+
 /**
- * Marks a delivered row. The update is queued, not awaited: the next request
- * goes out at once, and every later read of the table (the pairing of a
- * clock-out, the next cycle's list) is queued behind it, so it sees the mark.
- * Should the mark fail, the row stays "auto" and a later cycle sends it again,
- * which the service recognises by its local key as the same punch.
+ * Marks a delivered row. The row in this cycle's list changes at once (the
+ * punch is on the service under this key, whatever becomes of the write);
+ * the update of the table goes out with the next few, so a long list costs
+ * few round trips to the database. Every read of the table is queued behind
+ * the marks handed over before it. Should a mark not be stored, the row stays
+ * "auto" and a later cycle sends it again, which the service recognises by its
+ * local key as the same punch.
  */
 function mark(row: TCMultiRow, entryKey: string, syncTime: string, action: string): void {
-  if (entryKey) {
-    // The punch is on the service under this key, whether or not the mark below is stored.
-    row.status = entryKey;
-    row.syncKey = entryKey;
-    row.timeclockkey = entryKey;
+  if (!entryKey) {
+    write(action, `The service gave no entry key for the row of shiftkey: ${row.shiftkey}`, 'error', USER);
+    return;
   }
-  marks.push(
-    markDelivered(row.timeclockkey_temp, entryKey, syncTime).catch((e: unknown) => {
-      write(
-        action,
-        `Error creating timeclock entry for shiftkey: ${row.shiftkey}. ERROR: ${message(e)}`,
-        'error',
-        USER,
-      );
-    }),
+  row.status = entryKey;
+  row.syncKey = entryKey;
+  row.timeclockkey = entryKey;
+  if (pendingMarks.length === 0) pendingSince = clock.now();
+  pendingMarks.push({ row, entryKey, syncTime, action });
+  if (pendingMarks.length >= MARK_BATCH || clock.now() - pendingSince >= MARK_WAIT_MS) flushMarks();
+}
+
+/** Hands the pending marks to the database (in order, before any later statement). */
+function flushMarks(): void {
+  if (pendingMarks.length === 0) return;
+  const batch = pendingMarks;
+  pendingMarks = [];
+  const written = markDeliveredMany(
+    batch.map((m) => ({
+      timeclockkeyTemp: m.row.timeclockkey_temp,
+      entryKey: m.entryKey,
+      syncTime: m.syncTime,
+    })),
+  ).then(
+    (changes) => {
+      batch.forEach((m, i) => {
+        if (changes[i] !== 1) failedMark(m, `${changes[i]} rows matched the stored punch`);
+      });
+    },
+    (e: unknown) => {
+      for (const m of batch) failedMark(m, message(e));
+    },
+  );
+  marks.push(written);
+}
+
+function failedMark(m: PendingMark, reason: string): void {
+  write(
+    m.action,
+    `Error creating timeclock entry for shiftkey: ${m.row.shiftkey}. ERROR: ${reason}`,
+    'error',
+    USER,
   );
 }
 
 async function settleMarks(): Promise<void> {
+  flushMarks();
   while (marks.length) {
     const pending = marks;
     marks = [];
@@ -297,13 +341,13 @@ async function runCycle(): Promise<void> {
       if (outcome.kind === 'resend') continue;
       processShifts.saveComplete();
     }
-    if (marks.length) await settleMarks();
+    if (marks.length || pendingMarks.length) await settleMarks();
     deleteEntries();
   } catch (e) {
     write('autosync.checkForShifts()', `The upload cycle stopped: ${message(e)}`, 'error', USER);
   } finally {
     // Only when marks are pending, so that a cycle with nothing to send ends at once.
-    if (marks.length) await settleMarks().catch(() => {});
+    if (marks.length || pendingMarks.length) await settleMarks().catch(() => {});
     pairing = null;
     autoEntries = [];
     autoCount = 0;
@@ -397,10 +441,12 @@ export const saveClockout = {
   async init(row: TCMultiRow): Promise<Outcome> {
     let locals: TCMultiRow[];
     try {
-      locals =
-        pairing && pairing.writes === writeCount()
-          ? (pairing.byShift.get(row.shiftkey) ?? [])
-          : await clockinsOfShift(row.shiftkey);
+      if (pairing && pairing.writes === writeCount()) locals = pairing.byShift.get(row.shiftkey) ?? [];
+      else {
+        // The table changed under the cycle: read it, after this cycle's marks.
+        flushMarks();
+        locals = await clockinsOfShift(row.shiftkey);
+      }
     } catch (e) {
       write(
         'autosync.processShifts.saveClockout.init()',

@@ -235,6 +235,29 @@ export async function markDelivered(
   if (result.changes !== 1) throw new Error(`${result.changes} rows matched the stored punch`);
 }
 
+const MARK =
+  'UPDATE TCMulti SET status = ?, syncTime = ?, syncKey = ?, timeclockkey = ? WHERE timeclockkey_temp = ? AND status = ?';
+
+/**
+ * Marks several delivered rows in one transaction; resolves with the rows
+ * changed per mark (1, or 0 for a row that was no longer waiting). A failed
+ * transaction leaves every one of them "auto".
+ */
+export async function markDeliveredMany(
+  marks: Array<{ timeclockkeyTemp: string | number; entryKey: string; syncTime: string }>,
+): Promise<number[]> {
+  const steps = marks
+    .filter((m) => m.entryKey)
+    .map((m) => ({
+      sql: MARK,
+      params: [m.entryKey, m.syncTime, m.entryKey, m.entryKey, m.timeclockkeyTemp, 'auto'],
+    }));
+  if (steps.length === 0) return marks.map(() => 0);
+  const results = await db().batch(steps);
+  let next = 0;
+  return marks.map((m) => (m.entryKey ? (results[next++]?.changes ?? 0) : 0));
+}
+
 /** Marks a waiting row as delivered by the manual upload (its `timeclockkey` stays). */
 export async function markUploaded(
   timeclockkeyTemp: string | number,
