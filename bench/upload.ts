@@ -115,12 +115,15 @@ function plan(deptkey: string): Plan {
   return { employees, shifts, online, rows };
 }
 
+/** A bare POST: the same request the terminal's client sends (headers, options, time-out), nothing around it. */
 async function post(url: string, fields: [string, string][]): Promise<void> {
   const response = await fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     body: new URLSearchParams(fields).toString(),
     signal: AbortSignal.timeout(60000),
+    credentials: 'omit',
+    cache: 'no-store',
   });
   JSON.parse(await response.text());
 }

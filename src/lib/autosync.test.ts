@@ -519,6 +519,38 @@ describe('the cycle', () => {
     ]);
   });
 
+  it('a delivered row whose mark was never written is sent again and recognised as the same punch', async () => {
+    const { ava, ben, avaShift, frontDesk } = keys();
+    await punch({
+      employeekey: ava.employeekey,
+      shiftkey: avaShift.shiftkey,
+      deptkey: frontDesk.deptkey,
+      type: 'clockin',
+      clocktime: at('09:00:00 am'),
+    });
+    await punch({
+      employeekey: ava.employeekey,
+      shiftkey: avaShift.shiftkey,
+      deptkey: frontDesk.deptkey,
+      type: 'clockout',
+      clocktime: at('10:00:00 am'),
+    });
+    await punch({
+      employeekey: ben.employeekey,
+      shiftkey: '0',
+      deptkey: frontDesk.deptkey,
+      type: 'clockout',
+      clocktime: at('10:30:00 am'),
+    });
+    await cycle();
+    const first = await rows();
+    // As after a reload before the marks were stored.
+    await state.db!.run("UPDATE TCMulti SET status = 'auto', syncKey = '', syncTime = '', timeclockkey = ''");
+    await cycle();
+    expect((await rows()).map((r) => r.status)).toEqual(first.map((r) => r.status));
+    expect(await entries()).toHaveLength(2);
+  });
+
   it('sends rows oldest first by punch time, equal times in insert order', async () => {
     const { ava, ben, frontDesk } = keys();
     await punch({

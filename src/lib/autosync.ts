@@ -183,21 +183,22 @@ interface PendingMark {
 
 /** Marks not yet handed to the database, and the writes of those that were. */
 let pendingMarks: PendingMark[] = [];
-let pendingSince = 0;
+let lastFlush = 0;
 let marks: Promise<void>[] = [];
 
-/** Marks go to the database together, a few at a time, and at least once a second. */
-const MARK_BATCH = 25;
-const MARK_WAIT_MS = 1000;
+/** Marks go to the database a few together: at most this many wait, and none past a request after this long. */
+const MARK_BATCH = 10;
+const MARK_WAIT_MS = 500;
 
 /**
  * Marks a delivered row. The row in this cycle's list changes at once (the
- * punch is on the service under this key, whatever becomes of the write);
- * the update of the table goes out with the next few, so a long list costs
- * few round trips to the database. Every read of the table is queued behind
- * the marks handed over before it. Should a mark not be stored, the row stays
- * "auto" and a later cycle sends it again, which the service recognises by its
- * local key as the same punch.
+ * punch is on the service under this key, whatever becomes of the write), and
+ * the update goes to the database with the next few, not awaited: the next
+ * request goes out meanwhile, and every later read of the table is queued
+ * behind the marks handed over before it. A mark that is never stored (a
+ * reload in the middle of a cycle, a failed write) leaves its row "auto"; a
+ * later cycle sends it again, and the service recognises the row's local key
+ * as the same punch.
  */
 function mark(row: TCMultiRow, entryKey: string, syncTime: string, action: string): void {
   if (!entryKey) {
@@ -207,33 +208,34 @@ function mark(row: TCMultiRow, entryKey: string, syncTime: string, action: strin
   row.status = entryKey;
   row.syncKey = entryKey;
   row.timeclockkey = entryKey;
-  if (pendingMarks.length === 0) pendingSince = clock.now();
   pendingMarks.push({ row, entryKey, syncTime, action });
-  if (pendingMarks.length >= MARK_BATCH || clock.now() - pendingSince >= MARK_WAIT_MS) flushMarks();
+  if (pendingMarks.length >= MARK_BATCH || clock.now() - lastFlush >= MARK_WAIT_MS) flushMarks();
 }
 
-/** Hands the pending marks to the database (in order, before any later statement). */
+/** Hands the pending marks to the database as one transaction, before any later statement. */
 function flushMarks(): void {
+  lastFlush = clock.now();
   if (pendingMarks.length === 0) return;
   const batch = pendingMarks;
   pendingMarks = [];
-  const written = markDeliveredMany(
-    batch.map((m) => ({
-      timeclockkeyTemp: m.row.timeclockkey_temp,
-      entryKey: m.entryKey,
-      syncTime: m.syncTime,
-    })),
-  ).then(
-    (changes) => {
-      batch.forEach((m, i) => {
-        if (changes[i] !== 1) failedMark(m, `${changes[i]} rows matched the stored punch`);
-      });
-    },
-    (e: unknown) => {
-      for (const m of batch) failedMark(m, message(e));
-    },
+  marks.push(
+    markDeliveredMany(
+      batch.map((m) => ({
+        timeclockkeyTemp: m.row.timeclockkey_temp,
+        entryKey: m.entryKey,
+        syncTime: m.syncTime,
+      })),
+    ).then(
+      (changes) => {
+        batch.forEach((m, i) => {
+          if (changes[i] !== 1) failedMark(m, `${changes[i]} rows matched the stored punch`);
+        });
+      },
+      (e: unknown) => {
+        for (const m of batch) failedMark(m, message(e));
+      },
+    ),
   );
-  marks.push(written);
 }
 
 function failedMark(m: PendingMark, reason: string): void {
@@ -443,7 +445,7 @@ export const saveClockout = {
     try {
       if (pairing && pairing.writes === writeCount()) locals = pairing.byShift.get(row.shiftkey) ?? [];
       else {
-        // The table changed under the cycle: read it, after this cycle's marks.
+        // The table changed under the cycle: read it, behind this cycle's marks.
         flushMarks();
         locals = await clockinsOfShift(row.shiftkey);
       }
