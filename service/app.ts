@@ -222,7 +222,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
   }
 
   async function handleMethod(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    const handler = table.methods.get(path);
+    const handler = table.handler(path);
     const name = path.slice(path.lastIndexOf('/') + 1);
     // One form decoding, as any web server does; values the terminal encoded itself stay encoded.
     const fieldsInOrder = [...new URLSearchParams(await readBody(req))];

@@ -35,6 +35,8 @@ export interface Registry {
   registerMethod(folder: string, service: string, method: string, handler: MethodHandler): void;
   registerPage(path: string, handler: PageHandler): void;
   registerHtml(path: string, handler: HtmlPageHandler): void;
+  /** A stand-in answer used only while no module registers the method itself. */
+  registerFallback?(folder: string, service: string, method: string, handler: MethodHandler): void;
 }
 
 export function methodPath(folder: string, service: string, method: string): string {
@@ -46,6 +48,16 @@ export class MethodTable implements Registry {
   readonly methods = new Map<string, MethodHandler>();
   readonly pages = new Map<string, PageHandler>();
   readonly htmlPages = new Map<string, HtmlPageHandler>();
+  readonly fallbacks = new Map<string, MethodHandler>();
+
+  registerFallback(folder: string, service: string, method: string, handler: MethodHandler): void {
+    this.fallbacks.set(methodPath(folder, service, method), handler);
+  }
+
+  /** The handler of a method path: its own module's, else a fallback. */
+  handler(path: string): MethodHandler | undefined {
+    return this.methods.get(path) ?? this.fallbacks.get(path);
+  }
 
   registerMethod(folder: string, service: string, method: string, handler: MethodHandler): void {
     const path = methodPath(folder, service, method);

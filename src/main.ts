@@ -3,8 +3,10 @@ import { render } from 'lit-html';
 import { handleOpenURL, startHistory } from './app/router.ts';
 import { state } from './app/state.ts';
 import { shell } from './app/views/Shell.ts';
+import * as autosync from './lib/autosync.ts';
 import { init as startAutosync } from './lib/autosync.ts';
 import { qvn_modal } from './lib/qvn-modal.ts';
+import * as tcmulti from './lib/tcmulti.ts';
 import { onlineStatus } from './lib/utility/online.ts';
 import { desktopShortcut } from './lib/utility/shortcut.ts';
 import { getGeoLocation } from './lib/utility/util.ts';
@@ -67,18 +69,22 @@ else window.addEventListener('load', listenToNetwork, { once: true });
 
 // Browser tests build with `--mode e2e` and reach the page state through this handle.
 if (import.meta.env.MODE === 'e2e') {
-  const handle: Record<string, unknown> = { state, bus, qvn_modal, desktopShortcut, onlineStatus };
+  const handle: Record<string, unknown> = { state, bus, qvn_modal, desktopShortcut, onlineStatus, autosync, tcmulti };
   (window as unknown as Record<string, unknown>).__tc = handle;
-  // The offline cache, loaded only in this build: its refresh, its lookups, and its panel to mount.
+  // Loaded only in this build: the offline cache (its refresh, its lookups, its panel to mount)
+  // and the punch recording, for tests that store punches as the kiosk would.
   void Promise.all([
     import('./lib/eventSchedule/index.ts'),
     import('./lib/eventSchedule/lookups.ts'),
     import('./tpl/refreshPanel.ts'),
-  ]).then(([{ eventSchedule }, lookups, { refreshPanelTemplate }]) => {
+    import('./app/views/home/record.ts'),
+  ]).then(([{ eventSchedule }, lookups, { refreshPanelTemplate }, record]) => {
     Object.assign(handle, {
       eventSchedule,
       lookups,
       mountRefreshPanel: (el: HTMLElement) => render(refreshPanelTemplate(), el),
+      record,
+      ready: true,
     });
   });
 }

@@ -1,13 +1,22 @@
 import type { Registry } from '../registry.ts';
 import * as device from './device.ts';
 import * as enrol from './enrol.ts';
+import * as entries from './entries.ts';
 import * as kiosk from './kiosk.ts';
 import * as notify from './notify.ts';
 import * as schedule from './schedule.ts';
 import * as timeclockConfig from './timeclockConfig.ts';
 
 /** Every module of service methods; a new module adds one line here. */
-const modules: { register(r: Registry): void }[] = [device, notify, schedule, enrol, kiosk, timeclockConfig];
+const modules: { register(r: Registry): void }[] = [
+  device,
+  notify,
+  schedule,
+  enrol,
+  kiosk,
+  timeclockConfig,
+  entries,
+];
 
 export function registerAll(r: Registry): void {
   for (const m of modules) m.register(r);

@@ -68,6 +68,10 @@ function initialState() {
     visitId: 0,
     /** An identification runs: a second LOGIN, Enter or SCAN starts nothing until its outcome. */
     identifying: false,
+    /** The automatic upload: its repeating timer, its delay, and whether a cycle runs. */
+    syncTimer: null as TimerId | null,
+    syncTimerDelay: 60000,
+    syncStatus: false,
   };
 }
 

@@ -10,6 +10,7 @@ import { device } from '../../../platform/device.ts';
 import { network } from '../../../platform/network.ts';
 import { initialEmployeeData, state } from '../../state.ts';
 import { bind, hide, input, paint, part, parts, setText, setValue, show } from './dom.ts';
+import { resetRecording } from './record.ts';
 
 /**
  * The frame of the kiosk: waiting for the device, the login form of the login
@@ -255,6 +256,7 @@ function restoreSummary(saved: unknown): void {
 export function logout(): void {
   write('home.logout()', 'employee has logged out', 'success', '');
   stopCountdown();
+  resetRecording();
   state.employeeData = initialEmployeeData();
   state.overrideActive = false;
   state.managerOverride = false;

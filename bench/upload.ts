@@ -1,0 +1,351 @@
+import { createService, type Service } from '../service/app.ts';
+import { demoDevice, opaqueKey } from '../service/seed.ts';
+import type { Employee, Shift } from '../service/types.ts';
+import { setSiteUrl } from '../src/app/constants.ts';
+import { state } from '../src/app/state.ts';
+import { checkForShifts, deleteEntries, purgeCutoff, uploadIdle } from '../src/lib/autosync.ts';
+import { createTCMulti, TCMULTI_COLUMNS } from '../src/lib/tcmulti.ts';
+import { formatTime } from '../src/lib/time.ts';
+import { clock, manualClock, useClock } from '../src/platform/clock.ts';
+import { loadSqlite, openMemoryDb } from '../src/platform/sql/node.ts';
+import { openWorkerThreadDb } from '../src/platform/sql/node-worker.ts';
+import type { SqlDb, SqlValue } from '../src/platform/sql/types.ts';
+
+const PAIRS = 1000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const PURGE_ROUNDS = 5;
+/** The service's clock stands still, so entry keys come out the same in every round. */
+const FIXED = new Date(2026, 2, 10, 23, 0, 0).getTime();
+const DAY = new Date(2026, 2, 10);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const fmt = (ms: number) => `${ms.toFixed(1)}ms`;
+const PATTERN = 'MM/DD/YYYY hh:mm:ss a';
+
+interface Plan {
+  employees: Employee[];
+  shifts: Shift[];
+  /** Clock-ins the employees punched online: open entries on the service before the cycle. */
+  online: Array<{ employeekey: string; shiftkey: string; clockin: string }>;
+  rows: SqlValue[][];
+}
+
+/**
+ * 1,000 employees with one pair each: 10 % on unscheduled time, 5 % whose
+ * clock-in was punched online (only the clock-out is stored); 50 more
+ * employees clocked in and still on shift, so the table holds 2,000 rows.
+ */
+function plan(deptkey: string): Plan {
+  const employees: Employee[] = [];
+  const shifts: Shift[] = [];
+  const online: Plan['online'] = [];
+  const rows: SqlValue[][] = [];
+  let temp = 1_700_000_000_000;
+  const row = (type: string, at: number, employeekey: string, shiftkey: string) => {
+    temp += 1;
+    const text = formatTime(at, PATTERN);
+    rows.push(
+      TCMULTI_COLUMNS.map(
+        (c) =>
+          ({
+            deptkey,
+            position: 'Front Desk',
+            clocktime: text,
+            clocknote: '',
+            editnote: 'Device: Bench',
+            shiftkey,
+            type,
+            employeekey,
+            GPSLat: '1',
+            GPSLong: '2',
+            created: text,
+            timeclockkey_temp: temp,
+            status: 'auto',
+          })[c as string] ?? '',
+      ) as SqlValue[],
+    );
+  };
+  for (let i = 0; i < PAIRS + 50; i++) {
+    const employeekey = opaqueKey(`bench-employee:${i}`);
+    employees.push({
+      employeekey,
+      first: 'Bench',
+      last: String(i),
+      email: `bench${i}@example.test`,
+      password: '',
+      phone: '',
+      pin: '',
+      badgeCode: '',
+      E_APIToken: `bench-token-${i}`,
+      demoLogin: null,
+      deptkeys: [deptkey],
+      active: true,
+    });
+    const start = DAY.getTime() + 6 * 3600000 + i * 7000;
+    const unscheduled = i < PAIRS && i % 10 === 0;
+    const shiftkey = unscheduled ? '0' : opaqueKey(`bench-shift:${i}`);
+    if (!unscheduled)
+      shifts.push({
+        shiftkey,
+        employeekey,
+        deptkey,
+        eventkey: '',
+        areakey: '',
+        title: 'Bench',
+        start: formatTime(start, 'MM/DD/YYYY hh:mm A'),
+        end: formatTime(start + 8 * 3600000, 'MM/DD/YYYY hh:mm A'),
+        startAt: new Date(start).toISOString(),
+        endAt: new Date(start + 8 * 3600000).toISOString(),
+        published: '1',
+      });
+    if (i >= PAIRS) {
+      row('clockin', start, employeekey, shiftkey);
+      continue;
+    }
+    if (!unscheduled && i % 20 === 1)
+      online.push({ employeekey, shiftkey, clockin: formatTime(start, PATTERN) });
+    else row('clockin', start, employeekey, shiftkey);
+    row('clockout', start + 4 * 3600000, employeekey, shiftkey);
+  }
+  return { employees, shifts, online, rows };
+}
+
+/** A bare POST: the same request the terminal's client sends (headers, options, time-out), nothing around it. */
+async function post(url: string, fields: [string, string][]): Promise<void> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: new URLSearchParams(fields).toString(),
+    signal: AbortSignal.timeout(60000),
+    credentials: 'omit',
+    cache: 'no-store',
+  });
+  JSON.parse(await response.text());
+}
+
+async function control(service: Service, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${service.url}/__test/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return JSON.parse(await response.text());
+}
+
+/** The service back to the seed with the bench's staff, shifts and online clock-ins. */
+async function prepareService(service: Service, p: Plan, token: string, deptkey: string): Promise<void> {
+  await control(service, 'reset', { now: FIXED });
+  service.state.employees.push(...p.employees);
+  service.state.shifts.push(...p.shifts);
+  for (const o of p.online)
+    await post(`${service.url}/API2/managers/timeclock_data.asmx/clockin_withGPS`, [
+      ['token', token],
+      ['deptkey', deptkey],
+      ['employeekey', o.employeekey],
+      ['clockin', o.clockin],
+      ['shiftkey', o.shiftkey],
+    ]);
+}
+
+async function fillTable(db: SqlDb, rows: SqlValue[][]): Promise<void> {
+  await db.run('DROP TABLE IF EXISTS TCMulti');
+  await db.transaction(createTCMulti);
+  await db.batch([{ sql: `INSERT INTO TCMulti VALUES (${TCMULTI_COLUMNS.map(() => '?').join(',')})`, rows }]);
+}
+
+/**
+ * One upload cycle of 2,000 stored punches through the terminal's engine (the
+ * database in a worker thread, as in the browser) against the same requests
+ * posted bare, one after another, to the same loopback stand-in.
+ */
+export async function benchUpload(): Promise<string[]> {
+  const service = await createService({ test: true, port: 0, now: () => FIXED });
+  const db = process.env.BENCH_MEMORY ? openMemoryDb() : openWorkerThreadDb();
+  try {
+    await db.ready();
+    setSiteUrl(service.url);
+    const terminal = service.state.terminals.find((t) => t.enrolled)!;
+    const desk = service.state.positions.find((p) => p.name === 'Front Desk')!;
+    const token = terminal.configuration.autoSyncToken;
+    const p = plan(desk.deptkey);
+    state.db = db;
+    state.globalSettings = {
+      key: demoDevice.deviceKey,
+      secret: demoDevice.deviceSecret,
+      mode: 'offline',
+      type: '',
+      configuration: { autoSyncToken: token },
+    };
+    state.connectionStatusType = '';
+
+    const cycle: number[] = [];
+    const bare: number[] = [];
+    let sent: Array<{ path: string; fields: [string, string][] }> = [];
+    let delivered = 0;
+    const runCycle = async () => {
+      await prepareService(service, p, token, desk.deptkey);
+      const before = ((await control(service, 'requests')) as unknown[]).length;
+      await fillTable(db, p.rows);
+      const t0 = performance.now();
+      checkForShifts();
+      await uploadIdle();
+      cycle.push(performance.now() - t0);
+      const log = (await control(service, 'requests')) as Array<{ path: string; fields: [string, string][] }>;
+      const now = log.slice(before);
+      if (sent.length && now.length !== sent.length)
+        throw new Error('the cycle sent other requests this round');
+      sent = now;
+      const [left] = await db.all("SELECT count(*) AS n FROM TCMulti WHERE status = 'auto'");
+      delivered = p.rows.length - Number(left.n);
+    };
+    const runBare = async () => {
+      await prepareService(service, p, token, desk.deptkey);
+      const t1 = performance.now();
+      for (const r of sent) await post(`${service.url}${r.path}`, r.fields);
+      bare.push(performance.now() - t1);
+    };
+    // The first round records the requests; later rounds alternate which side goes first.
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round % 2 === 0) {
+        await runCycle();
+        await runBare();
+      } else {
+        await runBare();
+        await runCycle();
+      }
+    }
+    clock.clearInterval(state.syncTimer);
+    state.syncTimer = null;
+    const c = median(cycle);
+    const b = median(bare);
+    return [
+      `bench upload-cycle ratio=${(c / b).toFixed(2)} cycle ${fmt(c)} vs bare sequential POSTs ${fmt(b)}; ${p.rows.length} stored punches (${PAIRS} pairs, 10% unscheduled, 5% without a local clock-in), ${sent.length} requests, ${delivered} delivered, database in a worker thread, median of ${ROUNDS}, alternating which goes first`,
+      ...(await benchPurge(db)),
+    ];
+  } finally {
+    state.db = null;
+    await db.close();
+    await service.close();
+  }
+}
+
+const PUNCHES = 20_000;
+const LOG_ROWS = 100_000;
+
+/**
+ * The purge among 20,000 stored punches (half delivered before the cut-off)
+ * and 100,000 log rows (60 % before it), against the bare engine deleting the
+ * same rows by an indexed day column.
+ */
+async function benchPurge(db: SqlDb): Promise<string[]> {
+  const now = new Date(2027, 0, 5, 12);
+  const cutoff = purgeCutoff(now);
+  const day = (offset: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - offset, 10);
+  const punches: SqlValue[][] = [];
+  const punchDays: number[] = [];
+  for (let i = 0; i < PUNCHES; i++) {
+    const old = i % 2 === 0;
+    const waiting = i % 4 === 1;
+    const at = day(old ? 8 + (i % 30) : i % 7);
+    const values = Object.fromEntries(TCMULTI_COLUMNS.map((c) => [c, ''])) as Record<string, SqlValue>;
+    values.clocktime = formatTime(at, PATTERN);
+    values.type = i % 2 ? 'clockout' : 'clockin';
+    values.shiftkey = `S${i >> 1}`;
+    values.timeclockkey_temp = 1_700_000_000_000 + i;
+    values.status = waiting ? 'auto' : `K${i}`;
+    values.syncTime = waiting ? '' : formatTime(at, PATTERN);
+    punches.push(TCMULTI_COLUMNS.map((c) => values[c]));
+    punchDays.push(waiting ? 99999999 : Number(formatTime(at, 'YYYYMMDD')));
+  }
+  const logs: SqlValue[][] = [];
+  const logDays: number[] = [];
+  for (let i = 0; i < LOG_ROWS; i++) {
+    const at = day(i % 10 < 6 ? 8 + (i % 20) : i % 7);
+    logs.push([
+      formatTime(at, 'MM-DD-YYYY hh:mm:ss a'),
+      'bench.action',
+      `entry ${i}`,
+      'success',
+      'autosync',
+      '',
+    ]);
+    logDays.push(Number(formatTime(at, 'YYYYMMDD')));
+  }
+  const cut = Number(formatTime(cutoff, 'YYYYMMDD'));
+  const oldPunches = punchDays.filter((d) => d < cut).length;
+  const oldLogs = logDays.filter((d) => d < cut).length;
+  const expected = oldPunches + oldLogs;
+
+  const sqlite3 = await loadSqlite();
+  const bareDb = new sqlite3.oo1.DB(':memory:');
+  const fillBare = () => {
+    bareDb.exec('DROP TABLE IF EXISTS TCMulti; DROP TABLE IF EXISTS Logs');
+    bareDb.exec(`CREATE TABLE TCMulti (${TCMULTI_COLUMNS.join(', ')}, d INTEGER)`);
+    bareDb.exec('CREATE TABLE Logs (timestamp, action, details, type, user, status, d INTEGER)');
+    bareDb.exec('BEGIN');
+    const a = bareDb.prepare(`INSERT INTO TCMulti VALUES (${TCMULTI_COLUMNS.map(() => '?').join(',')}, ?)`);
+    punches.forEach((r, i) => {
+      a.bind([...r, punchDays[i]]).stepReset();
+    });
+    a.finalize();
+    const b = bareDb.prepare('INSERT INTO Logs VALUES (?,?,?,?,?,?,?)');
+    logs.forEach((r, i) => {
+      b.bind([...r, logDays[i]]).stepReset();
+    });
+    b.finalize();
+    bareDb.exec('COMMIT');
+    bareDb.exec('CREATE INDEX TCMulti_d ON TCMulti (d); CREATE INDEX Logs_d ON Logs (d)');
+  };
+  const fillAdapter = async () => {
+    await db.run('DROP TABLE IF EXISTS TCMulti');
+    await db.run('DROP TABLE IF EXISTS Logs');
+    await db.transaction(createTCMulti);
+    await db.batch([
+      { sql: 'CREATE TABLE Logs (timestamp, action, details, type, user, status)' },
+      { sql: `INSERT INTO TCMulti VALUES (${TCMULTI_COLUMNS.map(() => '?').join(',')})`, rows: punches },
+      { sql: 'INSERT INTO Logs VALUES (?,?,?,?,?,?)', rows: logs },
+    ]);
+  };
+
+  const ours: number[] = [];
+  const bare: number[] = [];
+  let deleted = 0;
+  for (let round = 0; round < PURGE_ROUNDS; round++) {
+    await fillAdapter();
+    fillBare();
+    const t0 = performance.now();
+    useClock(manualClock(now));
+    try {
+      deleteEntries();
+      await uploadIdle();
+    } finally {
+      useClock(null);
+    }
+    ours.push(performance.now() - t0);
+    const [a] = await db.all('SELECT (SELECT count(*) FROM TCMulti) + (SELECT count(*) FROM Logs) AS n');
+    deleted = PUNCHES + LOG_ROWS - Number(a.n);
+    if (deleted !== expected) throw new Error(`the purge deleted ${deleted} rows, not ${expected}`);
+
+    const t1 = performance.now();
+    bareDb.exec('BEGIN');
+    bareDb.exec({ sql: 'DELETE FROM TCMulti WHERE d < ?', bind: [cut] });
+    bareDb.exec('COMMIT');
+    bareDb.exec('BEGIN');
+    bareDb.exec({ sql: 'DELETE FROM Logs WHERE d < ?', bind: [cut] });
+    bareDb.exec('COMMIT');
+    bare.push(performance.now() - t1);
+    const left = bareDb.selectValue('SELECT (SELECT count(*) FROM TCMulti) + (SELECT count(*) FROM Logs)');
+    if (PUNCHES + LOG_ROWS - Number(left) !== expected) throw new Error('the bare delete missed rows');
+  }
+  bareDb.close();
+  const o = median(ours);
+  const b = median(bare);
+  return [
+    `bench purge ratio=${(o / b).toFixed(2)} purge ${fmt(o)} (two transactions through the adapter, database in a worker thread, dates read from the text columns) vs bare indexed delete ${fmt(b)}; deletes ${oldPunches} of ${PUNCHES} stored punches and ${oldLogs} of ${LOG_ROWS} log rows, median of ${PURGE_ROUNDS}`,
+  ];
+}
