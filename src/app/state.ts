@@ -1,6 +1,11 @@
 import type { TimerId } from '../platform/clock.ts';
 import type { SqlDb } from '../platform/sql/types.ts';
-import type { GlobalSettings } from './types.ts';
+import type { EmployeeData, GlobalSettings, PendingPunch } from './types.ts';
+
+/** The visit record of the employee at the kiosk as it stands before a visit (restored at every logout). */
+export function initialEmployeeData(): EmployeeData {
+  return { data: '', tshift: '', shifts: [], positions: [], tcConfig: [], status: [], breaks: [] };
+}
 
 /**
  * Page-level state shared by the terminal's modules. One record, so a test can
@@ -31,6 +36,28 @@ function initialState() {
     view: null as { remove(): void } | null,
     /** The screen marker: decides whether the configuration poll runs. */
     pageView: '' as string,
+    /** The employee at the kiosk during a visit. */
+    employeeData: initialEmployeeData(),
+    /** The pending punch of the visit. */
+    tData: {} as PendingPunch,
+    /** After the current punch the visit goes on with the next punch instead of ending. */
+    startOver: false,
+    /** On a punch screen: the punch needs a manager override before it can be made. */
+    managerOverride: false,
+    /** The manager PIN accepted for the current punch; memory only, never logged, shown or stored. */
+    managerOverridePin: '',
+    /** A manager override was applied to the current punch. */
+    overrideActive: false,
+    /** The current punch's status asks for an alert to the position's listed managers. */
+    sendMessage: false,
+    /** The status word of the current punch ("ontime", "clockin_Early", ...). */
+    employeeStatus: '',
+    /** The employee answered the early panel with CLOCK IN FOR THIS SHIFT. */
+    earlyShiftUnscheduled: false,
+    /** The punch screen's count-down redraw. */
+    timer: null as TimerId | null,
+    /** Retry counter of punch recording. */
+    tryCount: 0,
   };
 }
 
