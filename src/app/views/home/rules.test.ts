@@ -317,7 +317,7 @@ describe('shift choice', () => {
       state.employeeData.tcConfig = [{ ...P }];
       state.employeeData.shifts = [mk('A', '08:00', '12:00'), mk('B', '12:00', '16:00')];
       const picked = shift(true);
-      expect(picked && picked.shiftkey).toBe('B');
+      expect((picked as Shift).shiftkey).toBe('B');
       expect(keys(state.employeeData.shifts)).toEqual(['B']);
       state.employeeData.shifts = [
         mk('A', '08:00', '12:00'),
