@@ -147,7 +147,7 @@ function startBreaks(shift: Shift): void {
   getBreaks.init(shift);
 }
 
-function statusParagraphs(shift: Shift, rules: Rules, j: ReturnType<typeof judgeStatus>): Node[] {
+function statusParagraphs(rules: Rules, j: ReturnType<typeof judgeStatus>): Node[] {
   const out: Node[] = [];
   const minutes = (sec: number) => `${sec / 60} minutes`;
   const markup = (text: unknown) => h('div', { class: 'ruleMessage' }, sanitizeMarkup(text));
@@ -207,7 +207,6 @@ function statusParagraphs(shift: Shift, rules: Rules, j: ReturnType<typeof judge
     default:
       break;
   }
-  void shift;
   return out;
 }
 
@@ -313,7 +312,7 @@ export const display = {
     if (ed.viewState && QUESTIONS.includes(ed.viewState)) ed.viewState = '';
 
     // 3. and 4. The status message and the summary.
-    const message = statusParagraphs(shift, rules, j);
+    const message = statusParagraphs(rules, j);
     fill(statusNote(), ...message);
     fill(part('shiftInfo'), ...summary(shift));
     show('shiftInfo', 'shiftStatus', 'cancel');
@@ -402,11 +401,13 @@ export const display = {
 
     // 9. CLOCK IN and CLOCK OUT for this shift.
     onClick('clockin', () => {
+      stopCountdown();
       hidePunchButtons();
       show('saving');
       recording.init(shift);
     });
     onClick('clockout', () => {
+      stopCountdown();
       hidePunchButtons();
       show('saving');
       state.tData.type = 'clockout';
@@ -671,6 +672,7 @@ export const display = {
     );
 
     onClick('clockin', () => {
+      stopCountdown();
       hidePunchButtons();
       hide('cancel');
       show('saving');
@@ -682,6 +684,7 @@ export const display = {
       recording.init(state.tData);
     });
     onClick('clockout', () => {
+      stopCountdown();
       hidePunchButtons();
       hide('cancel');
       show('saving');
