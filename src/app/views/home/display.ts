@@ -229,6 +229,197 @@ function summary(shift: Shift): Node[] {
   ];
 }
 
+/**
+ * Draws the shift punch screen. The count-down and CLOCK IN FOR THIS SHIFT
+ * draw it again for the same punch; every drawing judges the shift afresh.
+ */
+function drawShift(shift: Shift): void {
+  const ed = state.employeeData;
+  // 1. The pending punch, the count-down, MANAGER OVERRIDE.
+  state.tData.deptkey = String(shift.deptkey ?? '');
+  state.tData.shiftkey = shiftKeyOf(shift);
+  state.tData.eventkey = String(shift.eventkey ?? '');
+  stopCountdown();
+  onClick('manageoverride', () => managerOverride.init(shift));
+
+  // 2. The judgement.
+  const rules = rulesOfShift(shift);
+  shift.tcConfig = rules;
+  const j = judgeStatus({ shift, rules, now: clock.now(), online: isOnline(), recent: ed.tcdata });
+  state.employeeStatus = j.status;
+  state.managerOverride = j.managerOverride;
+  state.sendMessage = j.sendMessage;
+
+  hide(...SCREEN_PARTS);
+  if (ed.viewState && QUESTIONS.includes(ed.viewState)) ed.viewState = '';
+
+  // 3. and 4. The status message and the summary.
+  const message = statusParagraphs(rules, j);
+  fill(statusNote(), ...message);
+  fill(part('shiftInfo'), ...summary(shift));
+  show('shiftInfo', 'shiftStatus', 'cancel');
+  setValue('clockinNote', '');
+
+  // 5. Clock-in or clock-out: online the shift says; offline only this terminal's own open punch does.
+  let clockType = '';
+  if (isOnline() || shift.clockedin) clockType = shift.clockedin ? 'out' : 'in';
+  if (clockType) state.tData.type = clockType === 'in' ? 'clockin' : 'clockout';
+
+  // 6. Panels and buttons.
+  const early = j.status === 'clockin_Early';
+  const caseA = early && j.managerOverride;
+  const caseC = j.status === 'clockout_Late';
+  if (caseA) {
+    hidePunchButtons();
+    hideNotes();
+    if (isOff(rules.overRideOn)) {
+      hide('manageoverride');
+      addBold('You are too early for your shift. Please contact your manager.');
+    } else show('manageoverride');
+    if (!state.earlyShiftUnscheduled) {
+      ed.viewState = 'earlyShiftUnscheduled';
+      const saved = document.createDocumentFragment();
+      for (const node of Array.from(part('shiftInfo')?.childNodes ?? [])) saved.append(node.cloneNode(true));
+      ed.shiftInfo = saved;
+      fill(inner('earlyShiftUnscheduled', 'earlyTimer'), j.countdownText);
+      show('earlyShiftUnscheduled');
+      hide('shiftStatus', 'manageoverride');
+      const extra = inner('earlyShiftUnscheduled', 'extraMessage');
+      if (visitAllowsUnscheduled()) {
+        show('btnUnscheduled', 'btnScheduledSplit');
+        hide('btnScheduledFull');
+        fill(extra, 'Would you like to still like to clock in for this shift or for unscheduled time?');
+      } else {
+        hide('btnUnscheduled', 'btnScheduledSplit');
+        show('btnScheduledFull');
+        fill(extra, 'Would you like to still like to clock in for this shift?');
+      }
+    } else {
+      fill(inner('clockin_delay', 'timer'), `${j.countdownText} before clockin`);
+      show('clockin_delay');
+    }
+    state.timer = clock.setTimeout(() => {
+      state.timer = null;
+      clockFace.updateTime();
+      drawShift(shift);
+    }, j.redrawDelay ?? 1000);
+  } else if (j.status === 'clockout_Early' && j.managerOverride) {
+    hide('shiftStatus');
+    hideNotes();
+    ed.viewState = 'takingBreakOrLeaving';
+    show('takingBreakOrLeaving');
+  } else if (caseC) {
+    hide('shiftStatus');
+    hideNotes();
+    ed.viewState = 'forgotToClockout';
+    show('forgotToClockout');
+  } else if (j.status === 'clockin_Late' && j.managerOverride) {
+    hide('clockin', 'clockin_delay');
+    if (isOn(rules.overRideOn) && hasOverridePin(rules)) show('manageoverride');
+    else if (isOff(rules.overRideOn)) {
+      hideNotes();
+      addBold('You are too early/late for your shift. Please contact your manager.');
+    }
+    if (state.globalSettings.dataMode === 'multi') hidePunchButtons();
+  } else {
+    hide('manageoverride', 'clockin_delay');
+  }
+
+  // 7. No override needed.
+  if (!j.managerOverride) {
+    if (early) {
+      show('continue', 'shiftStatus');
+      hidePunchButtons();
+    } else if (!caseC) {
+      showNotes(true);
+      showPunchButtons(clockType);
+    }
+  }
+
+  // 8. The notes by the rules (always hidden on the early panel).
+  if (isOn(rules.allNotesAtClockIn) && !caseA) show('shiftNote', 'shiftNotesLine');
+  else hideNotes();
+
+  // 9. CLOCK IN and CLOCK OUT for this shift.
+  onClick('clockin', () => {
+    stopCountdown();
+    hidePunchButtons();
+    show('saving');
+    recording.init(shift);
+  });
+  onClick('clockout', () => {
+    stopCountdown();
+    hidePunchButtons();
+    show('saving');
+    state.tData.type = 'clockout';
+    recording.init(state.tData);
+  });
+
+  // 10. Default rules.
+  if (!rules.configured)
+    statusNote()?.append(
+      h(
+        'p',
+        { class: 'notConfigured', style: 'color:red;text-align:center' },
+        'This positions timeclock has not been properly configured.',
+        h('br', null),
+        'Using default settings.',
+      ),
+    );
+
+  // 11. and 12.
+  shift.clockType = clockType;
+  ed.tshift = shift;
+  startBreaks(shift);
+  bindShiftControls(shift, rules, clockType);
+}
+
+/** The controls of the shift punch screen, bound to the shift on screen. */
+function bindShiftControls(shift: Shift, rules: Rules, clockType: string): void {
+  const proceed = () => {
+    hide('continue', 'takingBreakOrLeaving');
+    show('shiftStatus');
+    showPunchButtons(clockType);
+    showNotes(true);
+  };
+  onClick('continue', proceed);
+  onClick('btnTakingBreak', proceed);
+  onClick('btnLeavingShift', () => {
+    show('shiftStatus');
+    hide('takingBreakOrLeaving');
+    if (isOff(rules.overRideOn)) {
+      hideNotes();
+      addBold(
+        'You are leaving too early for your shift and both Manager Override and Clock Out Early are turned off. Please contact your manager.',
+      );
+    } else show('manageoverride');
+  });
+  onClick('btnClockout', (button) => {
+    state.startOver = button.dataset.startover === 'true';
+    show('shiftStatus');
+    hide('forgotToClockout');
+    if (!state.managerOverride) {
+      showPunchButtons('out');
+    } else if (isOff(rules.overRideOn)) {
+      hideNotes();
+      addBold(
+        'You are leaving late for your shift and both Manager Override and Late Clock Out is turned off. Please contact your manager.',
+      );
+    } else show('manageoverride');
+  });
+  onClick('btnUnscheduled', () => {
+    stopCountdown();
+    hide('earlyShiftUnscheduled');
+    display.unscheduled();
+  });
+  onClick('btnScheduled', () => {
+    stopCountdown();
+    state.earlyShiftUnscheduled = true;
+    hide('earlyShiftUnscheduled');
+    drawShift(shift);
+  });
+}
+
 export const display = {
   /** Decides which screen comes first once the employee's punches, shifts and rules are known. */
   checkStatus(): void {
@@ -287,196 +478,10 @@ export const display = {
     display.clockin(prepareShift(s, tcConfig, choice.clockedin));
   },
 
-  /** The shift punch screen of a prepared shift. */
+  /** The shift punch screen of a prepared shift, for a new punch. */
   clockin(shift: Shift): void {
-    const previous = state.employeeData.tshift;
-    if (previous !== shift) leaveScreen();
-    const ed = state.employeeData;
-
-    // 1. The pending punch, the count-down, MANAGER OVERRIDE.
-    state.tData.deptkey = String(shift.deptkey ?? '');
-    state.tData.shiftkey = shiftKeyOf(shift);
-    state.tData.eventkey = String(shift.eventkey ?? '');
-    stopCountdown();
-    onClick('manageoverride', () => managerOverride.init(shift));
-
-    // 2. The judgement.
-    const rules = rulesOfShift(shift);
-    shift.tcConfig = rules;
-    const j = judgeStatus({ shift, rules, now: clock.now(), online: isOnline(), recent: ed.tcdata });
-    state.employeeStatus = j.status;
-    state.managerOverride = j.managerOverride;
-    state.sendMessage = j.sendMessage;
-
-    hide(...SCREEN_PARTS);
-    if (ed.viewState && QUESTIONS.includes(ed.viewState)) ed.viewState = '';
-
-    // 3. and 4. The status message and the summary.
-    const message = statusParagraphs(rules, j);
-    fill(statusNote(), ...message);
-    fill(part('shiftInfo'), ...summary(shift));
-    show('shiftInfo', 'shiftStatus', 'cancel');
-    setValue('clockinNote', '');
-
-    // 5. Clock-in or clock-out: online the shift says; offline only this terminal's own open punch does.
-    let clockType = '';
-    if (isOnline() || shift.clockedin) clockType = shift.clockedin ? 'out' : 'in';
-    if (clockType) state.tData.type = clockType === 'in' ? 'clockin' : 'clockout';
-
-    // 6. Panels and buttons.
-    const early = j.status === 'clockin_Early';
-    const caseA = early && j.managerOverride;
-    const caseC = j.status === 'clockout_Late';
-    if (caseA) {
-      hidePunchButtons();
-      hideNotes();
-      if (isOff(rules.overRideOn)) {
-        hide('manageoverride');
-        addBold('You are too early for your shift. Please contact your manager.');
-      } else show('manageoverride');
-      if (!state.earlyShiftUnscheduled) {
-        ed.viewState = 'earlyShiftUnscheduled';
-        const saved = document.createDocumentFragment();
-        for (const node of Array.from(part('shiftInfo')?.childNodes ?? []))
-          saved.append(node.cloneNode(true));
-        ed.shiftInfo = saved;
-        fill(inner('earlyShiftUnscheduled', 'earlyTimer'), j.countdownText);
-        show('earlyShiftUnscheduled');
-        hide('shiftStatus', 'manageoverride');
-        const extra = inner('earlyShiftUnscheduled', 'extraMessage');
-        if (visitAllowsUnscheduled()) {
-          show('btnUnscheduled', 'btnScheduledSplit');
-          hide('btnScheduledFull');
-          fill(extra, 'Would you like to still like to clock in for this shift or for unscheduled time?');
-        } else {
-          hide('btnUnscheduled', 'btnScheduledSplit');
-          show('btnScheduledFull');
-          fill(extra, 'Would you like to still like to clock in for this shift?');
-        }
-      } else {
-        fill(inner('clockin_delay', 'timer'), `${j.countdownText} before clockin`);
-        show('clockin_delay');
-      }
-      state.timer = clock.setTimeout(() => {
-        state.timer = null;
-        clockFace.updateTime();
-        display.clockin(shift);
-      }, j.redrawDelay ?? 1000);
-    } else if (j.status === 'clockout_Early' && j.managerOverride) {
-      hide('shiftStatus');
-      hideNotes();
-      ed.viewState = 'takingBreakOrLeaving';
-      show('takingBreakOrLeaving');
-    } else if (caseC) {
-      hide('shiftStatus');
-      hideNotes();
-      ed.viewState = 'forgotToClockout';
-      show('forgotToClockout');
-    } else if (j.status === 'clockin_Late' && j.managerOverride) {
-      hide('clockin', 'clockin_delay');
-      if (isOn(rules.overRideOn) && hasOverridePin(rules)) show('manageoverride');
-      else if (isOff(rules.overRideOn)) {
-        hideNotes();
-        addBold('You are too early/late for your shift. Please contact your manager.');
-      }
-      if (state.globalSettings.dataMode === 'multi') hidePunchButtons();
-    } else {
-      hide('manageoverride', 'clockin_delay');
-    }
-
-    // 7. No override needed.
-    if (!j.managerOverride) {
-      if (early) {
-        show('continue', 'shiftStatus');
-        hidePunchButtons();
-      } else if (!caseC) {
-        showNotes(true);
-        showPunchButtons(clockType);
-      }
-    }
-
-    // 8. The notes by the rules (always hidden on the early panel).
-    if (isOn(rules.allNotesAtClockIn) && !caseA) show('shiftNote', 'shiftNotesLine');
-    else hideNotes();
-
-    // 9. CLOCK IN and CLOCK OUT for this shift.
-    onClick('clockin', () => {
-      stopCountdown();
-      hidePunchButtons();
-      show('saving');
-      recording.init(shift);
-    });
-    onClick('clockout', () => {
-      stopCountdown();
-      hidePunchButtons();
-      show('saving');
-      state.tData.type = 'clockout';
-      recording.init(state.tData);
-    });
-
-    // 10. Default rules.
-    if (!rules.configured)
-      statusNote()?.append(
-        h(
-          'p',
-          { class: 'notConfigured', style: 'color:red;text-align:center' },
-          'This positions timeclock has not been properly configured.',
-          h('br', null),
-          'Using default settings.',
-        ),
-      );
-
-    // 11. and 12.
-    shift.clockType = clockType;
-    ed.tshift = shift;
-    startBreaks(shift);
-    display.bindShiftControls(shift, rules, clockType);
-  },
-
-  /** The controls of the shift punch screen, bound to the shift on screen. */
-  bindShiftControls(shift: Shift, rules: Rules, clockType: string): void {
-    const proceed = () => {
-      hide('continue', 'takingBreakOrLeaving');
-      show('shiftStatus');
-      showPunchButtons(clockType);
-      showNotes(true);
-    };
-    onClick('continue', proceed);
-    onClick('btnTakingBreak', proceed);
-    onClick('btnLeavingShift', () => {
-      show('shiftStatus');
-      hide('takingBreakOrLeaving');
-      if (isOff(rules.overRideOn)) {
-        hideNotes();
-        addBold(
-          'You are leaving too early for your shift and both Manager Override and Clock Out Early are turned off. Please contact your manager.',
-        );
-      } else show('manageoverride');
-    });
-    onClick('btnClockout', (button) => {
-      state.startOver = button.dataset.startover === 'true';
-      show('shiftStatus');
-      hide('forgotToClockout');
-      if (!state.managerOverride) {
-        showPunchButtons('out');
-      } else if (isOff(rules.overRideOn)) {
-        hideNotes();
-        addBold(
-          'You are leaving late for your shift and both Manager Override and Late Clock Out is turned off. Please contact your manager.',
-        );
-      } else show('manageoverride');
-    });
-    onClick('btnUnscheduled', () => {
-      stopCountdown();
-      hide('earlyShiftUnscheduled');
-      display.unscheduled();
-    });
-    onClick('btnScheduled', () => {
-      stopCountdown();
-      state.earlyShiftUnscheduled = true;
-      hide('earlyShiftUnscheduled');
-      display.clockin(shift);
-    });
+    leaveScreen();
+    drawShift(shift);
   },
 
   /** Puts the summary saved when the early panel first showed back into the shift summary (GO BACK). */

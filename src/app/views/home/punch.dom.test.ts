@@ -499,6 +499,12 @@ describe('unscheduled screen', () => {
     click('.btnUnscheduled');
     expect([state.employeeStatus, state.sendMessage, state.timer]).toEqual(['', false, null]);
     expect(visible('noshift')).toBe(true);
+    // GO BACK restores the early panel, which still answers for its shift.
+    expect(state.employeeData.viewState).toBe('earlyShiftUnscheduled');
+    (document.querySelector('.earlyShiftUnscheduled') as HTMLElement).hidden = false;
+    click('.btnScheduledSplit');
+    expect(controls()).toEqual(['manageoverride', 'clockin_delay', 'shiftStatus']);
+    expect(state.employeeStatus).toBe('clockin_Early');
   });
 });
 
