@@ -9,7 +9,13 @@ import { state } from '../../state.ts';
 import type { EmployeeData, Shift, StatusEntry, TcConfig } from '../../types.ts';
 import { clockFace } from './clock.ts';
 import { online } from './online.ts';
-import { clearOverride, hasOverridePin, managerOverride, stopCountdown } from './override.ts';
+import {
+  clearOverride,
+  hasOverridePin,
+  managerOverride,
+  refreshUntouchedTime,
+  stopCountdown,
+} from './override.ts';
 import { decode, fill, h, hide, inner, onClick, part, parts, setValue, show } from './panel.ts';
 import { positionLookup } from './positions.ts';
 import { clockin as recording } from './record.ts';
@@ -341,16 +347,21 @@ function drawShift(shift: Shift): void {
   else hideNotes();
 
   // 9. CLOCK IN and CLOCK OUT for this shift.
-  onClick('clockin', () => {
+  // The punch made is the one judged on this screen, whatever happened to the flags meanwhile.
+  const punch = () => {
     stopCountdown();
+    refreshUntouchedTime();
+    state.employeeStatus = j.status;
+    state.sendMessage = j.sendMessage;
     hidePunchButtons();
     show('saving');
+  };
+  onClick('clockin', () => {
+    punch();
     recording.init(shift);
   });
   onClick('clockout', () => {
-    stopCountdown();
-    hidePunchButtons();
-    show('saving');
+    punch();
     state.tData.type = 'clockout';
     recording.init(state.tData);
   });
@@ -678,6 +689,7 @@ export const display = {
 
     onClick('clockin', () => {
       stopCountdown();
+      refreshUntouchedTime();
       hidePunchButtons();
       hide('cancel');
       show('saving');
@@ -690,6 +702,7 @@ export const display = {
     });
     onClick('clockout', () => {
       stopCountdown();
+      refreshUntouchedTime();
       hidePunchButtons();
       hide('cancel');
       show('saving');

@@ -61,8 +61,12 @@ export function stopCountdown(): void {
   state.timer = null;
 }
 
-/** Drops the override of the current punch and closes its form. */
-export function clearOverride(): void {
+/**
+ * Drops the override of the current punch and closes its form; with
+ * `message`, also the pending alert to the listed managers (GO BACK, logout).
+ */
+export function clearOverride(options: { message?: boolean } = {}): void {
+  if (options.message) state.sendMessage = false;
   state.overrideActive = false;
   state.managerOverridePin = '';
   timeAdjusted = false;
@@ -98,6 +102,15 @@ export function adjustedPunchTime(now: Date = nowDate()): string {
     }
   }
   return formatTime(now, 'MM/DD/YYYY hh:mm:ss A');
+}
+
+/**
+ * At the press of a punch button: adjusted date and time fields that the
+ * manager left as they came are brought to the current minute, so a reader of
+ * the fields gets the time of the press and not the minute the PIN was accepted.
+ */
+export function refreshUntouchedTime(now: Date = nowDate()): void {
+  if (state.overrideActive && !timeAdjusted) setFields(now);
 }
 
 function employeeEmail(): string {

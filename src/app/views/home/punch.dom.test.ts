@@ -603,6 +603,54 @@ describe('manager override', () => {
     expect((document.querySelector('.adjustedDate') as HTMLInputElement).value).toBe('');
   });
 
+  it('brings untouched adjusted fields to the minute of the press', async () => {
+    setup('online', '08:30:20');
+    await chooseFor([shiftA()]);
+    click('.btnScheduledSplit');
+    click('.manageoverride');
+    typePin('abc9');
+    manual.advance(3 * 60_000);
+    click('.clockin');
+    expect((document.querySelector('.adjustedTime') as HTMLInputElement).value).toBe('08:33');
+    expect(recorded).toHaveLength(1);
+  });
+
+  it('authorises unscheduled time for a refused position and clocks it in', () => {
+    setup('online', '10:00', [
+      P(),
+      P({ deptkey: 'R', allowEmployeeToClockforUnscheduledTime: 'False', overRidePin: 'r1' }),
+    ]);
+    state.employeeData.positions = [{ did: 'R', dname: 'Door' }];
+    display.unscheduled();
+    const select = document.querySelector('.position') as HTMLSelectElement;
+    select.value = 'R';
+    select.dispatchEvent(new Event('change'));
+    typePin('R1');
+    expect(shown('clockin', 'clockout', 'adjustmentForm', 'adjustTime')).toEqual([
+      'clockin',
+      'adjustmentForm',
+    ]);
+    click('.clockin');
+    expect(recorded).toMatchObject([{ deptkey: 'R', shiftkey: '0', type: 'clockin' }]);
+    expect(state.overrideActive).toBe(true);
+  });
+
+  it('keeps the alert of the punch made after GO BACK dropped the pending one', () => {
+    setup('online', '16:00', [P({ clockout_Early_Alert_On: 'True' })]);
+    display.clockin({
+      ...shiftA(),
+      tcConfig: P({ clockout_Early_Alert_On: 'True' }),
+      clockedin: true,
+      type: 'clockout',
+    });
+    expect(state.sendMessage).toBe(true);
+    clearOverride({ message: true });
+    expect(state.sendMessage).toBe(false);
+    click('.btnTakingBreak');
+    click('.clockout');
+    expect([state.sendMessage, state.employeeStatus]).toEqual([true, 'clockout_Early']);
+  });
+
   describe('PIN list', () => {
     it.each([
       ['the position PIN in other case', 'abc9', {}, true],
