@@ -1,11 +1,6 @@
 import type { TimerId } from '../platform/clock.ts';
 import type { SqlDb } from '../platform/sql/types.ts';
-import type { EmployeeData, GlobalSettings, PendingPunch } from './types.ts';
-
-/** The visit record of the employee at the kiosk as it stands before a visit (restored at every logout). */
-export function initialEmployeeData(): EmployeeData {
-  return { data: '', tshift: '', shifts: [], positions: [], tcConfig: [], status: [], breaks: [] };
-}
+import type { GlobalSettings } from './types.ts';
 
 /**
  * Page-level state shared by the terminal's modules. One record, so a test can
@@ -36,29 +31,65 @@ function initialState() {
     view: null as { remove(): void } | null,
     /** The screen marker: decides whether the configuration poll runs. */
     pageView: '' as string,
-    /** The employee at the kiosk during a visit. */
+    // The kiosk (time-clock screen) and its visit.
+    /** The employee at the kiosk during a visit; `logout` restores the initial record. */
     employeeData: initialEmployeeData(),
-    /** The pending punch of the visit. */
+    /** The pending punch: created when a visit's data is loaded, emptied when a punch completes. */
     tData: {} as PendingPunch,
-    /** After the current punch the visit goes on with the next punch instead of ending. */
+    /** After the current punch the visit continues with the next punch instead of ending. */
     startOver: false,
-    /** On a punch screen: the punch needs a manager override before it can be made. */
+    /** Login form: manager-PIN mode of the standard form. Punch screen: the punch needs a manager. */
     managerOverride: false,
-    /** The manager PIN accepted for the current punch; memory only, never logged, shown or stored. */
+    /** The manager PIN accepted for the current punch; memory only, never logged or stored. */
     managerOverridePin: '',
-    /** A manager override was applied to the current punch. */
     overrideActive: false,
-    /** The current punch's status asks for an alert to the position's listed managers. */
+    /** The current punch's status asks for an alert to the listed managers. */
     sendMessage: false,
-    /** The status word of the current punch ("ontime", "clockin_Early", ...). */
+    /** The status word of the current punch. */
     employeeStatus: '',
-    /** The employee answered the early panel with CLOCK IN FOR THIS SHIFT. */
     earlyShiftUnscheduled: false,
-    /** The punch screen's count-down redraw. */
-    timer: null as TimerId | null,
-    /** Retry counter of punch recording. */
+    /** The punch screen's count-down timer. */
+    timer: '' as '' | TimerId,
+    /** Verifications of punches in this visit. */
     tryCount: 0,
+    /** Identity of the current visit: replies of an ended visit are dropped. */
+    visitId: 0,
+    /** An identification runs: a second LOGIN, Enter or SCAN starts nothing until its outcome. */
+    identifying: false,
   };
+}
+
+/** The visit record `employeeData` of the kiosk. Fields are absent until a step writes them. */
+export interface EmployeeData {
+  data: '' | Record<string, unknown>;
+  employeekey?: string;
+  employeetoken?: string;
+  viewState?: string;
+  tryagain?: boolean;
+  shifts: '' | Record<string, unknown>[];
+  positions: Record<string, unknown>[];
+  tcConfig: Record<string, unknown>[];
+  status: Record<string, unknown>[];
+  tcdata?: Record<string, unknown>[];
+  breaks: false | Record<string, unknown>[];
+  tshift: '' | Record<string, unknown>;
+  /** The shift summary saved when the early panel first showed (its markup, or a copy of its nodes). */
+  shiftInfo?: unknown;
+  [field: string]: unknown;
+}
+
+export interface PendingPunch {
+  employeekey?: string;
+  deptkey?: string;
+  shiftkey?: string;
+  type?: string;
+  eventkey?: string;
+  [field: string]: unknown;
+}
+
+/** The initial visit record: `data` and `tshift` empty texts, the lists empty. */
+export function initialEmployeeData(): EmployeeData {
+  return { data: '', tshift: '', shifts: [], positions: [], tcConfig: [], status: [], breaks: [] };
 }
 
 export type PageState = ReturnType<typeof initialState> & Record<string, unknown>;

@@ -129,32 +129,3 @@ export interface Position {
   dm_apitoken?: string;
   [field: string]: unknown;
 }
-
-/** The kiosk's pending punch. */
-export interface PendingPunch {
-  employeekey?: string;
-  deptkey?: string;
-  shiftkey?: string;
-  type?: string;
-  eventkey?: string;
-  [field: string]: unknown;
-}
-
-/** The visit record of the employee at the kiosk. */
-export interface EmployeeData {
-  data: '' | Record<string, unknown>;
-  employeekey?: string;
-  employeetoken?: string;
-  shifts: Shift[] | '';
-  positions: Position[];
-  tcConfig: TcConfig[];
-  status: StatusEntry[];
-  tcdata?: RecentPunch[];
-  breaks: unknown[] | false;
-  tshift: '' | Shift;
-  viewState?: string;
-  tryagain?: boolean;
-  /** The shift summary saved when the early panel first showed. */
-  shiftInfo?: unknown;
-  [field: string]: unknown;
-}

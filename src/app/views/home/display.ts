@@ -5,8 +5,9 @@ import { localPunches } from '../../../lib/tcmulti.ts';
 import { formatTime, parseServiceTime } from '../../../lib/time.ts';
 import { clock } from '../../../platform/clock.ts';
 import { encodedEmptyKey } from '../../constants.ts';
+import type { EmployeeData } from '../../state.ts';
 import { state } from '../../state.ts';
-import type { EmployeeData, Shift, StatusEntry, TcConfig } from '../../types.ts';
+import type { Shift, StatusEntry, TcConfig } from '../../types.ts';
 import { clockFace } from './clock.ts';
 import { online } from './online.ts';
 import {
@@ -34,7 +35,11 @@ import {
   shiftKeyOf,
   tcConfig,
   visitEmployeeKey,
+  visitPositions,
+  visitRecent,
+  visitRules,
   visitShifts,
+  visitStatus,
 } from './rules.ts';
 
 /**
@@ -64,8 +69,7 @@ function positionName(key: unknown): string {
 
 /** Some rules record of the visit allows unscheduled time. */
 function visitAllowsUnscheduled(): boolean {
-  const list = state.employeeData.tcConfig;
-  return Array.isArray(list) && list.some((r) => r && isOn(r.allowEmployeeToClockforUnscheduledTime));
+  return visitRules().some((r) => r && isOn(r.allowEmployeeToClockforUnscheduledTime));
 }
 
 /** The rules of a prepared shift, with their second values. */
@@ -251,7 +255,7 @@ function drawShift(shift: Shift): void {
   // 2. The judgement.
   const rules = rulesOfShift(shift);
   shift.tcConfig = rules;
-  const j = judgeStatus({ shift, rules, now: clock.now(), online: isOnline(), recent: ed.tcdata });
+  const j = judgeStatus({ shift, rules, now: clock.now(), online: isOnline(), recent: visitRecent() });
   state.employeeStatus = j.status;
   state.managerOverride = j.managerOverride;
   state.sendMessage = j.sendMessage;
@@ -305,7 +309,7 @@ function drawShift(shift: Shift): void {
       show('clockin_delay');
     }
     state.timer = clock.setTimeout(() => {
-      state.timer = null;
+      state.timer = '';
       clockFace.updateTime();
       drawShift(shift);
     }, j.redrawDelay ?? 1000);
@@ -435,8 +439,8 @@ export const display = {
   /** Decides which screen comes first once the employee's punches, shifts and rules are known. */
   checkStatus(): void {
     state.startOver = false;
-    const status = state.employeeData.status;
-    if (isOnline() && Array.isArray(status) && status.length > 0) {
+    const status = visitStatus();
+    if (isOnline() && status.length > 0) {
       let acted = false;
       for (const entry of status) {
         if (entry.clockout != null && String(entry.clockout) !== '') continue;
@@ -585,7 +589,7 @@ export const display = {
     hide(...SCREEN_PARTS);
     show('shiftInfo', 'cancel');
     const box = part('shiftInfo');
-    const status: StatusEntry[] = Array.isArray(ed.status) ? ed.status : [];
+    const status: StatusEntry[] = visitStatus();
     const last = status[status.length - 1];
     const lastKey = last ? String(last.S_ID ?? '') : '';
     let offeredNames = '';
@@ -638,7 +642,7 @@ export const display = {
           const prompt = h('option', { value: '', disabled: '' }, 'Choose a position') as HTMLOptionElement;
           prompt.selected = true;
           select.replaceChildren(prompt);
-          for (const p of ed.positions ?? []) {
+          for (const p of visitPositions()) {
             const name = decode(p.dname);
             if (isOn(tcConfig(String(p.did)).allowEmployeeToClockforUnscheduledTime)) {
               select.append(h('option', { value: String(p.did) }, name));

@@ -57,8 +57,8 @@ let timeAdjusted = false;
 
 /** Stops a pending count-down redraw of the punch screen. */
 export function stopCountdown(): void {
-  clock.clearTimeout(state.timer);
-  state.timer = null;
+  if (state.timer !== '') clock.clearTimeout(state.timer);
+  state.timer = '';
 }
 
 /**
@@ -196,7 +196,8 @@ export const managerOverride = {
       label = 'Shift End: ';
     } else {
       // A position's rules alone (unscheduled time): the unscheduled screen's punch for the picked position.
-      const clockingIn = !state.employeeData.status?.length;
+      const status = state.employeeData.status;
+      const clockingIn = !Array.isArray(status) || status.length === 0;
       show(clockingIn ? 'clockin' : 'clockout');
       lines = clockingIn
         ? ['Manager PIN Authorized.', 'You may now clock in and adjust time as needed.']

@@ -201,7 +201,7 @@ describe('shift punch screen', () => {
     manual.advance(9 * 60_000 + 50_000);
     expect(state.employeeStatus).toBe('ontime');
     expect(controls()).toEqual(['clockin', 'shiftStatus']);
-    expect(state.timer).toBeNull();
+    expect(state.timer).toBe('');
   });
 
   it('offers only CLOCK IN FOR THIS SHIFT when no rules allow unscheduled time, and no override when it is off', async () => {
@@ -497,7 +497,7 @@ describe('unscheduled screen', () => {
     state.employeeData.positions = positions;
     await chooseFor([shiftA()]);
     click('.btnUnscheduled');
-    expect([state.employeeStatus, state.sendMessage, state.timer]).toEqual(['', false, null]);
+    expect([state.employeeStatus, state.sendMessage, state.timer]).toEqual(['', false, '']);
     expect(visible('noshift')).toBe(true);
     // GO BACK restores the early panel, which still answers for its shift.
     expect(state.employeeData.viewState).toBe('earlyShiftUnscheduled');
@@ -533,7 +533,7 @@ describe('manager override', () => {
       'warning',
       'ada@example.com',
     ]);
-    expect(state.timer).toBeNull();
+    expect(state.timer).toBe('');
     const before = textOf('.clockin_delay');
     manual.advance(5000);
     expect(textOf('.clockin_delay')).toBe(before);

@@ -4,7 +4,7 @@ import { parseServiceTime } from '../../../lib/time.ts';
 import { clock } from '../../../platform/clock.ts';
 import { noPunchTime } from '../../constants.ts';
 import { state } from '../../state.ts';
-import type { RecentPunch, Shift, TcConfig } from '../../types.ts';
+import type { Position, RecentPunch, Shift, StatusEntry, TcConfig } from '../../types.ts';
 
 /**
  * Position rules and shift choice of the kiosk. The pure parts (`lookupRules`,
@@ -106,7 +106,7 @@ export function lookupRules(list: readonly TcConfig[] | null | undefined, deptKe
 export function rulesList(): TcConfig[] {
   const online = state.globalSettings.mode === 'online';
   const list = online ? state.employeeData.tcConfig : state.globalSettings.configuration?.tcConfig;
-  return Array.isArray(list) ? list : [];
+  return Array.isArray(list) ? (list as TcConfig[]) : [];
 }
 
 /** The rules record of a position with its second values, or the defaults. */
@@ -382,7 +382,31 @@ export function judgeStatus({ shift, rules, now, online, recent }: JudgeInput): 
 /** The shifts of the visit as a list. */
 export function visitShifts(): Shift[] {
   const list = state.employeeData.shifts;
-  return Array.isArray(list) ? list : [];
+  return Array.isArray(list) ? (list as Shift[]) : [];
+}
+
+/** The employee's open punch entries (online). */
+export function visitStatus(): StatusEntry[] {
+  const list = state.employeeData.status;
+  return Array.isArray(list) ? (list as StatusEntry[]) : [];
+}
+
+/** The rules records fetched for the visit (online). */
+export function visitRules(): TcConfig[] {
+  const list = state.employeeData.tcConfig;
+  return Array.isArray(list) ? (list as TcConfig[]) : [];
+}
+
+/** The employee's positions on this clock (online). */
+export function visitPositions(): Position[] {
+  const list = state.employeeData.positions;
+  return Array.isArray(list) ? (list as Position[]) : [];
+}
+
+/** The employee's punches of yesterday and today (online). */
+export function visitRecent(): RecentPunch[] {
+  const list = state.employeeData.tcdata;
+  return Array.isArray(list) ? (list as RecentPunch[]) : [];
 }
 
 /**
