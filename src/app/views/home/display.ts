@@ -17,7 +17,7 @@ import {
   refreshUntouchedTime,
   stopCountdown,
 } from './override.ts';
-import { decode, fill, h, hide, inner, onClick, part, parts, setValue, show } from './panel.ts';
+import { decode, fill, h, hide, inner, on, onClick, part, parts, setValue, show } from './panel.ts';
 import { positionLookup } from './positions.ts';
 import { clockin as recording } from './record.ts';
 import {
@@ -556,11 +556,10 @@ export const display = {
     show('betweenShifts');
     hidePunchButtons();
 
-    if (select)
-      select.onchange = () => {
-        if (select.value !== '') show('continueBetween');
-        else hide('continueBetween');
-      };
+    on(select, 'change', () => {
+      if (select && select.value !== '') show('continueBetween');
+      else hide('continueBetween');
+    });
     onClick('continueBetween', () => {
       if (!select || select.value === '') return;
       const picked = candidates[Number(select.value)];
@@ -653,7 +652,7 @@ export const display = {
             }
           }
           select.selectedIndex = 0;
-          select.onchange = () => {
+          on(select, 'change', () => {
             fill(positionNote);
             hidePunchButtons();
             hideNotes();
@@ -667,7 +666,7 @@ export const display = {
             } else {
               fill(positionNote, "Can't clockin for unscheduled time with this position");
             }
-          };
+          });
         }
       } else {
         fill(

@@ -3,7 +3,7 @@ import { formatTime, parseServiceTime } from '../../../lib/time.ts';
 import { clock, nowDate } from '../../../platform/clock.ts';
 import { state } from '../../state.ts';
 import type { Shift, TcConfig } from '../../types.ts';
-import { decode, fill, h, hide, inner, onClick, part, parts, setValue, show, value } from './panel.ts';
+import { decode, fill, h, hide, inner, on, onClick, part, parts, setValue, show, value } from './panel.ts';
 
 /**
  * Manager override of a punch that breaks a rule of its position. An accepted
@@ -138,12 +138,10 @@ export const managerOverride = {
       managerOverride.checkPin(record);
     };
     onClick('checkPin', go);
-    const form = part<HTMLFormElement>('pinForm');
-    if (form)
-      form.onsubmit = (event) => {
-        event.preventDefault();
-        go();
-      };
+    on(part('pinForm'), 'submit', (event) => {
+      event.preventDefault();
+      go();
+    });
   },
 
   /** Checks the typed PIN; an accepted one authorises the punch. */
@@ -229,12 +227,12 @@ export const managerOverride = {
           h('option', { value: shiftTime }, label + shiftTime),
         );
         select.hidden = false;
-        select.onchange = () => {
+        on(select, 'change', () => {
           const at = parseServiceTime(select.value);
           if (at) setFields(at);
           // The first option stands for the time of pressing, not the minute the PIN was accepted.
           timeAdjusted = select.selectedIndex > 0;
-        };
+        });
       } else {
         select.replaceChildren();
         select.hidden = true;
@@ -245,8 +243,8 @@ export const managerOverride = {
         const touched = () => {
           timeAdjusted = true;
         };
-        field.oninput = touched;
-        field.onchange = touched;
+        on(field, 'input', touched);
+        on(field, 'change', touched);
       }
   },
 };

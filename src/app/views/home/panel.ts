@@ -1,3 +1,5 @@
+import { bindTo } from './dom.ts';
+
 /**
  * The named parts of the kiosk's punch panel (`clockinTile`). The screens of
  * the punch panel find their parts by class inside the panel, and build their
@@ -42,13 +44,22 @@ export function shown(cls: string): boolean {
   return parts(cls).some((el) => !el.hidden);
 }
 
-/** Binds a click handler, replacing the control's earlier one. */
+/**
+ * Binds a click handler, replacing the control's earlier one. All the kiosk's
+ * modules bind through the one helper, so a handler bound elsewhere (the data
+ * step's CLOCK IN) is replaced too and one press never records twice.
+ */
 export function onClick(cls: string, handler: (el: HTMLElement, event: Event) => void): void {
   for (const el of parts(cls))
-    el.onclick = (event) => {
+    bindTo(el, 'click', (event) => {
       event.preventDefault();
       handler(el, event);
-    };
+    });
+}
+
+/** Binds a handler for another event of an element, replacing the earlier one. */
+export function on(el: EventTarget | null, type: string, handler: (event: Event) => void): void {
+  if (el) bindTo(el, type, handler);
 }
 
 export type Child = Node | string | null | undefined | false;

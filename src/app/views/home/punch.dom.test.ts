@@ -6,6 +6,7 @@ import { manualClock, useClock } from '../../../platform/clock.ts';
 import { resetState, state } from '../../state.ts';
 import type { Shift, TcConfig } from '../../types.ts';
 import { display } from './display.ts';
+import { bindTo } from './dom.ts';
 import { online } from './online.ts';
 import { adjustedPunchTime, clearOverride, managerPinList, pinAccepted } from './override.ts';
 import { usePunchPanel } from './panel.ts';
@@ -162,6 +163,16 @@ describe('shift punch screen', () => {
     expect(shown('clockin', 'saving', 'cancel')).toEqual(['saving', 'cancel']);
     expect(recorded).toMatchObject([{ shiftkey: 'SA', clockType: 'in', type: 'clockin', deptkey: 'P' }]);
     expect(breaksFor).toEqual(['SA']);
+  });
+
+  it('replaces the data step's CLOCK IN handler, so one press records once', async () => {
+    setup('online', '08:55');
+    const pressed: string[] = [];
+    bindTo(document.querySelector('.clockin')!, 'click', () => void pressed.push('data step'));
+    await chooseFor([shiftA()]);
+    click('.clockin');
+    expect(pressed).toEqual([]);
+    expect(recorded).toHaveLength(1);
   });
 
   it('shows the notes on an on-time punch only when the rules ask for them', async () => {
