@@ -165,7 +165,7 @@ describe('shift punch screen', () => {
     expect(breaksFor).toEqual(['SA']);
   });
 
-  it('replaces the data step's CLOCK IN handler, so one press records once', async () => {
+  it('replaces the CLOCK IN handler of the data step, so one press records once', async () => {
     setup('online', '08:55');
     const pressed: string[] = [];
     bindTo(document.querySelector('.clockin')!, 'click', () => void pressed.push('data step'));
