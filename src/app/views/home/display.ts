@@ -154,7 +154,7 @@ function startBreaks(shift: Shift): void {
   const key = shiftKeyOf(shift);
   if (started.has(key)) return;
   started.add(key);
-  getBreaks.init(shift);
+  getBreaks.init(shift as Parameters<typeof getBreaks.init>[0]);
 }
 
 function statusParagraphs(rules: Rules, j: ReturnType<typeof judgeStatus>): Node[] {

@@ -132,8 +132,8 @@ beforeEach(() => {
   useClock(manual);
   recorded = [];
   breaksFor = [];
-  vi.spyOn(recording, 'init').mockImplementation((punch) => void recorded.push(structuredClone(punch)));
-  vi.spyOn(getBreaks, 'init').mockImplementation((s) => void breaksFor.push(String(s.shiftkey)));
+  vi.spyOn(recording, 'init').mockImplementation(async (punch) => void recorded.push(structuredClone(punch)));
+  vi.spyOn(getBreaks, 'init').mockImplementation(async (s) => void breaksFor.push(String(s?.shiftkey)));
 });
 
 afterEach(() => {
