@@ -89,6 +89,15 @@ async function login(page: Page, pin = BEN_PIN) {
 
 const tile = (page: Page) => page.locator('.clockinTile');
 
+/** The hour and minute of a service time text, whatever its form. */
+function minuteOf(text: string): string {
+  const m = /[ T](\d{1,2}):(\d{2})(?::\d{2})?\s*([AaPp][Mm])?$/.exec(text ?? '');
+  if (!m) return `unreadable ${text}`;
+  let hour = Number(m[1]);
+  if (m[3]) hour = (hour % 12) + (m[3].toLowerCase() === 'pm' ? 12 : 0);
+  return `${String(hour).padStart(2, '0')}:${m[2]}`;
+}
+
 async function entries(service: Control): Promise<Entry[]> {
   return ((await service.state()).entries ?? []) as Entry[];
 }
@@ -154,7 +163,7 @@ test.describe('online', () => {
     await expect.poll(async () => (await entries(service)).length).toBe(1);
     const [entry] = await entries(service);
     expect(entry.shiftkey).toBe(shiftKey('afternoon'));
-    expect(entry.in).toMatch(/ 01:00:\d\d PM$/);
+    expect(minuteOf(entry.in)).toBe('13:00');
     expect(decodeURIComponent(entry.clockInNote)).toMatch(/^OVERRIDE: .*\. stock delivery$/);
   });
 
@@ -198,7 +207,11 @@ test.describe('offline', () => {
     await login(page);
     await expect(tile(page).locator('.shiftInfo')).toContainText('Morning Desk');
     await expect(tile(page).locator('.forgotToClockout')).toBeVisible();
+    await expect(tile(page).locator('.shiftStatus')).toBeHidden();
     await tile(page).locator('.btnClockout[data-startover="false"]').click();
+    await expect(tile(page).locator('.shiftStatus')).toContainText(
+      'Your shift ended 1 hours 30 minutes ago!',
+    );
     await expect(tile(page).locator('.clockin')).toBeHidden();
     await tile(page).locator('.clockout').click();
     await expect(page.locator('.pinLogin')).toBeVisible();
@@ -208,6 +221,14 @@ test.describe('offline', () => {
       [shiftKey('morning'), 'clockin'],
       [shiftKey('morning'), 'clockout'],
     ]);
+
+    // Back on the network, the upload closes the morning entry with the late clock-out.
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await entries(service)).map((e) => [e.shiftkey, minuteOf(e.out)]), {
+        timeout: 20_000,
+      })
+      .toEqual([[shiftKey('morning'), '13:30']]);
   });
 
   test('between two shifts the cached shifts are offered and the chosen one is punched', async ({
