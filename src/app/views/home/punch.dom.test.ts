@@ -354,7 +354,7 @@ describe('dispatch', () => {
   it('shows each open entry in turn; the later one stays; an unknown shift is fetched', () => {
     setup('online', '12:00');
     const fetched: unknown[] = [];
-    vi.spyOn(online, 'getShiftInfo').mockImplementation((e) => void fetched.push(e.S_ID));
+    vi.spyOn(online, 'getShiftInfo').mockImplementation(async (e) => void fetched.push(e.S_ID));
     state.employeeData.shifts = [shiftA(), shiftA({ shiftid: 'SB', shiftkey: 'SB', title: 'Late' })];
     state.employeeData.status = [
       { S_ID: 'SA', D_ID: 'P', clockout: '' },
