@@ -167,6 +167,42 @@ test.describe('online', () => {
     expect(decodeURIComponent(entry.clockInNote)).toMatch(/^OVERRIDE: .*\. stock delivery$/);
   });
 
+  test('a late clock-out that forgot to clock out goes on to the next shift of the visit', async ({
+    page,
+    service,
+  }) => {
+    await openKiosk(page, service, ONLINE, today(8, 0));
+    await login(page);
+    await tile(page).locator('.clockin').click();
+    await expect(page.locator('.pinLogin')).toBeVisible();
+
+    await page.clock.setSystemTime(today(13, 5, 30));
+    await login(page);
+    // The open morning entry comes first, whatever the afternoon shift's window says.
+    await expect(tile(page).locator('.shiftInfo')).toContainText('Morning Desk');
+    await expect(tile(page).locator('.forgotToClockout')).toBeVisible();
+    await tile(page).locator('.btnClockout[data-startover="true"]').click();
+    await expect(tile(page).locator('.shiftStatus')).toContainText('Your shift ended 1 hours 5 minutes ago!');
+    await tile(page).locator('.clockout').click();
+
+    await expect(tile(page).locator('.shiftInfo')).toContainText('Afternoon Bar');
+    await expect(tile(page).locator('.clockin')).toBeVisible();
+    await tile(page).locator('.clockin').click();
+    await expect(page.locator('.pinLogin')).toBeVisible();
+    await expect
+      .poll(async () =>
+        (await entries(service)).map((e) => [
+          e.shiftkey,
+          minuteOf(e.in),
+          e.out === '01/01/00 12:00 AM' ? 'open' : minuteOf(e.out),
+        ]),
+      )
+      .toEqual([
+        [shiftKey('morning'), '08:00', '13:05'],
+        [shiftKey('afternoon'), '13:05', 'open'],
+      ]);
+  });
+
   test('unscheduled time lists a refused position as not allowed and clocks in for an allowed one', async ({
     page,
     service,
