@@ -1,6 +1,6 @@
 import type { TimerId } from '../platform/clock.ts';
 import type { SqlDb } from '../platform/sql/types.ts';
-import type { GlobalSettings } from './types.ts';
+import type { Configuration, GlobalSettings } from './types.ts';
 
 /**
  * Page-level state shared by the terminal's modules. One record, so a test can
@@ -25,12 +25,24 @@ function initialState() {
     verifyDeviceTimer: null as TimerId | null,
     appRefresh: null as TimerId | null,
     appRefreshTimer: 3600000,
+    /** The hour is up but the login form was not the screen: reload when it returns. */
+    appRefreshDue: false,
+    /** JSON text of the configuration exactly as the service last sent it (change detection in offline mode). */
+    serviceConfiguration: '',
+    /** The record the last changed poll installed (a refresh that ends later may install an older one). */
+    installedConfiguration: null as import('./types.ts').Configuration | null,
+    /** Stops the position watch (it is never stopped; kept so the watch starts once). */
+    watchID: null as (() => void) | null,
     logTimer: null as TimerId | null,
     logLock: false,
     /** The screen the router remembers (set by "logout", "manage" and "roster"). */
     view: null as { remove(): void } | null,
     /** The screen marker: decides whether the configuration poll runs. */
     pageView: '' as string,
+    /** True while an offline schedule refresh runs: keeps refreshes one at a time. */
+    loadingOfflineData: false,
+    /** During a refresh, the configuration record being completed (the live one, not a copy). */
+    offlineOptions: '' as '' | Configuration,
     // The kiosk (time-clock screen) and its visit.
     /** The employee at the kiosk during a visit; `logout` restores the initial record. */
     employeeData: initialEmployeeData(),
