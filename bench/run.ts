@@ -4,7 +4,13 @@ import { benchSql } from './sql.ts';
 import { benchUpload } from './upload.ts';
 
 // Each benchmark returns its lines, "bench <name> ratio=<n> <free text>".
-const benchmarks: Array<() => Promise<string[]>> = [benchSql, benchRefresh, benchIdentify, benchKiosk, benchUpload];
+const benchmarks: Array<() => Promise<string[]>> = [
+  benchSql,
+  benchRefresh,
+  benchIdentify,
+  benchKiosk,
+  benchUpload,
+];
 
 for (const bench of benchmarks) {
   for (const line of await bench()) console.log(line);

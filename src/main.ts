@@ -69,7 +69,15 @@ else window.addEventListener('load', listenToNetwork, { once: true });
 
 // Browser tests build with `--mode e2e` and reach the page state through this handle.
 if (import.meta.env.MODE === 'e2e') {
-  const handle: Record<string, unknown> = { state, bus, qvn_modal, desktopShortcut, onlineStatus, autosync, tcmulti };
+  const handle: Record<string, unknown> = {
+    state,
+    bus,
+    qvn_modal,
+    desktopShortcut,
+    onlineStatus,
+    autosync,
+    tcmulti,
+  };
   (window as unknown as Record<string, unknown>).__tc = handle;
   // Loaded only in this build: the offline cache (its refresh, its lookups, its panel to mount)
   // and the punch recording, for tests that store punches as the kiosk would.

@@ -21,7 +21,7 @@ export interface TcConfig {
   clockIn_Late_Message?: string;
   clockout_Early_Message?: string;
   clockout_Late_Message?: string;
-  allowEmployeeToAddTimeAtClockOut?: string;
+  allowEmployeeToAddTimeAtClockOut?: boolean | string;
   allowEmployeeToClockforUnscheduledTime?: string;
   allNotesAtClockIn?: string;
   [field: string]: unknown;
@@ -78,3 +78,54 @@ export interface GlobalSettings {
 
 /** A record of a service reply (the envelope's elements). */
 export type ServiceRecord = Record<string, unknown>;
+
+/** A shift as the schedule, the next-shift call or the offline `Shifts` table gives it, as the kiosk prepares it. */
+export interface Shift {
+  start?: string;
+  end?: string;
+  deptKey?: string;
+  deptkey?: string;
+  shiftkey?: string;
+  shiftid?: string;
+  status?: string;
+  title?: string;
+  ShiftName?: string;
+  eventkey?: string;
+  /** The position's rules, added when the shift is prepared for its punch screen. */
+  tcConfig?: TcConfig;
+  /** True when the shift holds the employee's open punch. */
+  clockedin?: boolean;
+  type?: string;
+  /** "in", "out", or empty when the kiosk cannot tell (offline). */
+  clockType?: string;
+  [field: string]: unknown;
+}
+
+/** An open or recent punch entry of the employee (`Online_ClockIn_Status` rows). */
+export interface StatusEntry {
+  ETC_ID?: string;
+  S_ID?: string;
+  D_ID?: string;
+  E_ID?: string;
+  clockin?: string;
+  clockout?: string;
+  Note?: string;
+  [field: string]: unknown;
+}
+
+/** A punch of yesterday or today (`getTimeclockData` rows). */
+export interface RecentPunch {
+  shiftkey?: string;
+  in?: string;
+  out?: string;
+  [field: string]: unknown;
+}
+
+/** A position of the employee on this clock. */
+export interface Position {
+  did: string;
+  dname?: string;
+  status?: string;
+  dm_apitoken?: string;
+  [field: string]: unknown;
+}

@@ -1,3 +1,12 @@
+import type { Shift } from '../app/types.ts';
+
+/** The shift's breaks: loading them while the punch screen shows, and creating them from the position's template. */
+export const getBreaks = {
+  init(_shift: Shift): void {
+    // filled by the break module
+  },
+};
+
 /**
  * The break step after an online punch: offers the shift's waivable breaks,
  * then hands back to the punch recording, which completes the punch.
@@ -5,8 +14,6 @@
 export const afterPunch = {
   /** Starts the break step; `done` completes the punch once the step ends. */
   init(done: () => void): void {
-    // Filled by the break-step module. Until then there is no break to offer,
-    // and the step ends at once, as it does for a shift without breaks.
     done();
   },
 };

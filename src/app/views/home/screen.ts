@@ -10,6 +10,7 @@ import { device } from '../../../platform/device.ts';
 import { network } from '../../../platform/network.ts';
 import { initialEmployeeData, state } from '../../state.ts';
 import { bind, hide, input, paint, part, parts, setText, setValue, show } from './dom.ts';
+import { clearOverride } from './override.ts';
 import { resetRecording } from './record.ts';
 
 /**
@@ -215,6 +216,8 @@ export function cancel(): void {
 const QUESTION_PARTS = '.shiftStatus, .manageoverride, .manageroverrideform, .shiftNote, .clockin, .clockout';
 
 function goBack(): void {
+  // The override and the pending manager message belong to the punch being left.
+  clearOverride({ message: true });
   hide('.confirmCancel');
   show('.clockinTile .cancel');
   show('.clockinTile');

@@ -1,0 +1,304 @@
+import type { Page } from '@playwright/test';
+import dayjs from 'dayjs';
+import { opaqueKey } from '../service/seed.ts';
+import { type Control, expect, test } from './fixtures.ts';
+
+/**
+ * The punch screens against the stand-in: shift choice, early and late rules,
+ * manager override and unscheduled time, online and offline, on the kiosk's
+ * own clock set to a chosen time of the seed's day.
+ */
+type Tc = {
+  state: Record<string, unknown> & {
+    db: {
+      all(sql: string, params?: unknown[]): Promise<Array<Record<string, unknown>>>;
+      run(sql: string, params?: unknown[]): Promise<unknown>;
+    };
+    pageView: string;
+  };
+  bus: { count(type: string): number; dispatch(type: string, target?: unknown, payload?: unknown): void };
+};
+
+interface Entry {
+  employeekey: string;
+  shiftkey: string;
+  in: string;
+  out: string;
+  clockInNote: string;
+  deptkey: string;
+}
+
+const shiftKey = (label: string) => opaqueKey(`shift:${label}`);
+const BEN_PIN = '2468';
+const OVERRIDE_PIN = '9753';
+
+/** Today at a local time of day, on the service's and the kiosk's clocks alike. */
+function today(hours: number, minutes = 0, seconds = 0): Date {
+  const d = new Date();
+  d.setHours(hours, minutes, seconds, 0);
+  return d;
+}
+
+/** The seed's enrolled terminals: online (PIN login) and offline (PIN login, Front Desk and Concessions). */
+const ONLINE = 'Front Desk Kiosk';
+const OFFLINE = 'Staff Entrance Tablet';
+
+/** Stores a terminal's credentials and configuration as its enrolment leaves them. */
+async function enrol(page: Page, service: Control, name: string) {
+  const terminals = (await service.state()).terminals as Array<{
+    name: string;
+    deviceKey: string;
+    deviceSecret: string;
+    deviceUniqueID: string;
+    configuration: Record<string, unknown>;
+  }>;
+  const terminal = terminals.find((t) => t.name === name)!;
+  const stored = {
+    deviceKey: terminal.deviceKey,
+    deviceSecret: terminal.deviceSecret,
+    deviceUniqueID: terminal.deviceUniqueID,
+    configuration: JSON.stringify(terminal.configuration),
+    mode: String(terminal.configuration.mode),
+    type: 'standard',
+  };
+  await page.addInitScript((values) => {
+    if (localStorage.getItem('deviceKey')) return;
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+  }, stored);
+}
+
+/** Opens the kiosk at a time of the seed's day and waits for the PIN form. */
+async function openKiosk(page: Page, service: Control, terminal: string, at: Date) {
+  await service.setClock(at.getTime());
+  await service.reset();
+  await page.clock.install({ time: at });
+  await enrol(page, service, terminal);
+  await page.goto('/#logout');
+  await page.waitForFunction(() => {
+    const tc = (window as unknown as { __tc?: Tc }).__tc;
+    return tc !== undefined && (tc.bus.count('validResult') > 0 || tc.state.pageView === 'login');
+  });
+  await expect(page.locator('.pinLogin')).toBeVisible();
+}
+
+async function login(page: Page, pin = BEN_PIN) {
+  await page.locator('.pinLogin .pin').fill(pin);
+  await page.locator('.pinLogin .loginbtn').click();
+  await expect(page.locator('.employeeTile .name')).toHaveText('Hi, Ben Carter');
+}
+
+const tile = (page: Page) => page.locator('.clockinTile');
+
+/** The hour and minute of a service time text, whatever its form. */
+function minuteOf(text: string): string {
+  const m = /[ T](\d{1,2}):(\d{2})(?::\d{2})?\s*([AaPp][Mm])?$/.exec(text ?? '');
+  if (!m) return `unreadable ${text}`;
+  let hour = Number(m[1]);
+  if (m[3]) hour = (hour % 12) + (m[3].toLowerCase() === 'pm' ? 12 : 0);
+  return `${String(hour).padStart(2, '0')}:${m[2]}`;
+}
+
+async function entries(service: Control): Promise<Entry[]> {
+  return ((await service.state()).entries ?? []) as Entry[];
+}
+
+async function storedPunches(page: Page) {
+  return page.evaluate(() =>
+    (window as unknown as { __tc: Tc }).__tc.state.db.all(
+      'SELECT shiftkey, type, clocktime, clocknote FROM TCMulti ORDER BY timeclockkey_temp',
+    ),
+  );
+}
+
+test.describe('online', () => {
+  test('an on-time clock-in shows CLOCK IN alone and is recorded on its shift', async ({ page, service }) => {
+    await openKiosk(page, service, ONLINE, today(7, 55));
+    await login(page);
+    await expect(tile(page).locator('.shiftInfo')).toContainText('Morning Desk');
+    await expect(tile(page).locator('.clockin')).toBeVisible();
+    await expect(tile(page).locator('.clockout')).toBeHidden();
+    await expect(tile(page).locator('.manageoverride')).toBeHidden();
+    await tile(page).locator('.clockin').click();
+    await expect(page.locator('.successTile')).toBeVisible();
+    await expect
+      .poll(async () => (await entries(service)).map((e) => e.shiftkey))
+      .toEqual([shiftKey('morning')]);
+  });
+
+  test('an early clock-in is refused, then made by a manager PIN at the shift start with the override note', async ({
+    page,
+    service,
+  }) => {
+    await openKiosk(page, service, ONLINE, today(12, 30, 20));
+    await login(page);
+    const early = tile(page).locator('.earlyShiftUnscheduled');
+    await expect(early).toBeVisible();
+    await expect(early.locator('.earlyTimer')).toHaveText('21 minutes');
+    await expect(tile(page).locator('.clockin')).toBeHidden();
+    await early.locator('.btnScheduledSplit').click();
+    await expect(tile(page).locator('.clockin_delay')).toContainText('before clockin');
+    await expect(tile(page).locator('.shiftStatus')).toContainText(
+      'You are 30 minutes early for your shift!',
+    );
+    await expect(tile(page).locator('.shiftStatus')).toContainText('Please wait for your shift to start.');
+
+    await tile(page).locator('.manageoverride').click();
+    await tile(page).locator('.manageroverrideform .pin').fill('1111');
+    await tile(page).locator('.checkPin').click();
+    await expect(tile(page).locator('.overrideMessage')).toHaveText('Invalid manager Pin. Please try again.');
+    await expect(tile(page).locator('.clockin')).toBeHidden();
+
+    await tile(page).locator('.manageroverrideform .pin').fill(OVERRIDE_PIN);
+    await tile(page).locator('.checkPin').click();
+    await expect(tile(page).locator('.overrideMessage')).toContainText('Manager PIN Authorized.');
+    await expect(tile(page).locator('.clockin')).toBeVisible();
+    const choice = tile(page).locator('.adjustTime');
+    await expect(choice.locator('option')).toHaveCount(2);
+    await choice.selectOption({ index: 1 });
+    await expect(tile(page).locator('.adjustedTime')).toHaveValue('13:00');
+    await tile(page).locator('.clockinNote').fill('stock delivery');
+    await tile(page).locator('.clockin').click();
+    await expect(page.locator('.successTile')).toBeVisible();
+
+    await expect.poll(async () => (await entries(service)).length).toBe(1);
+    const [entry] = await entries(service);
+    expect(entry.shiftkey).toBe(shiftKey('afternoon'));
+    expect(minuteOf(entry.in)).toBe('13:00');
+    expect(decodeURIComponent(entry.clockInNote)).toMatch(/^OVERRIDE: .*\. stock delivery$/);
+  });
+
+  test('a late clock-out that forgot to clock out goes on to the next shift of the visit', async ({
+    page,
+    service,
+  }) => {
+    await openKiosk(page, service, ONLINE, today(8, 0));
+    await login(page);
+    await tile(page).locator('.clockin').click();
+    await expect(page.locator('.pinLogin')).toBeVisible();
+
+    await page.clock.setSystemTime(today(13, 5, 30));
+    await login(page);
+    // The open morning entry comes first, whatever the afternoon shift's window says.
+    await expect(tile(page).locator('.shiftInfo')).toContainText('Morning Desk');
+    await expect(tile(page).locator('.forgotToClockout')).toBeVisible();
+    await tile(page).locator('.btnClockout[data-startover="true"]').click();
+    await expect(tile(page).locator('.shiftStatus')).toContainText('Your shift ended 1 hours 5 minutes ago!');
+    await tile(page).locator('.clockout').click();
+
+    await expect(tile(page).locator('.shiftInfo')).toContainText('Afternoon Bar');
+    await expect(tile(page).locator('.clockin')).toBeVisible();
+    await tile(page).locator('.clockin').click();
+    await expect(page.locator('.pinLogin')).toBeVisible();
+    await expect
+      .poll(async () =>
+        (await entries(service)).map((e) => [
+          e.shiftkey,
+          minuteOf(e.in),
+          e.out === '01/01/00 12:00 AM' ? 'open' : minuteOf(e.out),
+        ]),
+      )
+      .toEqual([
+        [shiftKey('morning'), '08:00', '13:05'],
+        [shiftKey('afternoon'), '13:05', 'open'],
+      ]);
+  });
+
+  test('unscheduled time lists a refused position as not allowed and clocks in for an allowed one', async ({
+    page,
+    service,
+  }) => {
+    await openKiosk(page, service, ONLINE, today(19, 0));
+    await login(page);
+    const list = tile(page).locator('.noshift .position');
+    await expect(list).toBeVisible();
+    await expect(list.locator('option')).toHaveText([
+      'Choose a position',
+      'Concessions (Not Allowed)',
+      'Front Desk',
+    ]);
+    await expect(list.locator('option', { hasText: 'Concessions' })).toBeDisabled();
+    await list.selectOption({ label: 'Front Desk' });
+    await tile(page).locator('.clockin').click();
+    await expect(page.locator('.successTile')).toBeVisible();
+    await expect.poll(async () => (await entries(service)).map((e) => e.shiftkey)).toEqual(['']);
+  });
+});
+
+test.describe('offline', () => {
+  test('a late clock-out after the shift end is stored against the shift clocked into', async ({
+    page,
+    context,
+    service,
+  }) => {
+    await openKiosk(page, service, OFFLINE, today(8, 0));
+    await expect(page.locator('.syncDataProcess')).toBeHidden({ timeout: 20_000 });
+    await login(page);
+    await expect(tile(page).locator('.shiftInfo')).toContainText('Morning Desk');
+    await tile(page).locator('.clockin').click();
+    await expect(page.locator('.pinLogin')).toBeVisible();
+
+    // The network goes; the afternoon shift has begun when Ben comes back to clock out.
+    await context.setOffline(true);
+    await page.clock.setSystemTime(today(13, 30));
+    await login(page);
+    await expect(tile(page).locator('.shiftInfo')).toContainText('Morning Desk');
+    await expect(tile(page).locator('.forgotToClockout')).toBeVisible();
+    await expect(tile(page).locator('.shiftStatus')).toBeHidden();
+    await tile(page).locator('.btnClockout[data-startover="false"]').click();
+    await expect(tile(page).locator('.shiftStatus')).toContainText(
+      'Your shift ended 1 hours 30 minutes ago!',
+    );
+    await expect(tile(page).locator('.clockin')).toBeHidden();
+    await tile(page).locator('.clockout').click();
+    await expect(page.locator('.pinLogin')).toBeVisible();
+
+    const rows = await storedPunches(page);
+    expect(rows.map((r) => [r.shiftkey, r.type])).toEqual([
+      [shiftKey('morning'), 'clockin'],
+      [shiftKey('morning'), 'clockout'],
+    ]);
+
+    // Back on the network, the upload closes the morning entry with the late clock-out.
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await entries(service)).map((e) => [e.shiftkey, minuteOf(e.out)]), {
+        timeout: 20_000,
+      })
+      .toEqual([[shiftKey('morning'), '13:30']]);
+  });
+
+  test('between two shifts the cached shifts are offered and the chosen one is punched', async ({
+    page,
+    context,
+    service,
+  }) => {
+    await openKiosk(page, service, OFFLINE, today(11, 50));
+    await expect(page.locator('.syncDataProcess')).toBeHidden({ timeout: 20_000 });
+    // A second cached shift of Ben's that overlaps the morning one.
+    await context.setOffline(true);
+    await page.evaluate(
+      ({ start, end, morning }) =>
+        (window as unknown as { __tc: Tc }).__tc.state.db.run(
+          `INSERT INTO Shifts (shiftkey, employeekey, deptKey, eventkey, start, end, title, notes)
+           SELECT 'lunch', employeekey, deptKey, eventkey, ?, ?, 'Lunch Cover', '' FROM Shifts WHERE shiftkey = ?`,
+          [start, end, morning],
+        ),
+      {
+        start: dayjs(today(11, 30)).format('MM/DD/YYYY hh:mm A'),
+        end: dayjs(today(15, 0)).format('MM/DD/YYYY hh:mm A'),
+        morning: shiftKey('morning'),
+      },
+    );
+    await login(page);
+    const between = tile(page).locator('.betweenShifts');
+    await expect(between).toBeVisible();
+    await expect(between.locator('.chooseShift option')).toHaveCount(3);
+    await expect(tile(page).locator('.continueBetween')).toBeHidden();
+    await between.locator('.chooseShift').selectOption({ index: 2 });
+    await tile(page).locator('.continueBetween').click();
+    await expect(tile(page).locator('.shiftInfo')).toContainText('Lunch Cover');
+    await tile(page).locator('.clockin').click();
+    await expect(page.locator('.pinLogin')).toBeVisible();
+    expect((await storedPunches(page)).map((r) => [r.shiftkey, r.type])).toEqual([['lunch', 'clockin']]);
+  });
+});

@@ -1,0 +1,255 @@
+import { write } from '../../../lib/logs.ts';
+import { formatTime, parseServiceTime } from '../../../lib/time.ts';
+import { clock, nowDate } from '../../../platform/clock.ts';
+import { state } from '../../state.ts';
+import type { Shift, TcConfig } from '../../types.ts';
+import { decode, fill, h, hide, inner, on, onClick, part, parts, setValue, show, value } from './panel.ts';
+
+/**
+ * Manager override of a punch that breaks a rule of its position. An accepted
+ * PIN authorises the punch on screen, shows its punch button and lets the
+ * manager set the punch time. What it leaves (`overrideActive`,
+ * `managerOverride`, `managerOverridePin`, the adjusted time) belongs to that
+ * one punch: `clearOverride` drops it when the punch screen changes, at GO BACK
+ * and at logout.
+ */
+
+/** The record the override is for: the shift on screen, or a position's rules alone (unscheduled time). */
+export type OverrideRecord = Shift | TcConfig;
+
+/** A PIN value that means something: not empty, not blank, not the text "null" or "undefined". */
+export function isPin(pin: unknown): pin is string {
+  if (typeof pin !== 'string' && typeof pin !== 'number') return false;
+  const text = String(pin);
+  return text.trim() !== '' && !/^(null|undefined)$/i.test(text.trim());
+}
+
+function rulesOf(record: OverrideRecord | null | undefined): TcConfig | undefined {
+  if (!record) return undefined;
+  const rules = (record as Shift).tcConfig;
+  return rules && typeof rules === 'object' ? rules : (record as TcConfig);
+}
+
+/**
+ * The manager PINs that authorise an override, lower-cased: the configuration's
+ * global PIN, the position's own override PIN, then every override PIN of the
+ * configuration's rules records.
+ */
+export function managerPinList(record?: OverrideRecord | null): string[] {
+  const config = state.globalSettings.configuration;
+  const pins: unknown[] = [config?.globalPin, rulesOf(record)?.overRidePin];
+  if (Array.isArray(config?.tcConfig)) for (const r of config.tcConfig) pins.push(r?.overRidePin);
+  return pins.filter(isPin).map((p) => String(p).toLowerCase());
+}
+
+/** A typed PIN matches when it is a PIN and, lower-cased, equals an entry of the list. */
+export function pinAccepted(typed: unknown, pins: readonly string[]): boolean {
+  return isPin(typed) && pins.includes(String(typed).toLowerCase());
+}
+
+/** Whether the position allows an override that a manager can unlock with its own PIN. */
+export function hasOverridePin(rules: TcConfig | undefined): boolean {
+  return isPin(rules?.overRidePin);
+}
+
+/** The manager changed the adjusted time (or picked the shift time); else the punch is made at the time of pressing. */
+let timeAdjusted = false;
+
+/** Stops a pending count-down redraw of the punch screen. */
+export function stopCountdown(): void {
+  if (state.timer !== '') clock.clearTimeout(state.timer);
+  state.timer = '';
+}
+
+/**
+ * Drops the override of the current punch and closes its form; with
+ * `message`, also the pending alert to the listed managers (GO BACK, logout).
+ */
+export function clearOverride(options: { message?: boolean } = {}): void {
+  if (options.message) state.sendMessage = false;
+  state.overrideActive = false;
+  state.managerOverridePin = '';
+  timeAdjusted = false;
+  setValue('pin', '');
+  setValue('adjustedDate', '');
+  setValue('adjustedTime', '');
+  for (const select of parts<HTMLSelectElement>('adjustTime')) select.replaceChildren();
+  const message = inner('manageroverrideform', 'overrideMessage');
+  fill(message);
+  if (message) message.hidden = true;
+  hide('manageroverrideform', 'adjustmentForm');
+}
+
+/**
+ * The punch time of an overridden punch, read at the press of the punch
+ * button: the adjusted date and minute with the seconds of the press, or the
+ * time of the press itself while the manager left the fields as they came.
+ */
+export function adjustedPunchTime(now: Date = nowDate()): string {
+  if (timeAdjusted) {
+    const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value('adjustedDate'));
+    const time = /^(\d{1,2}):(\d{2})/.exec(value('adjustedTime'));
+    if (date && time) {
+      const at = new Date(
+        Number(date[1]),
+        Number(date[2]) - 1,
+        Number(date[3]),
+        Number(time[1]),
+        Number(time[2]),
+        now.getSeconds(),
+      );
+      if (!Number.isNaN(at.getTime())) return formatTime(at, 'MM/DD/YYYY hh:mm:ss A');
+    }
+  }
+  return formatTime(now, 'MM/DD/YYYY hh:mm:ss A');
+}
+
+/**
+ * At the press of a punch button: adjusted date and time fields that the
+ * manager left as they came are brought to the current minute, so a reader of
+ * the fields gets the time of the press and not the minute the PIN was accepted.
+ */
+export function refreshUntouchedTime(now: Date = nowDate()): void {
+  if (state.overrideActive && !timeAdjusted) setFields(now);
+}
+
+function employeeEmail(): string {
+  const data = state.employeeData.data;
+  return data && typeof data === 'object' ? String(data.email ?? '') : '';
+}
+
+function setFields(at: Date): void {
+  setValue('adjustedDate', formatTime(at, 'YYYY-MM-DD'));
+  setValue('adjustedTime', formatTime(at, 'HH:mm'));
+}
+
+export const managerOverride = {
+  /** Opens the override form for the shift on screen or a position's rules. */
+  init(record: OverrideRecord): void {
+    show('pinForm');
+    setValue('pin', '');
+    const message = inner('manageroverrideform', 'overrideMessage');
+    fill(message);
+    if (message) message.hidden = true;
+    hide('adjustmentForm');
+    show('manageroverrideform');
+    const go = () => {
+      stopCountdown();
+      managerOverride.checkPin(record);
+    };
+    onClick('checkPin', go);
+    on(part('pinForm'), 'submit', (event) => {
+      event.preventDefault();
+      go();
+    });
+  },
+
+  /** Checks the typed PIN; an accepted one authorises the punch. */
+  checkPin(record: OverrideRecord): void {
+    const field = part<HTMLInputElement>('pin');
+    field?.classList.remove('error');
+    const message = inner('manageroverrideform', 'overrideMessage');
+    fill(message);
+    const typed = field ? field.value : '';
+    if (pinAccepted(typed, managerPinList(record))) {
+      state.managerOverridePin = typed.toLowerCase();
+      write('timeclock.managerOverride.checkPin()', 'Using manager override pin', 'success', employeeEmail());
+      managerOverride.adjust(record);
+      setValue('pin', '');
+      return;
+    }
+    write(
+      'timeclock.managerOverride.checkPin()',
+      'Coult not use or find override pin',
+      'warning',
+      employeeEmail(),
+    );
+    setValue('pin', '');
+    field?.classList.add('error');
+    fill(message, 'Invalid manager Pin. Please try again.');
+    if (message) message.hidden = false;
+  },
+
+  /** Authorises the punch on screen and opens the adjustment of its time. */
+  adjust(record: OverrideRecord): void {
+    state.overrideActive = true;
+    state.managerOverride = true;
+    hide('clockin_delay', 'manageoverride', 'shiftStatus', 'clockin', 'clockout');
+    for (const b of parts('clockin').concat(parts('clockout'))) b.classList.remove('split');
+    show('shiftNote', 'shiftNotesLine', 'clockinNote');
+
+    const shift = record as Shift;
+    let lines: string[] = [];
+    let shiftTime = '';
+    let label = '';
+    if (shift.type === 'clockin') {
+      show('clockin');
+      lines = ['Manager PIN Authorized.', 'You may now clock in and adjust time as needed.'];
+      shiftTime = shiftTimeText(shift.start);
+      label = 'Shift Start: ';
+    } else if (shift.type === 'clockout') {
+      show('clockout');
+      lines = ['Manager  Authorized.', 'You may now clock out and adjust time as needed.'];
+      shiftTime = shiftTimeText(shift.end);
+      label = 'Shift End: ';
+    } else {
+      // A position's rules alone (unscheduled time): the unscheduled screen's punch for the picked position.
+      const status = state.employeeData.status;
+      const clockingIn = !Array.isArray(status) || status.length === 0;
+      show(clockingIn ? 'clockin' : 'clockout');
+      lines = clockingIn
+        ? ['Manager PIN Authorized.', 'You may now clock in and adjust time as needed.']
+        : ['Manager  Authorized.', 'You may now clock out and adjust time as needed.'];
+    }
+
+    hide('pinForm');
+    const message = inner('manageroverrideform', 'overrideMessage');
+    if (message) {
+      fill(
+        message,
+        ...lines.flatMap((line, i) => (i ? [h('br', null), line] : [line])),
+        lines.length ? ' ' : '',
+      );
+      message.hidden = lines.length === 0;
+    }
+    show('adjustmentForm');
+
+    timeAdjusted = false;
+    const now = nowDate();
+    const current = formatTime(now, 'MM/DD/YYYY h:mm A');
+    setFields(now);
+
+    const select = part<HTMLSelectElement>('adjustTime');
+    if (select) {
+      if (shiftTime) {
+        select.replaceChildren(
+          h('option', { value: current }, `Current Time: ${current}`),
+          h('option', { value: shiftTime }, label + shiftTime),
+        );
+        select.hidden = false;
+        on(select, 'change', () => {
+          const at = parseServiceTime(select.value);
+          if (at) setFields(at);
+          // The first option stands for the time of pressing, not the minute the PIN was accepted.
+          timeAdjusted = select.selectedIndex > 0;
+        });
+      } else {
+        select.replaceChildren();
+        select.hidden = true;
+      }
+    }
+    for (const cls of ['adjustedDate', 'adjustedTime'])
+      for (const field of parts<HTMLInputElement>(cls)) {
+        const touched = () => {
+          timeAdjusted = true;
+        };
+        on(field, 'input', touched);
+        on(field, 'change', touched);
+      }
+  },
+};
+
+function shiftTimeText(text: unknown): string {
+  const at = parseServiceTime(typeof text === 'string' ? decode(text) : text);
+  return at ? formatTime(at, 'MM/DD/YYYY h:mm A') : '';
+}
