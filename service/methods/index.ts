@@ -1,8 +1,9 @@
 import type { Registry } from '../registry.ts';
+import * as breaks from './breaks.ts';
 import * as device from './device.ts';
 
 /** Every module of service methods; a new module adds one line here. */
-const modules: { register(r: Registry): void }[] = [device];
+const modules: { register(r: Registry): void }[] = [device, breaks];
 
 export function registerAll(r: Registry): void {
   for (const m of modules) m.register(r);
