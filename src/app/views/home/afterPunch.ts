@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import { type BreakRecord, type BreakVisit, employeeForLog } from '../../../lib/breaks.ts';
+import type { BreakRecord, BreakVisit } from '../../../lib/breaks.ts';
 import { write } from '../../../lib/logs.ts';
 import { callService } from '../../../lib/request.ts';
 import { formatTime, nowText, parseServiceTime } from '../../../lib/time.ts';
