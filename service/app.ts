@@ -188,6 +188,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
     else if (fault.kind === 'html') send(res, 200, htmlType, pages.maintenance);
     else if (fault.kind === 'emptyArray') send(res, 200, type, page ? '{"d":null}' : '[]');
     else if (fault.kind === 'errorReply') send(res, 200, type, JSON.stringify(page ? { d: error } : [error]));
+    else if (fault.kind === 'reply') send(res, 200, type, fault.body);
     else if (fault.kind === 'drop') {
       sendTruncated(res, type, realBody ?? JSON.stringify(page ? { d: null } : [{ status: 'Success' }]));
     }

@@ -4,7 +4,7 @@
  * that method; several faults for one method apply in the order they were set.
  */
 
-export const faultKinds = ['delay', 'http500', 'html', 'emptyArray', 'errorReply', 'drop'] as const;
+export const faultKinds = ['delay', 'http500', 'html', 'emptyArray', 'errorReply', 'drop', 'reply'] as const;
 export type FaultKind = (typeof faultKinds)[number];
 
 export interface FaultSpec {
@@ -16,6 +16,8 @@ export interface FaultSpec {
   delayMs?: number;
   /** Run the handler first (the service acts on the request), then spoil its reply. */
   after?: boolean;
+  /** For `reply`: the exact body to answer with (HTTP 200), such as an odd status or a garbled record. */
+  body?: string;
 }
 
 export interface Fault {
@@ -24,6 +26,7 @@ export interface Fault {
   remaining: number;
   delayMs: number;
   after: boolean;
+  body: string;
 }
 
 export const defaultDelayMs = 65000;
@@ -45,12 +48,14 @@ export function parseFault(input: unknown): Fault | string {
     return 'delayMs must be a number of milliseconds';
   }
   if (spec.after !== undefined && typeof spec.after !== 'boolean') return 'after must be true or false';
+  if (spec.kind === 'reply' && typeof spec.body !== 'string') return 'a reply fault needs the body text';
   return {
     method: spec.method,
     kind: spec.kind as FaultKind,
     remaining: times === 0 ? Number.POSITIVE_INFINITY : times,
     delayMs,
     after: spec.after === true,
+    body: typeof spec.body === 'string' ? spec.body : '',
   };
 }
 

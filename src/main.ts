@@ -3,13 +3,15 @@ import { handleOpenURL, startHistory } from './app/router.ts';
 import { state } from './app/state.ts';
 import { shell } from './app/views/Shell.ts';
 import { init as startAutosync } from './lib/autosync.ts';
+import { qvn_modal } from './lib/qvn-modal.ts';
 import { onlineStatus } from './lib/utility/online.ts';
+import { desktopShortcut } from './lib/utility/shortcut.ts';
+import { getGeoLocation } from './lib/utility/util.ts';
 import { browser } from './platform/browser.ts';
 import { bus } from './platform/bus.ts';
 import { clock } from './platform/clock.ts';
 import { useDatabase } from './platform/database.ts';
 import { device } from './platform/device.ts';
-import { watchPosition } from './platform/geo.ts';
 import { network } from './platform/network.ts';
 import { openBrowserDb, requestPersistence, sqlSupported } from './platform/sql/browser.ts';
 
@@ -45,11 +47,7 @@ document.addEventListener('click', (e) => {
 void startHistory();
 
 // The position watch starts two seconds after the libraries are in place.
-clock.setTimeout(() => {
-  watchPosition((fix) => {
-    state.geoLocation = fix;
-  });
-}, 2000);
+clock.setTimeout(getGeoLocation, 2000);
 
 function listenToNetwork(): void {
   network.onOnline(() => {
@@ -68,5 +66,11 @@ else window.addEventListener('load', listenToNetwork, { once: true });
 
 // Browser tests build with `--mode e2e` and reach the page state through this handle.
 if (import.meta.env.MODE === 'e2e') {
-  (window as unknown as Record<string, unknown>).__tc = { state, bus };
+  (window as unknown as Record<string, unknown>).__tc = {
+    state,
+    bus,
+    qvn_modal,
+    desktopShortcut,
+    onlineStatus,
+  };
 }

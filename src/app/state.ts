@@ -25,6 +25,12 @@ function initialState() {
     verifyDeviceTimer: null as TimerId | null,
     appRefresh: null as TimerId | null,
     appRefreshTimer: 3600000,
+    /** The hour is up but the login form was not the screen: reload when it returns. */
+    appRefreshDue: false,
+    /** JSON text of the configuration exactly as the service last sent it (change detection in offline mode). */
+    serviceConfiguration: '',
+    /** Stops the position watch (it is never stopped; kept so the watch starts once). */
+    watchID: null as (() => void) | null,
     logTimer: null as TimerId | null,
     logLock: false,
     /** The screen the router remembers (set by "logout", "manage" and "roster"). */

@@ -1,16 +1,186 @@
+import { version } from '../app/constants.ts';
+import { state } from '../app/state.ts';
+import { clock } from '../platform/clock.ts';
+import type { SqlRow } from '../platform/sql/types.ts';
+import { redactText } from './redact.ts';
+import { callService } from './request.ts';
+import { dayjs, nowText } from './time.ts';
+
 /**
- * The device log. `write` stores one `Logs` row when the configuration's log
- * options let the entry pass.
+ * The device log: a local `Logs` table that every part of the terminal writes
+ * through `write`. Whether an entry is stored is decided by the configuration's
+ * `options.logs`: `activeSupport` "on" and a level ("verbose", "warning",
+ * "error") that lets the entry's type pass. Every entry's details go through
+ * the redaction step first, so no password, PIN, scanned code, device secret
+ * or token is ever stored.
  */
 export type LogType = 'success' | 'warning' | 'error';
 
-export function write(_action: string, _details: string, _type: LogType, _user: string): void {
-  // filled by the device log module
+export interface LogEntry {
+  action: string;
+  details: string;
+  type: LogType;
+  user: string;
 }
 
-/** Deletes old log rows. */
-export function clearOldData(): void {
-  // filled by the device log module
+export const LOG_STAMP = 'MM-DD-YYYY hh:mm:ss a';
+const CREATE_LOGS = 'CREATE TABLE IF NOT EXISTS Logs (timestamp, action, details, type, user, status)';
+const LOG_CHECK_DELAY = 5000;
+
+/** Which entry types a level lets through; any other level stores nothing. */
+const LEVELS: Record<string, readonly string[]> = {
+  verbose: ['success', 'warning', 'error'],
+  warning: ['warning', 'error'],
+  error: ['error'],
+};
+
+/** True when the configuration's log switches let an entry of this type be stored. */
+export function passes(type: string): boolean {
+  const logs = state.globalSettings.configuration?.options?.logs;
+  if (logs?.activeSupport !== 'on') return false;
+  return LEVELS[logs.type ?? '']?.includes(type) ?? false;
 }
 
-export const logs = { write, clearOldData };
+/**
+ * Stores one entry when the switches let it pass. Never throws and never
+ * rejects; the promise settles when the entry is stored or dropped.
+ */
+export function write(
+  action: string | LogEntry,
+  details = '',
+  type: LogType = 'success',
+  user = '',
+): Promise<void> {
+  const entry: LogEntry = typeof action === 'object' ? action : { action, details, type, user };
+  try {
+    if (!passes(entry.type)) return Promise.resolve();
+    const db = state.db;
+    if (!db) return Promise.resolve();
+    const row = [
+      nowText(LOG_STAMP),
+      String(entry.action ?? ''),
+      redactText(entry.details),
+      entry.type,
+      String(entry.user ?? ''),
+      '',
+    ];
+    return db
+      .transaction(async (tx) => {
+        await tx.run(CREATE_LOGS);
+        await tx.run('INSERT INTO Logs VALUES (?,?,?,?,?,?)', row);
+      })
+      .then(
+        () => timer(),
+        () => {
+          // a failed write stores nothing and reports nothing: the log must never break its writer
+        },
+      );
+  } catch {
+    return Promise.resolve();
+  }
+}
+
+/** Arms the log check 5 s from now, unless a check is under way. */
+export function timer(): void {
+  clock.clearTimeout(state.logTimer);
+  state.logTimer = null;
+  if (!state.logLock) state.logTimer = clock.setTimeout(() => void getLogs(), LOG_CHECK_DELAY);
+}
+
+/** The upload record of one entry, in the service's field order. Built, never sent. */
+export interface LogUploadRecord {
+  deviceKey: string;
+  deviceSecret: string;
+  deviceUniqueID: string;
+  deviceName: string;
+  timestamp: string;
+  action: string;
+  details: string;
+  type: string;
+  user: string;
+  rowid: number;
+}
+
+/**
+ * The log check: reads the entries not yet uploaded and builds their upload
+ * records. The terminal does not send them. The lock is released on every way
+ * out, so a later write arms the next check.
+ */
+export async function getLogs(): Promise<LogUploadRecord[]> {
+  state.logLock = true;
+  try {
+    if (state.connectionStatusType === 'offline' || !state.globalSettings.configuration) return [];
+    const db = state.db;
+    if (!db) return [];
+    const rows = await db.all('SELECT rowid, * FROM Logs WHERE status = ?', ['']);
+    return rows.length ? process(rows) : [];
+  } catch {
+    // no Logs table yet, or the store is unavailable: nothing to check
+    return [];
+  } finally {
+    state.logLock = false;
+  }
+}
+
+/** Builds the upload record of each unsent row. */
+export function process(rows: SqlRow[]): LogUploadRecord[] {
+  const gs = state.globalSettings;
+  return rows.map((row) => ({
+    deviceKey: gs.key ?? '',
+    deviceSecret: gs.secret ?? '',
+    deviceUniqueID: gs.deviceID ?? '',
+    deviceName: String(gs.configuration?.deviceName ?? ''),
+    timestamp: String(row.timestamp ?? ''),
+    action: String(row.action ?? ''),
+    details: `v${version} ${encodeURIComponent(String(row.details ?? ''))}`,
+    type: String(row.type ?? ''),
+    user: String(row.user ?? ''),
+    rowid: Number(row.rowid),
+  }));
+}
+
+/**
+ * Sends one upload record and marks its row with the service's log id ("000"
+ * when the reply names none). Resolves true when the row was marked.
+ */
+export async function send(record: LogUploadRecord): Promise<boolean> {
+  const reply = await callService({
+    folder: 'managers',
+    service: 'timeclock_App_data',
+    method: 'Logs_saveEntry',
+    fields: { ...record },
+    timeout: 10000,
+  });
+  if (!reply.ok || (reply.status !== 'Success' && reply.status !== 'Error')) return false;
+  const id = String(reply.records[0]?.tc_log_id ?? '') || '000';
+  try {
+    await state.db?.run('UPDATE Logs SET status = ? WHERE rowid = ?', [id, record.rowid]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Sortable day of a log stamp ("MM-DD-YYYY ..." read as "YYYYMMDD"). */
+const STAMP_DAY = 'substr(timestamp, 7, 4) || substr(timestamp, 1, 2) || substr(timestamp, 4, 2)';
+
+/**
+ * Deletes the entries stamped before today minus five days (calendar days, so
+ * a change of year or of daylight-saving time moves nothing). Never rejects.
+ */
+export async function clearOldData(): Promise<void> {
+  const cutoff = dayjs(clock.now()).subtract(5, 'day').format('YYYYMMDD');
+  try {
+    await state.db?.transaction(async (tx) => {
+      await tx.run(CREATE_LOGS);
+      await tx.run(
+        `DELETE FROM Logs WHERE timestamp GLOB '[0-9][0-9]-[0-9][0-9]-[0-9][0-9][0-9][0-9]*' AND ${STAMP_DAY} < ?`,
+        [cutoff],
+      );
+    });
+  } catch (e) {
+    console.debug('logs.clearOldData()', e);
+  }
+}
+
+export const logs = { write, clearOldData, getLogs, timer, process, send, passes };

@@ -31,6 +31,10 @@ export const browser = {
   dropSearch(): void {
     history.replaceState(history.state, '', `${location.pathname}${location.hash}`);
   },
+  /** The operating-system platform name the browser reports ("MacIntel", "Win32", ...). */
+  osPlatform(): string {
+    return typeof navigator === 'undefined' ? '' : (navigator.platform ?? '');
+  },
   userAgent(): string {
     return typeof navigator === 'undefined' ? '' : navigator.userAgent;
   },

@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useMemoryDatabase } from '../../test/setup-db.ts';
+import { resetState, state } from '../app/state.ts';
+import type { Configuration } from '../app/types.ts';
+import { manualClock, useClock } from '../platform/clock.ts';
+import { databasePort } from '../platform/database.ts';
+import { clearOldData, getLogs, type LogType, write } from './logs.ts';
+
+let clock: ReturnType<typeof manualClock>;
+
+beforeEach(() => {
+  resetState();
+  useMemoryDatabase();
+  state.db = databasePort().open();
+  clock = manualClock(new Date(2026, 0, 10, 14, 5, 9));
+  useClock(clock);
+});
+afterEach(async () => {
+  useClock(null);
+  await state.db?.close();
+});
+
+const rows = () => state.db!.all('SELECT rowid, * FROM Logs ORDER BY rowid').catch(() => []);
+const withLogs = (logs: unknown): Configuration => ({
+  mode: 'online',
+  options: { logs } as Configuration['options'],
+});
+
+describe('write', () => {
+  const types: LogType[] = ['success', 'warning', 'error'];
+  it.each([
+    {
+      name: 'verbose stores every type',
+      config: withLogs({ activeSupport: 'on', type: 'verbose' }),
+      kept: types,
+    },
+    {
+      name: 'warning stores warnings and errors',
+      config: withLogs({ activeSupport: 'on', type: 'warning' }),
+      kept: ['warning', 'error'],
+    },
+    {
+      name: 'error stores errors only',
+      config: withLogs({ activeSupport: 'on', type: 'error' }),
+      kept: ['error'],
+    },
+    {
+      name: 'an unknown level stores nothing',
+      config: withLogs({ activeSupport: 'on', type: 'debug' }),
+      kept: [],
+    },
+    {
+      name: 'activeSupport off stores nothing',
+      config: withLogs({ activeSupport: 'off', type: 'verbose' }),
+      kept: [],
+    },
+    { name: 'no logs options stores nothing', config: { mode: 'online', options: {} }, kept: [] },
+    { name: 'no options stores nothing', config: { mode: 'online' }, kept: [] },
+    { name: 'no configuration (before enrolment) stores nothing', config: undefined, kept: [] },
+  ])('$name', async ({ config, kept }) => {
+    state.globalSettings.configuration = config;
+    for (const type of types)
+      await write('home.timeclock.clockin.online()', `a ${type}`, type, 'ava@example.com');
+    expect((await rows()).map((r) => r.type)).toEqual(kept);
+  });
+
+  it('stores the row stamped "MM-DD-YYYY hh:mm:ss a" with an empty status, and arms the log check', async () => {
+    state.globalSettings.configuration = withLogs({ activeSupport: 'on', type: 'verbose' });
+    await write({ action: 'utility.verifyDevice()', details: 'd', type: 'success', user: '' });
+    expect(await rows()).toEqual([
+      {
+        rowid: 1,
+        timestamp: '01-10-2026 02:05:09 pm',
+        action: 'utility.verifyDevice()',
+        details: 'd',
+        type: 'success',
+        user: '',
+        status: '',
+      },
+    ]);
+    expect(state.logTimer).not.toBeNull();
+  });
+
+  it('never throws, also when the store fails', async () => {
+    state.globalSettings.configuration = withLogs({ activeSupport: 'on', type: 'verbose' });
+    await state.db!.close();
+    await expect(write('a()', 'b', 'error', '')).resolves.toBeUndefined();
+  });
+});
+
+describe('log check', () => {
+  beforeEach(() => {
+    state.globalSettings.configuration = withLogs({ activeSupport: 'on', type: 'verbose' });
+  });
+
+  it('reads the unsent entries 5 s after a write, builds their records without sending, and releases the lock', async () => {
+    Object.assign(state.globalSettings, { key: 'K', secret: 'S', deviceID: 'U' });
+    state.globalSettings.configuration!.deviceName = 'Front%20Desk';
+    await write('a()', 'one two', 'warning', 'u@example.com');
+    const records = await getLogs();
+    expect(records).toEqual([
+      {
+        deviceKey: 'K',
+        deviceSecret: 'S',
+        deviceUniqueID: 'U',
+        deviceName: 'Front%20Desk',
+        timestamp: '01-10-2026 02:05:09 pm',
+        action: 'a()',
+        details: 'v2.65 one%20two',
+        type: 'warning',
+        user: 'u@example.com',
+        rowid: 1,
+      },
+    ]);
+    expect(state.logLock).toBe(false);
+    expect((await rows())[0].status).toBe('');
+  });
+
+  it('does not read entries while the network is offline', async () => {
+    await write('a()', 'x', 'error', '');
+    state.connectionStatusType = 'offline';
+    expect(await getLogs()).toEqual([]);
+    expect(state.logLock).toBe(false);
+  });
+
+  it('releases the lock when the table does not exist yet', async () => {
+    expect(await getLogs()).toEqual([]);
+    expect(state.logLock).toBe(false);
+  });
+});
+
+describe('clearOldData', () => {
+  const stamp = (y: number, m: number, d: number) =>
+    `${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}-${y} 11:59:59 pm`;
+
+  it.each([
+    {
+      today: [2026, 3, 10],
+      kept: [
+        [2026, 3, 5],
+        [2026, 3, 10],
+      ],
+      gone: [
+        [2026, 3, 4],
+        [2026, 2, 28],
+        [2025, 3, 20],
+      ],
+    },
+    {
+      today: [2026, 1, 3],
+      kept: [
+        [2025, 12, 29],
+        [2026, 1, 2],
+      ],
+      gone: [
+        [2025, 12, 28],
+        [2025, 1, 15],
+      ],
+    },
+  ])('on $today keeps the cut-off day and later', async ({ today, kept, gone }) => {
+    const [y, m, d] = today;
+    clock.set(new Date(y, m - 1, d, 0, 30));
+    await state.db!.run('CREATE TABLE IF NOT EXISTS Logs (timestamp, action, details, type, user, status)');
+    for (const [yy, mm, dd] of [...kept, ...gone])
+      await state.db!.run('INSERT INTO Logs VALUES (?,?,?,?,?,?)', [
+        stamp(yy, mm, dd),
+        'a()',
+        '',
+        'error',
+        '',
+        '',
+      ]);
+    await clearOldData();
+    expect((await rows()).map((r) => r.timestamp).sort()).toEqual(
+      kept.map(([a, b, c]) => stamp(a, b, c)).sort(),
+    );
+  });
+
+  it('before any entry exists creates the empty table', async () => {
+    await clearOldData();
+    expect(await state.db!.all('SELECT count(*) AS n FROM Logs')).toEqual([{ n: 0 }]);
+  });
+});

@@ -1,0 +1,167 @@
+import { state } from '../app/state.ts';
+
+/**
+ * Keeps passwords, PINs, scanned codes, the device secret and tokens out of the
+ * device log. Two layers:
+ *
+ * - `redact` drops sensitive fields from a record (deeply) before a writer
+ *   turns it into log details;
+ * - `redactText` is run by the log on every entry's details: it finds JSON
+ *   (plain or URI-encoded) and form-encoded pairs inside the text and drops or
+ *   masks the sensitive fields there, then masks any secret the terminal
+ *   currently holds (device secret, manager token, upload token) wherever it
+ *   still appears.
+ */
+
+export const REDACTED = '[redacted]';
+
+/**
+ * Field names whose values never reach a log. Matched case-insensitively on
+ * the whole name: the login fields (`employee_password`, `managerPassword`,
+ * `scanValue` and `phonenumber`, which carry the PIN or the scanned code),
+ * every PIN (`pin`, `overRidePin`, `globalPin`), every token (`token`,
+ * `dm_apitoken`, `E_APIToken`, `autoSyncToken`, `employeetoken`, ...), the
+ * device secret and the redeem code.
+ */
+const SENSITIVE =
+  /password|passwd|secret|token|pin$|^pin[_-]|scanvalue|^scan$|phonenumber|redeem|barcode|badgecode|scannedcode|^code$/i;
+
+export function isSensitiveField(name: string): boolean {
+  return SENSITIVE.test(name);
+}
+
+/** A copy of a value without its sensitive fields, at any depth. */
+export function redact<T>(value: T): T {
+  return strip(value, 0) as T;
+}
+
+function strip(value: unknown, depth: number): unknown {
+  if (depth > 20 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => strip(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(value as Record<string, unknown>)) {
+    if (isSensitiveField(key)) continue;
+    out[key] = strip(v, depth + 1);
+  }
+  return out;
+}
+
+/** The secrets the terminal holds right now, masked wherever they appear in log text. */
+function heldSecrets(): string[] {
+  const gs = state.globalSettings;
+  const visit = (state.employeeData ?? {}) as {
+    employeetoken?: unknown;
+    data?: { E_APIToken?: unknown };
+    positions?: Array<{ dm_apitoken?: unknown }>;
+  };
+  const candidates: unknown[] = [
+    gs.secret,
+    gs.deviceSecret,
+    gs.rosterToken,
+    state.token,
+    gs.configuration?.autoSyncToken,
+    visit.employeetoken,
+    visit.data?.E_APIToken,
+    ...(Array.isArray(visit.positions) ? visit.positions.map((p) => p?.dm_apitoken) : []),
+  ];
+  const out = new Set<string>();
+  for (const c of candidates) {
+    // Very short values would mask ordinary words and numbers; secrets and tokens are long.
+    if (typeof c === 'string' && c.length >= 8) {
+      out.add(c);
+      out.add(encodeURIComponent(c));
+      out.add(encodeURIComponent(encodeURIComponent(c)));
+    }
+  }
+  return [...out].sort((a, b) => b.length - a.length);
+}
+
+function tryJson(text: string): unknown {
+  const t = text.trim();
+  if (!(t.startsWith('{') || t.startsWith('['))) return undefined;
+  try {
+    return JSON.parse(t);
+  } catch {
+    return undefined;
+  }
+}
+
+function tryDecode(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
+/** Redacts one word of the details: plain JSON, URI-encoded JSON (once or twice), or left as is. */
+function redactWord(word: string): string {
+  const plain = tryJson(word);
+  if (plain !== undefined && typeof plain === 'object') return JSON.stringify(redact(plain));
+  let encoded = word;
+  for (let level = 1; level <= 2; level++) {
+    const decoded = tryDecode(encoded);
+    if (decoded === null || decoded === encoded) break;
+    const parsed = tryJson(decoded);
+    if (parsed !== undefined && typeof parsed === 'object') {
+      let text = JSON.stringify(redact(parsed));
+      for (let i = 0; i < level; i++) text = encodeURIComponent(text);
+      return text;
+    }
+    encoded = decoded;
+  }
+  return word;
+}
+
+const FORM_PAIR = /(^|[?&\s;,])([A-Za-z_][\w-]*)=([^&\s;,]*)/g;
+
+/**
+ * Sensitive string members of JSON that could not be parsed whole (cut short,
+ * or glued to other text), plain or URI-encoded once or twice.
+ */
+const JSON_MEMBER = [
+  { q: '"', c: ':' },
+  { q: '%22', c: '%3A' },
+  { q: '%2522', c: '%253A' },
+].map(({ q, c }) => ({
+  q,
+  c,
+  re: new RegExp(`(${q})([A-Za-z_][\\w-]*)\\1(\\s*${c}\\s*)(?:${q}(.*?)${q}|-?\\d[\\d.]*)`, 'gi'),
+}));
+
+function maskMembers(text: string): string {
+  let out = text;
+  for (const { q, re } of JSON_MEMBER) {
+    out = out.replace(re, (all, _q: string, key: string, colon: string) =>
+      isSensitiveField(key) ? `${q}${key}${q}${colon}${q}${REDACTED}${q}` : all,
+    );
+  }
+  return out;
+}
+
+/** The log's redaction step: details text with no password, PIN, scanned code, secret or token left in it. */
+export function redactText(details: unknown): string {
+  let text = typeof details === 'string' ? details : details == null ? '' : String(details);
+  if (!text) return text;
+  // The whole text may be JSON with blanks inside its strings.
+  const whole = tryJson(text);
+  if (whole !== undefined && typeof whole === 'object') text = JSON.stringify(redact(whole));
+  else {
+    // JSON that follows a prefix ("error creating timeclock entry: {...}").
+    const brace = text.search(/[{[]/);
+    const tail = brace > 0 ? tryJson(text.slice(brace)) : undefined;
+    if (tail !== undefined && typeof tail === 'object')
+      text = text.slice(0, brace) + JSON.stringify(redact(tail));
+    else
+      text = text
+        .split(/(\s+)/)
+        .map((part) => (/^\s+$/.test(part) ? part : redactWord(part)))
+        .join('');
+  }
+  text = maskMembers(text);
+  text = text.replace(FORM_PAIR, (all, lead: string, key: string) =>
+    isSensitiveField(key) ? `${lead}${key}=${REDACTED}` : all,
+  );
+  for (const secret of heldSecrets()) text = text.split(secret).join(REDACTED);
+  return text;
+}

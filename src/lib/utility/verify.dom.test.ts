@@ -1,0 +1,163 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { demoDevice } from '../../../service/seed.ts';
+import { hooksMarkup, shown } from '../../../test/hooks.ts';
+import { startService, type TestService } from '../../../test/service.ts';
+import { useMemoryDatabase } from '../../../test/setup-db.ts';
+import { setSiteUrl } from '../../app/constants.ts';
+import { resetState, state } from '../../app/state.ts';
+import { browser } from '../../platform/browser.ts';
+import { bus } from '../../platform/bus.ts';
+import { manualClock, useClock } from '../../platform/clock.ts';
+import { network } from '../../platform/network.ts';
+import { checkConfig } from './checkConfig.ts';
+import { verifyDevice } from './verify.ts';
+
+let service: TestService;
+let clock: ReturnType<typeof manualClock>;
+let seen: string[];
+let hashes: string[];
+let online: boolean;
+
+beforeAll(async () => {
+  service = await startService();
+  setSiteUrl(service.url);
+});
+afterAll(() => service.close());
+
+beforeEach(async () => {
+  await service.control.reset();
+  resetState();
+  bus.reset();
+  useMemoryDatabase();
+  state.db = (await import('../../platform/database.ts')).databasePort().open();
+  clock = manualClock(new Date(2026, 5, 10, 9, 0, 0));
+  useClock(clock);
+  Object.assign(state.globalSettings, {
+    key: demoDevice.deviceKey,
+    secret: demoDevice.deviceSecret,
+    deviceID: demoDevice.deviceUniqueID,
+    mode: 'online',
+    configuration: { mode: 'online', options: { logs: { activeSupport: 'on', type: 'verbose' } } },
+  });
+  document.body.innerHTML = hooksMarkup;
+  seen = [];
+  hashes = [];
+  online = true;
+  vi.spyOn(network, 'online').mockImplementation(() => online);
+  vi.spyOn(browser, 'setHash').mockImplementation((h) => void hashes.push(h));
+  vi.spyOn(checkConfig, 'process').mockImplementation(() => void seen.push('poll'));
+  for (const type of ['validResult', 'invalidResult'])
+    bus.on(type, (e, payload) => seen.push(`${e.type}:${JSON.stringify(payload)}`));
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  useClock(null);
+  await state.db?.close();
+});
+
+const logRows = () => state.db!.all('SELECT action, details, type FROM Logs');
+const verifyRequests = async () =>
+  (await service.control.requests()).filter((r) => r.method === 'Verify_Device');
+const message = () => document.querySelector('.verifyMessage')!.textContent!.replace(/\s+/g, ' ').trim();
+
+describe('verifyDevice', () => {
+  it('an active device: the poll runs, then validResult with the reply; one request for two calls', async () => {
+    const first = verifyDevice();
+    // while checking: the message, spinner and loading screen show, the clock-in screen hides
+    expect(message()).toBe('Verifying Device ...');
+    expect(['.loadingscreen', '.spinloader', '.clockinscreen'].map((s) => shown(s)[0])).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    await verifyDevice(); // a second call while the first is outstanding
+    expect(seen).toEqual([]);
+    await first;
+    expect(seen).toEqual(['poll', 'validResult:[{"status":"Success","msg":"This device is active."}]']);
+    expect(await verifyRequests()).toHaveLength(1);
+    expect(state.validCheck).toBe(false);
+    expect(shown('.loadingscreen, .clockinscreen')).toEqual([false, true]);
+    expect(message()).toBe('');
+    const rows = await logRows();
+    expect(rows).toEqual([
+      {
+        action: 'utility.verifyDevice()',
+        details: `successfuly verfied device. ${encodeURIComponent(
+          JSON.stringify({ deviceKey: demoDevice.deviceKey, deviceUniqueID: demoDevice.deviceUniqueID }),
+        )}`,
+        type: 'success',
+      },
+    ]);
+    expect(JSON.stringify(rows)).not.toContain(demoDevice.deviceSecret);
+  });
+
+  it('a device the service does not count as active: the empty route, then invalidResult', async () => {
+    state.globalSettings.secret = 'not-the-secret-of-this-device';
+    await verifyDevice();
+    expect(hashes).toEqual(['']);
+    expect(seen).toEqual(['invalidResult:[{"status":"Error","msg":"This device is not active."}]']);
+    expect((await logRows()).map((r) => [r.type, String(r.details).split(' %7B')[0]])).toEqual([
+      ['warning', 'could not verify device.'],
+    ]);
+    expect(state.validCheck).toBe(false);
+  });
+
+  it.each([
+    ['an HTTP failure', 'http500'],
+    ['a dropped connection', 'drop'],
+    ['a reply that is not an array', 'html'],
+  ] as const)('%s: the count-down from 30, then a new request at 0', async (_name, kind) => {
+    await service.control.fault({ method: 'Verify_Device', kind });
+    await verifyDevice();
+    expect(seen).toEqual([]);
+    expect(state.validCheck).toBe(false);
+    expect([...shown('.spinloader'), ...shown('.loadingscreen')]).toEqual([false, true]);
+    expect(message()).toBe('Unable to connect to server. Trying again in 30 seconds');
+    const sec = () => document.querySelector('.verifyMessage .sec')?.textContent;
+    const steps: string[] = [];
+    for (let i = 0; i < 29; i++) {
+      clock.advance(1000);
+      steps.push(String(sec()));
+    }
+    expect(steps[0]).toBe('29 seconds');
+    expect(steps[28]).toBe('1 seconds');
+    expect(await verifyRequests()).toHaveLength(1);
+    clock.advance(1000); // 0: verify again
+    expect(message()).toBe('Verifying Device ...');
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    expect(seen[0]).toBe('poll');
+    expect(await verifyRequests()).toHaveLength(2);
+    expect((await logRows()).map((r) => r.type)).toEqual(['warning', 'success']);
+  });
+
+  it('the retry button posts at once and stops the count-down', async () => {
+    await service.control.fault({ method: 'Verify_Device', kind: 'http500' });
+    await verifyDevice();
+    clock.advance(5000);
+    document.querySelector<HTMLButtonElement>('.verifyMessage .retry')!.click();
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    expect(state.verifyDeviceTimer).toBeNull();
+    clock.advance(60000);
+    expect(await verifyRequests()).toHaveLength(2);
+  });
+
+  it('an offline-mode terminal without network is not verified: validResult, then the kiosk', async () => {
+    state.globalSettings.mode = 'offline';
+    online = false;
+    await verifyDevice();
+    expect(seen).toEqual(['validResult:[{"msg":"This device is active."}]']);
+    expect(hashes).toEqual(['login']);
+    expect(shown('.loadingscreen')).toEqual([false]);
+    expect(await verifyRequests()).toHaveLength(0);
+  });
+
+  it('an offline-mode terminal with network is verified like an online one', async () => {
+    state.globalSettings.mode = 'offline';
+    await verifyDevice();
+    expect(seen[1]).toMatch(/^validResult:/);
+    expect(await verifyRequests()).toHaveLength(1);
+  });
+});
