@@ -1,115 +1,25 @@
-import type { Page } from '@playwright/test';
 import dayjs from 'dayjs';
-import { opaqueKey } from '../service/seed.ts';
-import { type Control, expect, test } from './fixtures.ts';
+import { expect, test } from './fixtures.ts';
+import {
+  entries,
+  login,
+  minuteOf,
+  OFFLINE,
+  ONLINE,
+  OVERRIDE_PIN,
+  openKiosk,
+  shiftKey,
+  storedPunches,
+  type Tc,
+  tile,
+  today,
+} from './kiosk-helpers.ts';
 
 /**
  * The punch screens against the stand-in: shift choice, early and late rules,
  * manager override and unscheduled time, online and offline, on the kiosk's
  * own clock set to a chosen time of the seed's day.
  */
-type Tc = {
-  state: Record<string, unknown> & {
-    db: {
-      all(sql: string, params?: unknown[]): Promise<Array<Record<string, unknown>>>;
-      run(sql: string, params?: unknown[]): Promise<unknown>;
-    };
-    pageView: string;
-  };
-  bus: { count(type: string): number; dispatch(type: string, target?: unknown, payload?: unknown): void };
-};
-
-interface Entry {
-  employeekey: string;
-  shiftkey: string;
-  in: string;
-  out: string;
-  clockInNote: string;
-  deptkey: string;
-}
-
-const shiftKey = (label: string) => opaqueKey(`shift:${label}`);
-const BEN_PIN = '2468';
-const OVERRIDE_PIN = '9753';
-
-/** Today at a local time of day, on the service's and the kiosk's clocks alike. */
-function today(hours: number, minutes = 0, seconds = 0): Date {
-  const d = new Date();
-  d.setHours(hours, minutes, seconds, 0);
-  return d;
-}
-
-/** The seed's enrolled terminals: online (PIN login) and offline (PIN login, Front Desk and Concessions). */
-const ONLINE = 'Front Desk Kiosk';
-const OFFLINE = 'Staff Entrance Tablet';
-
-/** Stores a terminal's credentials and configuration as its enrolment leaves them. */
-async function enrol(page: Page, service: Control, name: string) {
-  const terminals = (await service.state()).terminals as Array<{
-    name: string;
-    deviceKey: string;
-    deviceSecret: string;
-    deviceUniqueID: string;
-    configuration: Record<string, unknown>;
-  }>;
-  const terminal = terminals.find((t) => t.name === name)!;
-  const stored = {
-    deviceKey: terminal.deviceKey,
-    deviceSecret: terminal.deviceSecret,
-    deviceUniqueID: terminal.deviceUniqueID,
-    configuration: JSON.stringify(terminal.configuration),
-    mode: String(terminal.configuration.mode),
-    type: 'standard',
-  };
-  await page.addInitScript((values) => {
-    if (localStorage.getItem('deviceKey')) return;
-    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-  }, stored);
-}
-
-/** Opens the kiosk at a time of the seed's day and waits for the PIN form. */
-async function openKiosk(page: Page, service: Control, terminal: string, at: Date) {
-  await service.setClock(at.getTime());
-  await service.reset();
-  await page.clock.install({ time: at });
-  await enrol(page, service, terminal);
-  await page.goto('/#logout');
-  await page.waitForFunction(() => {
-    const tc = (window as unknown as { __tc?: Tc }).__tc;
-    return tc !== undefined && (tc.bus.count('validResult') > 0 || tc.state.pageView === 'login');
-  });
-  await expect(page.locator('.pinLogin')).toBeVisible();
-}
-
-async function login(page: Page, pin = BEN_PIN) {
-  await page.locator('.pinLogin .pin').fill(pin);
-  await page.locator('.pinLogin .loginbtn').click();
-  await expect(page.locator('.employeeTile .name')).toHaveText('Hi, Ben Carter');
-}
-
-const tile = (page: Page) => page.locator('.clockinTile');
-
-/** The hour and minute of a service time text, whatever its form. */
-function minuteOf(text: string): string {
-  const m = /[ T](\d{1,2}):(\d{2})(?::\d{2})?\s*([AaPp][Mm])?$/.exec(text ?? '');
-  if (!m) return `unreadable ${text}`;
-  let hour = Number(m[1]);
-  if (m[3]) hour = (hour % 12) + (m[3].toLowerCase() === 'pm' ? 12 : 0);
-  return `${String(hour).padStart(2, '0')}:${m[2]}`;
-}
-
-async function entries(service: Control): Promise<Entry[]> {
-  return ((await service.state()).entries ?? []) as Entry[];
-}
-
-async function storedPunches(page: Page) {
-  return page.evaluate(() =>
-    (window as unknown as { __tc: Tc }).__tc.state.db.all(
-      'SELECT shiftkey, type, clocktime, clocknote FROM TCMulti ORDER BY timeclockkey_temp',
-    ),
-  );
-}
-
 test.describe('online', () => {
   test('an on-time clock-in shows CLOCK IN alone and is recorded on its shift', async ({ page, service }) => {
     await openKiosk(page, service, ONLINE, today(7, 55));

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import dayjs from 'dayjs';
 import { offlineTerminals } from './seedSchedule.ts';
 import type {
+  BreakTemplate,
   Employee,
   Manager,
   Position,
@@ -473,6 +474,48 @@ function terminals(all: Position[]): Terminal[] {
   ];
 }
 
+/** Break templates: Front Desk has two (short and full-day shifts), Concessions one, Security none. */
+function breakTemplates(): BreakTemplate[] {
+  const item = (label: string, name: string, minutes: number, waivable = true) => ({
+    breaktemplateitemkey: opaqueKey(`break-item:${label}`),
+    bti_itemname: name,
+    bti_minutes: String(minutes),
+    waivable,
+  });
+  const range = (from: [number, number], to: [number, number]) => ({
+    bt_starthr: String(from[0]),
+    bt_startmin: String(from[1]),
+    bt_endhr: String(to[0]),
+    bt_endmin: String(to[1]),
+  });
+  return [
+    {
+      breaktemplatekey: opaqueKey('break-template:front-desk-short'),
+      deptkey: deptkeys.frontDesk,
+      bt_name: 'Short shift',
+      ...range([3, 0], [5, 59]),
+      items: [
+        item('front-desk-short-rest', 'Rest Break', 15),
+        item('front-desk-short-meal', 'Meal Break', 30),
+      ],
+    },
+    {
+      breaktemplatekey: opaqueKey('break-template:front-desk-full'),
+      deptkey: deptkeys.frontDesk,
+      bt_name: 'Full day',
+      ...range([6, 0], [10, 0]),
+      items: [item('front-desk-full-rest', 'Rest Break', 15), item('front-desk-full-meal', 'Meal Break', 30)],
+    },
+    {
+      breaktemplatekey: opaqueKey('break-template:concessions'),
+      deptkey: deptkeys.concessions,
+      bt_name: 'Standard',
+      ...range([4, 0], [12, 0]),
+      items: [item('concessions-meal', 'Meal Break', 30), item('concessions-paid', 'Paid Rest', 10, false)],
+    },
+  ];
+}
+
 /** A fresh demo organisation whose "today" is the local day of `now`. */
 export function seed(now: Date): ServiceState {
   const today = dayjs(now).startOf('day');
@@ -497,6 +540,7 @@ export function seed(now: Date): ServiceState {
     terminals: terminals(allPositions),
     entries: [],
     breaks: [],
+    breakTemplates: breakTemplates(),
     notifications: [],
     logs: [],
   };

@@ -166,6 +166,23 @@ export interface ServiceRecordLike {
   [field: string]: unknown;
 }
 
+/** A position's break template: the shift lengths it serves and the breaks it creates. */
+export interface BreakTemplate {
+  breaktemplatekey: string;
+  deptkey: string;
+  bt_name: string;
+  bt_starthr: string;
+  bt_startmin: string;
+  bt_endhr: string;
+  bt_endmin: string;
+  items: Array<{
+    breaktemplateitemkey: string;
+    bti_itemname: string;
+    bti_minutes: string;
+    waivable: boolean;
+  }>;
+}
+
 export interface ServiceState {
   /** The service clock's time when this state was seeded (ISO). */
   seededAt: string;
@@ -178,6 +195,7 @@ export interface ServiceState {
   terminals: Terminal[];
   entries: TimeclockEntry[];
   breaks: ServiceRecordLike[];
+  breakTemplates: BreakTemplate[];
   notifications: ServiceRecordLike[];
   logs: ServiceRecordLike[];
 }

@@ -1,4 +1,5 @@
 import type { Registry } from '../registry.ts';
+import * as breaks from './breaks.ts';
 import * as device from './device.ts';
 import * as enrol from './enrol.ts';
 import * as entries from './entries.ts';
@@ -16,6 +17,7 @@ const modules: { register(r: Registry): void }[] = [
   kiosk,
   timeclockConfig,
   entries,
+  breaks,
 ];
 
 export function registerAll(r: Registry): void {

@@ -48,7 +48,7 @@ export interface Configuration {
   configTimerDelay?: number | string;
   options?: {
     logs?: LogOptions;
-    waiveBreaks?: { active?: string; autoCreate?: string };
+    waiveBreaks?: { active?: string | boolean; autoCreate?: string | boolean };
     [k: string]: unknown;
   };
   errors?: unknown;

@@ -139,6 +139,7 @@ const employeeTile = () => html`<div class="timeclock" hidden>
       <div class="breakwaiveaction" hidden></div>
       <button type="button" class="ibtn green btnTakeBreak">${icon('thumbs-up')} TAKE UNPAID BREAK</button>
       <button type="button" class="ibtn red btnWaiveBreak">${icon('thumbs-down')} WAIVE UNPAID BREAK</button>
+      <button type="button" class="ibtn btnWaiveRetry" hidden>TRY AGAIN</button>
       <button type="button" class="ibtn btnWaiveContinue" hidden>CONTINUE</button>
     </div>
     <div class="successTile" hidden></div>

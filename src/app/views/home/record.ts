@@ -1,5 +1,4 @@
 import { checkForShifts, syncSettings } from '../../../lib/autosync.ts';
-import { afterPunch } from '../../../lib/breaks.ts';
 import { write } from '../../../lib/logs.ts';
 import { callService, type Fields, type ServiceReply } from '../../../lib/request.ts';
 import { insertPunch } from '../../../lib/tcmulti.ts';
@@ -10,6 +9,7 @@ import { clock, nowDate } from '../../../platform/clock.ts';
 import { encodedEmptyKey } from '../../constants.ts';
 import { state } from '../../state.ts';
 import type { ServiceRecord } from '../../types.ts';
+import { afterPunch } from './afterPunch.ts';
 import { display } from './display.ts';
 import { logout } from './screen.ts';
 
@@ -614,7 +614,7 @@ export function success(punch: PunchRecord, request: Fields | null): void {
     return;
   }
   if (kiosk.overrideActive || kiosk.sendMessage) notice(punch, request);
-  afterPunch.init(complete);
+  afterPunch.init(root ?? document, complete);
 }
 
 /** The notice is built from the punch's own position rules, and skipped when it has none. */

@@ -1,0 +1,114 @@
+import type { Page } from '@playwright/test';
+import { opaqueKey } from '../service/seed.ts';
+import { type Control, expect } from './fixtures.ts';
+
+/** The kiosk in the browser against the stand-in: enrolment, the kiosk's clock, login, and what the service holds. */
+export type Tc = {
+  state: Record<string, unknown> & {
+    db: {
+      all(sql: string, params?: unknown[]): Promise<Array<Record<string, unknown>>>;
+      run(sql: string, params?: unknown[]): Promise<unknown>;
+    };
+    pageView: string;
+  };
+  bus: { count(type: string): number; dispatch(type: string, target?: unknown, payload?: unknown): void };
+};
+
+export interface Entry {
+  employeekey: string;
+  shiftkey: string;
+  in: string;
+  out: string;
+  clockInNote: string;
+  deptkey: string;
+}
+
+export const shiftKey = (label: string) => opaqueKey(`shift:${label}`);
+export const BEN_PIN = '2468';
+export const OVERRIDE_PIN = '9753';
+
+/** Today at a local time of day, on the service's and the kiosk's clocks alike. */
+export function today(hours: number, minutes = 0, seconds = 0): Date {
+  const d = new Date();
+  d.setHours(hours, minutes, seconds, 0);
+  return d;
+}
+
+/** The seed's enrolled terminals: online (PIN login) and offline (PIN login, Front Desk and Concessions). */
+export const ONLINE = 'Front Desk Kiosk';
+export const OFFLINE = 'Staff Entrance Tablet';
+
+/** Stores a terminal's credentials and configuration as its enrolment leaves them. */
+export async function enrol(page: Page, service: Control, name: string) {
+  const terminals = (await service.state()).terminals as Array<{
+    name: string;
+    deviceKey: string;
+    deviceSecret: string;
+    deviceUniqueID: string;
+    configuration: Record<string, unknown>;
+  }>;
+  const terminal = terminals.find((t) => t.name === name)!;
+  const stored = {
+    deviceKey: terminal.deviceKey,
+    deviceSecret: terminal.deviceSecret,
+    deviceUniqueID: terminal.deviceUniqueID,
+    configuration: JSON.stringify(terminal.configuration),
+    mode: String(terminal.configuration.mode),
+    type: 'standard',
+  };
+  await page.addInitScript((values) => {
+    if (localStorage.getItem('deviceKey')) return;
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+  }, stored);
+}
+
+/** Opens the kiosk at a time of the seed's day and waits for the PIN form. */
+export async function openKiosk(
+  page: Page,
+  service: Control,
+  terminal: string,
+  at: Date,
+  options: { breaks?: boolean } = {},
+) {
+  await service.setClock(at.getTime());
+  await service.reset();
+  // Unless a test is about the break step, the shifts' breaks are refused, so each punch ends at once.
+  if (!options.breaks) await service.fault({ method: 'getBreaks_byShiftkey', kind: 'errorReply', times: 0 });
+  await page.clock.install({ time: at });
+  await enrol(page, service, terminal);
+  await page.goto('/#logout');
+  await page.waitForFunction(() => {
+    const tc = (window as unknown as { __tc?: Tc }).__tc;
+    return tc !== undefined && (tc.bus.count('validResult') > 0 || tc.state.pageView === 'login');
+  });
+  await expect(page.locator('.pinLogin')).toBeVisible();
+}
+
+export async function login(page: Page, pin = BEN_PIN) {
+  await page.locator('.pinLogin .pin').fill(pin);
+  await page.locator('.pinLogin .loginbtn').click();
+  await expect(page.locator('.employeeTile .name')).toHaveText('Hi, Ben Carter');
+}
+
+export const tile = (page: Page) => page.locator('.clockinTile');
+
+/** The hour and minute of a service time text, whatever its form. */
+export function minuteOf(text: string): string {
+  const m = /[ T](\d{1,2}):(\d{2})(?::\d{2})?\s*([AaPp][Mm])?$/.exec(text ?? '');
+  if (!m) return `unreadable ${text}`;
+  let hour = Number(m[1]);
+  if (m[3]) hour = (hour % 12) + (m[3].toLowerCase() === 'pm' ? 12 : 0);
+  return `${String(hour).padStart(2, '0')}:${m[2]}`;
+}
+
+export async function entries(service: Control): Promise<Entry[]> {
+  return ((await service.state()).entries ?? []) as Entry[];
+}
+
+export async function storedPunches(page: Page) {
+  return page.evaluate(() =>
+    (window as unknown as { __tc: Tc }).__tc.state.db.all(
+      'SELECT shiftkey, type, clocktime, clocknote FROM TCMulti ORDER BY timeclockkey_temp',
+    ),
+  );
+}
