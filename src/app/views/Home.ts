@@ -87,6 +87,14 @@ export class Home extends Screen {
       fadeIn('.managerAccess');
       part('.login')?.classList.add('open');
     });
+    // CLOSE of a manager login hands the kiosk back: its form area returns, and its form when asked.
+    if (host) {
+      bindTo(host, 'managerclose', (e) => {
+        hide('.managerAccess');
+        part('.login')?.classList.remove('open');
+        if ((e as CustomEvent<{ showForm?: boolean }>).detail?.showForm) loginOptions.showForm();
+      });
+    }
     bind('.clockinTile .cancel', 'click', cancel);
 
     el.classList.add('loginPage');
