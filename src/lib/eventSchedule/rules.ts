@@ -1,4 +1,5 @@
 import type { ServiceRecord, TcConfig } from '../../app/types.ts';
+import type { ShiftRow } from './lookups.ts';
 
 /**
  * How fetched rows become rows of the offline tables: which shifts are kept,
@@ -19,19 +20,7 @@ export interface Contact {
 }
 
 /** A kept shift, with the `Shifts` table's columns. */
-export interface ShiftEntry {
-  shiftkey: string;
-  employeekey: string;
-  deptKey: string;
-  eventkey: string;
-  glcodekey: string;
-  areakey: string;
-  areaname: string;
-  start: string;
-  end: string;
-  title: string;
-  notes: string;
-}
+export type ShiftEntry = ShiftRow;
 
 export const SHIFT_COLUMNS = [
   'shiftkey',

@@ -86,22 +86,23 @@ export function clearOverride(options: { message?: boolean } = {}): void {
  * time of the press itself while the manager left the fields as they came.
  */
 export function adjustedPunchTime(now: Date = nowDate()): string {
-  if (timeAdjusted) {
-    const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value('adjustedDate'));
-    const time = /^(\d{1,2}):(\d{2})/.exec(value('adjustedTime'));
-    if (date && time) {
-      const at = new Date(
-        Number(date[1]),
-        Number(date[2]) - 1,
-        Number(date[3]),
-        Number(time[1]),
-        Number(time[2]),
-        now.getSeconds(),
-      );
-      if (!Number.isNaN(at.getTime())) return formatTime(at, 'MM/DD/YYYY hh:mm:ss A');
-    }
-  }
-  return formatTime(now, 'MM/DD/YYYY hh:mm:ss A');
+  return (timeAdjusted && adjustedFieldsTime(now)) || formatTime(now, 'MM/DD/YYYY hh:mm:ss A');
+}
+
+/** The date and minute of the override form's fields with the seconds of `now`, or null when they hold none. */
+export function adjustedFieldsTime(now: Date): string | null {
+  const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value('adjustedDate'));
+  const time = /^(\d{1,2}):(\d{2})/.exec(value('adjustedTime'));
+  if (!date || !time) return null;
+  const at = new Date(
+    Number(date[1]),
+    Number(date[2]) - 1,
+    Number(date[3]),
+    Number(time[1]),
+    Number(time[2]),
+    now.getSeconds(),
+  );
+  return Number.isNaN(at.getTime()) ? null : formatTime(at, 'MM/DD/YYYY hh:mm:ss A');
 }
 
 /**

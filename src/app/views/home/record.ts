@@ -11,6 +11,7 @@ import { state } from '../../state.ts';
 import type { ServiceRecord } from '../../types.ts';
 import { afterPunch } from './afterPunch.ts';
 import { display } from './display.ts';
+import { adjustedFieldsTime } from './override.ts';
 import { logout } from './screen.ts';
 
 /**
@@ -220,24 +221,14 @@ export function forLog(value: unknown): string {
   );
 }
 
-/** The punch time: the manager's adjusted date and minute with the seconds of now, else now. */
+/**
+ * The punch time: with an accepted manager override, the date and minute of
+ * the override form (which the punch screen brings to the press while the
+ * manager left them untouched) with the seconds of now; otherwise now.
+ */
 function punchTime(now: Date): string {
-  if (kiosk.managerOverride && kiosk.overrideActive) {
-    const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value('adjustedDate'));
-    const time = /^(\d{1,2}):(\d{2})/.exec(value('adjustedTime'));
-    if (date && time) {
-      const at = new Date(
-        Number(date[1]),
-        Number(date[2]) - 1,
-        Number(date[3]),
-        Number(time[1]),
-        Number(time[2]),
-        now.getSeconds(),
-      );
-      if (!Number.isNaN(at.getTime())) return formatTime(at, 'MM/DD/YYYY hh:mm:ss A');
-    }
-  }
-  return formatTime(now, 'MM/DD/YYYY hh:mm:ss a');
+  const adjusted = kiosk.managerOverride && kiosk.overrideActive ? adjustedFieldsTime(now) : null;
+  return adjusted ?? formatTime(now, 'MM/DD/YYYY hh:mm:ss a');
 }
 
 function punchNote(now: Date): string {
