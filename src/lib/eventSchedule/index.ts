@@ -28,8 +28,13 @@ export const eventSchedule = {
     show('.loginFormsContainer');
     return sdb.removeOfflineData();
   },
-  fetch,
-  sdb,
+  // Read when used: the refresh's modules and the configuration poll import each other.
+  get fetch() {
+    return fetch;
+  },
+  get sdb() {
+    return sdb;
+  },
   positionLookup,
   eventLookup,
 };
