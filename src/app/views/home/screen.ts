@@ -247,11 +247,11 @@ function goBack(): void {
   if (visit.tryagain === true) hide('.clockinTile .cancel');
 }
 
-/** Puts the saved shift summary back: a copy of its nodes, or the markup the summary itself held. */
+/** Puts the saved shift summary back: a copy of its nodes (a saved text is shown as text). */
 function restoreSummary(saved: unknown): void {
   for (const el of parts('.clockinTile .shiftInfo')) {
     if (saved instanceof Node) el.replaceChildren(saved.cloneNode(true));
-    else if (typeof saved === 'string') el.innerHTML = saved;
+    else if (typeof saved === 'string') el.textContent = saved;
   }
 }
 
