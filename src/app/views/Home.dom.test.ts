@@ -542,7 +542,9 @@ describe('leave confirmation and logout', () => {
     state.timer = clock.setTimeout(() => {
       fired = true;
     }, 1000);
-    Object.assign(state.employeeData, { viewState, tryagain, shiftInfo: '<b>Saved summary</b>' });
+    const saved = document.createDocumentFragment();
+    saved.append(Object.assign(document.createElement('b'), { textContent: 'Saved summary' }));
+    Object.assign(state.employeeData, { viewState, tryagain, shiftInfo: saved });
     for (const p of document.querySelectorAll<HTMLElement>('.timeclock, .shiftStatus, .clockin'))
       p.hidden = false;
     click('.clockinTile .cancel');
