@@ -104,6 +104,17 @@ afterEach(async () => {
   bus.reset();
 });
 
+/** An entry opened on the service directly (as another terminal would), at Front Desk. */
+async function openOnService(employeekey: string, shiftkey: string, clockin: string): Promise<void> {
+  const { frontDesk } = keys();
+  await callService({
+    folder: 'managers',
+    service: 'timeclock_data',
+    method: 'clockin_withGPS',
+    fields: { token: frontDesk.dm_apitoken, deptkey: frontDesk.deptkey, employeekey, clockin, shiftkey },
+  });
+}
+
 describe('pairing of stored clock-outs', () => {
   it('takes the newest delivered clock-in of the same shift and employee not after the clock-out', () => {
     const row = (type: string, clocktime: string, status: string, employeekey = 'E', extra = {}) =>
@@ -342,18 +353,7 @@ describe('conflicts with open entries', () => {
 
   it('closes an open entry in the way of a stored clock-in, then sends the clock-in again once', async () => {
     const { ben, benMorning, frontDesk } = keys();
-    await callService({
-      folder: 'managers',
-      service: 'timeclock_data',
-      method: 'clockin_withGPS',
-      fields: {
-        token: frontDesk.dm_apitoken,
-        deptkey: frontDesk.deptkey,
-        employeekey: ben.employeekey,
-        clockin: at('08:00:00 am'),
-        shiftkey: benMorning.shiftkey,
-      },
-    });
+    await openOnService(ben.employeekey, benMorning.shiftkey, at('08:00:00 am'));
     await punch({
       employeekey: ben.employeekey,
       shiftkey: '0',
@@ -372,18 +372,7 @@ describe('conflicts with open entries', () => {
 
   it('goes on with the next row when the service refuses the close, and meets the entry again next cycle', async () => {
     const { ava, ben, avaShift, benMorning, frontDesk } = keys();
-    await callService({
-      folder: 'managers',
-      service: 'timeclock_data',
-      method: 'clockin_withGPS',
-      fields: {
-        token: frontDesk.dm_apitoken,
-        deptkey: frontDesk.deptkey,
-        employeekey: ben.employeekey,
-        clockin: at('08:00:00 am'),
-        shiftkey: benMorning.shiftkey,
-      },
-    });
+    await openOnService(ben.employeekey, benMorning.shiftkey, at('08:00:00 am'));
     await punch({
       employeekey: ben.employeekey,
       shiftkey: '0',
@@ -411,18 +400,7 @@ describe('conflicts with open entries', () => {
     const { ava, avaShift, frontDesk } = keys();
     // The same employee is already in at another time of the same shift; the stored
     // clock-out is for a different shift, so the made-up clock-in meets the open entry.
-    await callService({
-      folder: 'managers',
-      service: 'timeclock_data',
-      method: 'clockin_withGPS',
-      fields: {
-        token: frontDesk.dm_apitoken,
-        deptkey: frontDesk.deptkey,
-        employeekey: ava.employeekey,
-        clockin: at('08:00:00 am'),
-        shiftkey: '',
-      },
-    });
+    await openOnService(ava.employeekey, '', at('08:00:00 am'));
     await punch({
       employeekey: ava.employeekey,
       shiftkey: avaShift.shiftkey,

@@ -380,6 +380,17 @@ export const processShifts = {
   },
 };
 
+/** A conflict whose entry is not the row's own: the row stays waiting, and the log says why. */
+function notThisPunch(action: string, status: string, fields: Fields): Outcome {
+  write(
+    action,
+    `The service answered "${status}" with an entry that is not this punch; it stays waiting: ${logFields(fields)}`,
+    'warning',
+    USER,
+  );
+  return NEXT;
+}
+
 /** Request A: a stored clock-in. */
 export const saveClockin = {
   async init(row: TCMultiRow, closed: Set<string>): Promise<Outcome> {
@@ -419,13 +430,7 @@ export const saveClockin = {
         if (close.kind === 'transport') return close;
         return close.kind === 'closed' ? { kind: 'resend' } : NEXT;
       }
-      write(
-        action,
-        `The service answered "${reply.status}" with an entry that is not this punch; it stays waiting: ${logFields(fields)}`,
-        'warning',
-        USER,
-      );
-      return NEXT;
+      return notThisPunch(action, reply.status, fields);
     }
     const key = text(record.timeclockkey);
     if (!key) {
@@ -667,13 +672,7 @@ export const unscheduledClockout = {
       }
       if (isOpenRecord(record) && text(record.timeclockkey))
         return unscheduledClockout.updateEntry(row, record);
-      write(
-        action,
-        `The service answered "${reply.status}" with an entry that is not this punch; it stays waiting: ${logFields(fields)}`,
-        'warning',
-        USER,
-      );
-      return NEXT;
+      return notThisPunch(action, reply.status, fields);
     }
     const key = text(record.timeclockkey);
     if (key) mark(row, key, String(fields.datetime_Of_Edit), action);
