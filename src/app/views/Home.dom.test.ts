@@ -17,7 +17,8 @@ import { startService, type TestService } from '../../../test/service.ts';
 import { browser } from '../../platform/browser.ts';
 import { bus } from '../../platform/bus.ts';
 import { useFetch } from '../../platform/http.ts';
-import { display } from './home/display.ts';
+import { kiosk } from './home/controller.ts';
+import { currentVisit } from './home/visit.ts';
 
 // The kiosk's own logic under test: the device verification and the configuration
 // poll (tested on their own) are left out, so each test decides their outcome.
@@ -154,7 +155,7 @@ describe('login form', () => {
 
 describe('online identification', () => {
   it('a standard login sends the password so that it arrives intact and reaches the tile', async () => {
-    vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
     await drawKiosk(service.url, base, { now: evening, configuration: { loginType: 'standard' } });
     type('.standardLogin .email', '  Ava.Thompson@HarbourView.example ');
     type('.standardLogin .password', 'Clock&In%2024');
@@ -211,7 +212,7 @@ describe('online identification', () => {
   ] as const)(
     '$name login sends the code with isScan $isScan',
     async ({ loginType, field, code, isScan, isPhoneAuth }) => {
-      vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+      vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
       await drawKiosk(service.url, base, { now: evening, configuration: { loginType } });
       type(field, code);
       click('.loginbtn');
@@ -270,7 +271,7 @@ describe('online identification', () => {
       page: 'shift',
     },
   ])('reply $name', async ({ body, message, page }) => {
-    vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
     await drawKiosk(service.url, base, { now: evening });
     useFetch(async (url) => {
       if (!url.endsWith('/Online_authenticate_Employee'))
@@ -325,7 +326,7 @@ describe('online identification', () => {
   });
 
   it('a double Enter and a LOGIN press during an identification start one identification', async () => {
-    vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
     await drawKiosk(service.url, base, { now: evening });
     type('.pinLogin .pin', '2468');
     pressEnter();
@@ -334,8 +335,8 @@ describe('online identification', () => {
     await until(() => state.pageView === 'shift' && !state.identifying, 'the tile');
     await until(
       () =>
-        display.checkStatus !== undefined &&
-        (display.checkStatus as unknown as { mock: { calls: unknown[] } }).mock.calls.length > 0,
+        kiosk.checkStatus !== undefined &&
+        (kiosk.checkStatus as unknown as { mock: { calls: unknown[] } }).mock.calls.length > 0,
       'the dispatch',
     );
     expect((await requested()).filter((m) => m === 'Online_authenticate_Employee')).toHaveLength(1);
@@ -350,7 +351,7 @@ describe("the employee's data", () => {
   }
 
   it('loads status, punches, schedule, next shift, positions and rules in order, then dispatches', async () => {
-    const dispatched = vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    const dispatched = vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
     await loginAs('2468');
     await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
     expect(await requested()).toEqual([
@@ -383,7 +384,7 @@ describe("the employee's data", () => {
   });
 
   it('keeps only the shifts and positions of this clock', async () => {
-    const dispatched = vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    const dispatched = vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
     const frontDesk = base.positions.filter((p) => p.dname === 'Front Desk');
     await loginAs('2468', { positions: frontDesk });
     await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
@@ -395,7 +396,7 @@ describe("the employee's data", () => {
   });
 
   it('the next shift is added with its position key, even when the schedule has it', async () => {
-    const dispatched = vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    const dispatched = vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
     await loginAs('9182', { positions: base.positionList.map(({ did, dname }) => ({ did, dname })) });
     await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
     const shifts = state.employeeData.shifts as Array<Record<string, unknown>>;
@@ -421,7 +422,7 @@ describe("the employee's data", () => {
       message: 'It looks like you are not a part of any positions',
     },
   ] as const)('$name stops the chain with a message; CANCEL leads on', async ({ fault, message }) => {
-    const dispatched = vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    const dispatched = vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
     await service.control.fault(fault);
     await loginAs('2468');
     await until(() => text('.fetchingMessage') !== '', 'the message');
@@ -433,7 +434,7 @@ describe("the employee's data", () => {
   });
 
   it('a failed rules request counts as answered', async () => {
-    const dispatched = vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    const dispatched = vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
     await service.control.fault({ method: 'get_Timeclock_Config', kind: 'http500' });
     await loginAs('2468');
     await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
@@ -441,7 +442,7 @@ describe("the employee's data", () => {
   });
 
   it("a reply that arrives after CANCEL does not reach the next employee's visit", async () => {
-    const dispatched = vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    const dispatched = vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
     await service.control.fault({ method: 'getEmployeeSchedule', kind: 'delay', delayMs: 600 });
     const answered: string[] = [];
     useFetch(async (url, init) => {
@@ -471,9 +472,8 @@ describe("the employee's data", () => {
   });
 
   it('the shift of an open entry that no longer exists turns that entry into unscheduled time', async () => {
-    const unscheduled = vi.spyOn(display, 'unscheduled').mockImplementation(() => {});
-    const shown = vi.spyOn(display, 'clockin').mockImplementation(() => {});
-    const { timeclock } = await import('./home/timeclock.ts');
+    const unscheduled = vi.spyOn(kiosk, 'showUnscheduled').mockImplementation(() => {});
+    const shown = vi.spyOn(kiosk, 'showShift').mockImplementation(() => {});
     await drawKiosk(service.url, base, { now: evening });
     const ben = (await service.control.state()).employees[1];
     const shiftkey = (await service.control.state()).shifts.find(
@@ -482,14 +482,14 @@ describe("the employee's data", () => {
     const kept = { E_ID: ben.employeekey, S_ID: shiftkey, D_ID: 'd' };
     const gone = { E_ID: ben.employeekey, S_ID: 'gone', D_ID: 'd' };
     state.employeeData.status = [kept, gone];
-    await timeclock.online.getShiftInfo(gone);
+    await kiosk.showShiftOfEntry(gone);
     expect(gone.S_ID).toBe('');
     expect(kept.S_ID).toBe(shiftkey);
     expect(unscheduled).toHaveBeenCalledTimes(1);
-    await timeclock.online.getShiftInfo(kept);
+    await kiosk.showShiftOfEntry(kept);
     expect(shown.mock.calls[0][0]).toMatchObject({ clockedin: true, type: 'clockout', shiftkey });
     await service.control.fault({ method: 'getEmployeeSchedule_byShift', kind: 'drop' });
-    await timeclock.online.getShiftInfo(kept);
+    await kiosk.showShiftOfEntry(kept);
     expect(shown).toHaveBeenCalledTimes(1);
     expect(document.querySelector('.clockinTile .shiftInfo')?.textContent).toContain('We could not reach');
   });
@@ -497,7 +497,7 @@ describe("the employee's data", () => {
 
 describe('leave confirmation and logout', () => {
   it('YES LOGOUT ends the visit once and puts the form back', async () => {
-    vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
     await drawKiosk(service.url, base, { now: evening });
     type('.pinLogin .pin', '2468');
     click('.pinLogin .loginbtn');
@@ -539,7 +539,7 @@ describe('leave confirmation and logout', () => {
   ])('NO GO BACK restores the $viewState question', async ({ viewState, panel, tryagain }) => {
     const clock = await drawKiosk(service.url, base, { now: evening });
     let fired = false;
-    state.timer = clock.setTimeout(() => {
+    currentVisit().countdown = clock.setTimeout(() => {
       fired = true;
     }, 1000);
     const saved = document.createDocumentFragment();

@@ -78,6 +78,8 @@ export class Home extends Screen {
     drawing += 1;
     const thisDrawing = drawing;
     const el = this.el;
+    // A new drawing starts with no visit: one left from an earlier drawing ends here.
+    endVisit();
     state.pageView = 'login';
     state.globalSettings.dataMode = 'multi';
     startAutosync();

@@ -7,6 +7,7 @@ import { breaksOf, notice } from './notice.ts';
 import type { Punch, PunchOutcome } from './outcomes.ts';
 import { punchTime } from './override.ts';
 import {
+  backToForm,
   clearPunchPanel,
   drawConflict,
   drawRetrying,
@@ -19,7 +20,7 @@ import {
 import { panel, tileScope } from './parts.ts';
 import { checkedDays } from './punch.ts';
 import { forLog } from './requests.ts';
-import { leaveTile, logout } from './screen.ts';
+import { logout } from './screen.ts';
 import { messageFor, PUNCH_TEXT } from './texts.ts';
 import { type Visit, visitEmail } from './visit.ts';
 
@@ -145,7 +146,7 @@ function complete(visit: Visit, flow: Flow): void {
     return;
   }
   visit.after(FADE + TILE_MS, () => {
-    leaveTile();
+    backToForm();
     release(visit);
     logout();
   });

@@ -3,8 +3,9 @@ import { sendNotification } from '../../../lib/utility/notify.ts';
 import { state } from '../../state.ts';
 import type { Shift } from '../../types.ts';
 import type { Punch } from './outcomes.ts';
+import { positionName } from './punch.ts';
 import { shiftKeyOf } from './rules.ts';
-import { positionLookup, visitEmail, visitEmployee } from './visit.ts';
+import { visitEmail, visitEmployee } from './visit.ts';
 
 /** What follows a recorded online punch besides its tile: the managers' notice and the breaks to offer. */
 
@@ -31,7 +32,6 @@ export function notice(punch: Punch, request: Record<string, unknown>): void {
       : (state.employeeData.tcConfig ?? []).find((c) => String(c?.deptkey ?? '') === deptkey);
   if (!rules) return;
   const data = visitEmployee();
-  const found = positionLookup(deptkey);
   const shift: Record<string, unknown> = {
     ...(punch.shift ?? {}),
     employeekey: punch.employeekey,
@@ -43,7 +43,7 @@ export function notice(punch: Punch, request: Record<string, unknown>): void {
     tcConfig: rules,
     clockType: punch.direction === 'clockin' ? 'in' : 'out',
     employeename: `${String(data.first ?? data.firstname ?? '')} ${String(data.last ?? data.lastname ?? '')}`,
-    postionName: found ? String(found.dname ?? '') : '',
+    postionName: positionName(deptkey),
   };
   try {
     void sendNotification(shift as never, { ...request, employeeStatus: punch.status } as never);

@@ -43,7 +43,7 @@ function employeeOf(record: EmployeeData): Rec {
 }
 
 /** The name of a position of the terminal's list. */
-function positionName(deptkey: string): string {
+export function positionName(deptkey: string): string {
   const gs = state.globalSettings;
   const lists = [gs.positionList, gs.configuration?.positionList, gs.configuration?.positions];
   for (const list of lists) {

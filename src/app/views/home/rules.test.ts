@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, useClock } from '../../../platform/clock.ts';
 import { resetState, state } from '../../state.ts';
-import { runChoice } from './choose.ts';
 import type { Shift, TcConfig } from '../../types.ts';
+import { runChoice } from './choose.ts';
 import {
   amountText,
   chooseShift,
@@ -303,7 +303,11 @@ describe('shift choice', () => {
       ['more than a day after its end no longer blocks the current shift', '13:30', 'B', false],
     ] as const)('an open clock-in row %s', (_case, now, key, clockedin) => {
       // A was clocked in here yesterday and never out; B is today's shift.
-      const today = { ...mk('B', '13:00', '17:00'), start: text(at('13:00', 27)), end: text(at('17:00', 27)) };
+      const today = {
+        ...mk('B', '13:00', '17:00'),
+        start: text(at('13:00', 27)),
+        end: text(at('17:00', 27)),
+      };
       const c = chooseShift({
         shifts: [mk('A', '08:00', '12:00'), today],
         rulesFor: () => rulesP(),

@@ -41,54 +41,54 @@ export function showSuccessTile(visible: boolean): void {
 
 /** The try-again panel with its TRY AGAIN of the punch's direction and the failure CANCEL. */
 export function drawTryAgain(text: string, direction: Direction, connection?: string): void {
-  all2hide('saving', 'manageroverrideform', 'cancel');
+  hideAll('saving', 'manageroverrideform', 'cancel');
   for (const box of all('tryAgain')) box.replaceChildren(element('p', '', text));
-  all2show(
+  showAll(
     'tryAgain',
     'btnTryAgainCancel',
     direction === 'clockin' ? 'btnTryAgainClockin' : 'btnTryAgainClockout',
   );
   for (const line of all('connectionerror')) line.textContent = connection ?? '';
-  if (connection) all2show('connectionerror');
-  else all2hide('connectionerror');
+  if (connection) showAll('connectionerror');
+  else hideAll('connectionerror');
 }
 
 /** The arrival check started: the failure CANCEL takes the tile's CANCEL's place. */
 export function drawChecking(): void {
-  all2show('btnTryAgainCancel');
-  all2hide('cancel');
+  showAll('btnTryAgainCancel');
+  hideAll('cancel');
 }
 
 /** TRY AGAIN pressed: SAVING shows while the punch is made anew. */
 export function drawRetrying(): void {
-  all2show('saving');
-  all2hide('tryAgain', 'btnTryAgainClockin', 'btnTryAgainClockout', 'btnTryAgainCancel', 'connectionerror');
+  showAll('saving');
+  hideAll('tryAgain', 'btnTryAgainClockin', 'btnTryAgainClockout', 'btnTryAgainCancel', 'connectionerror');
 }
 
 export function clearConnectionLine(): void {
   for (const line of all('connectionerror')) line.textContent = '';
-  all2hide('connectionerror');
+  hideAll('connectionerror');
 }
 
 /** The service holds another open entry of the employee: the punch was not recorded. */
 export function drawConflict(text: string): void {
-  all2hide('saving', 'clockin', 'clockout');
+  hideAll('saving', 'clockin', 'clockout');
   for (const status of all('shiftStatus')) {
     const note = status.querySelector<HTMLElement>('.note') ?? status;
     note.textContent = text;
   }
-  all2show('shiftStatus', 'cancel');
+  showAll('shiftStatus', 'cancel');
 }
 
 /** After a recorded punch: the punch panel is emptied for what follows. */
 export function clearPunchPanel(): void {
-  all2hide('clockinTile', 'shiftStatus');
+  hideAll('clockinTile', 'shiftStatus');
   for (const status of all('shiftStatus')) {
     const note = status.querySelector<HTMLElement>('.note');
     if (note) note.textContent = '';
   }
   for (const summary of all('shiftInfo')) summary.replaceChildren();
-  all2hide(
+  hideAll(
     'shiftNote',
     'clockinNote',
     'clockoutNote',
@@ -107,11 +107,11 @@ export function clearPunchPanel(): void {
     for (const el of all(cls)) (el as HTMLInputElement).value = '';
 }
 
-function all2show(...classes: string[]): void {
+function showAll(...classes: string[]): void {
   for (const cls of classes) for (const el of all(cls)) el.hidden = false;
 }
 
-function all2hide(...classes: string[]): void {
+function hideAll(...classes: string[]): void {
   for (const cls of classes) for (const el of all(cls)) el.hidden = true;
 }
 
@@ -121,5 +121,12 @@ export function enablePunchButtons(enabled: boolean): void {
 }
 
 export function showTile(): void {
-  all2show('clockinTile', 'cancel');
+  showAll('clockinTile', 'cancel');
+}
+
+/** Back from the tile to the form area. */
+export function backToForm(): void {
+  hideAll('timeclock');
+  showAll('form');
+  for (const block of all('login')) block.classList.remove('open');
 }

@@ -302,8 +302,9 @@ function bindShiftControls(
     panel.hide('forgotToClockout');
     if (!state.managerOverride) {
       showPunchButtons('out');
-      // Offline the open entry can always be closed; a manager may still adjust its time.
-      if (!isOnline() && isOn(rules.overRideOn) && hasOverridePin(rules)) panel.show('manageoverride');
+      // Offline the open entry can always be closed; where the rules ask for a manager, one may adjust its time.
+      if (!isOnline() && isOff(rules.clockout_Late_On) && isOn(rules.overRideOn) && hasOverridePin(rules))
+        panel.show('manageoverride');
     } else if (isOff(rules.overRideOn)) {
       hideNotes();
       addBold(SCREEN_TEXT.leavingLateOff);
