@@ -343,6 +343,24 @@ describe('online identification', () => {
   });
 });
 
+describe('identification replies of the wrong shape', () => {
+  it('a reply nested without end gives the form back with its LOGIN', async () => {
+    const deep = `${'['.repeat(50_000)}1${']'.repeat(50_000)}`;
+    await service.control.fault({
+      method: 'Online_authenticate_Employee',
+      kind: 'reply',
+      body: `[{"status":"Success","msg":"","nested":${deep}}]`,
+    });
+    await drawKiosk(service.url, base, { now: evening });
+    type('.pinLogin .pin', '2468');
+    click('.pinLogin .loginbtn');
+    await until(() => text('.pinLogin .loginMessage') !== '', 'the message');
+    expect(text('.pinLogin .loginMessage')).toContain("Looks like we can't find your account");
+    expect(visible('.pinLogin .loginbtn')).toHaveLength(1);
+    expect(state.identifying).toBe(false);
+  });
+});
+
 describe("the employee's data", () => {
   async function loginAs(pin: string, configuration: Partial<TerminalConfiguration> = {}) {
     await drawKiosk(service.url, base, { now: evening, configuration });
@@ -431,6 +449,45 @@ describe("the employee's data", () => {
     expect(visible('.clockinTile .cancel')).toHaveLength(1);
     const methods = await requested();
     expect(methods[methods.length - 1]).toBe(fault.method);
+  });
+
+  it.each([
+    ['Online_ClockIn_Status', '[null]'],
+    ['getTimeclockData', '[null]'],
+    ['getEmployeeSchedule', '[null, 7]'],
+    ['getEmployeeNextShift', '[null]'],
+    ['get_Timeclock_Config', '[null]'],
+  ])(
+    'a reply of %s with rows that are no records ends at a screen, never a stuck spinner',
+    async (method, body) => {
+      const dispatched = vi.spyOn(kiosk, 'checkStatus');
+      await service.control.fault({ method, kind: 'reply', body, times: 0 });
+      await loginAs('2468');
+      await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
+      await until(() => !document.querySelector('.clockinTile .fetching'), 'a punch screen');
+      expect(visible('.clockinTile .cancel')).toHaveLength(1);
+    },
+  );
+
+  it('open-punch rows without an entry key are no open punches', async () => {
+    const dispatched = vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
+    const rows = [{ status: 'Success', S_ID: 'x', clockout: '' }, { status: 'Success', ETC_ID: 7 }, 'text'];
+    await service.control.fault({
+      method: 'Online_ClockIn_Status',
+      kind: 'reply',
+      body: JSON.stringify(rows),
+    });
+    await loginAs('2468');
+    await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
+    expect(state.employeeData.status).toEqual([]);
+  });
+
+  it('a positions reply of no records says so; CANCEL leads on', async () => {
+    await service.control.fault({ method: 'Online_Employee_PositionList', kind: 'reply', body: '[null]' });
+    await loginAs('2468');
+    await until(() => text('.fetchingMessage') !== '', 'the message');
+    expect(text('.fetchingMessage')).toContain('It looks like you are not a part of any positions');
+    expect(visible('.clockinTile .cancel')).toHaveLength(1);
   });
 
   it('a failed rules request counts as answered', async () => {

@@ -7,8 +7,10 @@ import { click, drawKiosk, pressEnter, state, text, type, until, visible } from 
 import { startService, type TestService } from '../../../../test/service.ts';
 import { findStaff, type StaffRow, shiftsForEmployee } from '../../../lib/eventSchedule/lookups.ts';
 import { write } from '../../../lib/logs.ts';
+import { browser } from '../../../platform/browser.ts';
 import { scanner } from '../../../platform/scanner.ts';
 import { kiosk } from './controller.ts';
+import { SCAN_TIMEOUT_MS } from './login.ts';
 
 // The kiosk's own logic under test: the device verification and the configuration
 // poll (tested on their own) are left out, so each test decides their outcome.
@@ -144,6 +146,29 @@ describe('offline identification', () => {
     pressEnter();
     expect(text('.scanLogin .loginMessage')).toBe('Please enter in your login info.');
     expect(findStaff).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('camera busy')), 'Scanning failed: camera busy'],
+    ['never answers', () => new Promise<never>(() => {}), 'Scanning failed: the scanner did not answer'],
+  ] as const)('a scanner that %s gives LOGIN, SCAN and Enter back', async (_case, answer, alerted) => {
+    const alerts = vi.spyOn(browser, 'alert').mockImplementation(() => {});
+    scanner.provide(answer);
+    const clock = await drawKiosk(service.url, base, {
+      configuration: { mode: 'offline', loginType: 'scan' },
+      platform: 'app',
+    });
+    click('.scanLogin .loginbtn');
+    expect(state.identifying).toBe(true);
+    clock.advance(SCAN_TIMEOUT_MS);
+    await until(() => !state.identifying, 'the scan to end');
+    expect(alerts).toHaveBeenCalledWith(alerted);
+    expect(visible('.scanLogin .loginbtn')).toHaveLength(1);
+    // The next press scans again.
+    scanner.provide(async () => ({ ok: true, text: '', cancelled: true }));
+    click('.scanLogin .loginbtn');
+    await until(() => !state.identifying, 'the second scan');
+    alerts.mockRestore();
   });
 
   it('not found: "Enter Code Manually" after a scan, then CANCEL restores the scan form', async () => {

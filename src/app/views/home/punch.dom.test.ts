@@ -421,6 +421,54 @@ describe('between-shifts choice', () => {
   });
 });
 
+describe('the breaks on offer follow the shift on screen', () => {
+  /** The break loader as it behaves: each shift's breaks, loaded once, shown while that shift is on screen. */
+  const breaksOf = (key: string) => [{ b_id: `break-${key}`, b_waive_allowed: 'True', b_waive_time: '' }];
+  beforeEach(() => {
+    vi.mocked(getBreaks.init).mockImplementation(async (s) => {
+      breaksFor.push(String(s?.shiftkey));
+      state.employeeData.breaks = breaksOf(String(s?.shiftkey)) as never;
+    });
+  });
+  const offered = () => (state.employeeData.breaks as Array<{ b_id: string }>).map((b) => b.b_id);
+  const choose = (index: string) => {
+    const select = document.querySelector('.chooseShift') as HTMLSelectElement;
+    select.value = index;
+    select.dispatchEvent(new Event('change'));
+    click('.continueBetween');
+  };
+
+  it('B, back, A, back, B: the breaks of the shift chosen last', async () => {
+    setup('online', '11:55');
+    const early = shiftA({ start: '12/26/2026 08:00 AM', end: '12/26/2026 12:00 PM', title: 'Early' });
+    const late = shiftA({
+      shiftid: 'SB',
+      shiftkey: 'SB',
+      start: '12/26/2026 12:00 PM',
+      end: '12/26/2026 04:00 PM',
+    });
+    await chooseFor([early, late]);
+    for (const [index, key] of [
+      ['1', 'SB'],
+      ['0', 'SA'],
+      ['1', 'SB'],
+    ] as const) {
+      kiosk.showBetween([early, late]);
+      choose(index);
+      expect(offered()).toEqual([`break-${key}`]);
+    }
+  });
+
+  it('UNSCHEDULED TIME after the early panel offers no break of the scheduled shift', async () => {
+    setup('online', '08:30');
+    state.employeeData.positions = [{ did: 'P', dname: 'Front' }];
+    await chooseFor([shiftA()]);
+    expect(offered()).toEqual(['break-SA']);
+    click('.btnUnscheduled');
+    expect(state.employeeData.breaks).toEqual([]);
+  });
+});
+
 describe('unscheduled screen', () => {
   const positions = [
     { did: 'P', dname: 'Front', status: 'active' },

@@ -403,6 +403,33 @@ describe('online: the punch goes to the service', () => {
     expect((kiosk.employeeData.status as Array<{ ETC_ID: string }>).map((e) => e.ETC_ID)).toEqual(['other']);
   });
 
+  it.each([
+    ['clockin_withGPS', 'clockin', '[{}]'],
+    ['clockin_withGPS', 'clockin', '[null]'],
+    ['clockin_withGPS', 'clockin', '[{"status":"No Data Found","msg":""}]'],
+    ['clockin_withGPS', 'clockin', '[{"status":"Success","msg":"no key"}]'],
+    ['clockout_withGPS', 'clockout', '[{}]'],
+    ['clockout_withGPS', 'clockout', '[null]'],
+    ['clockout_withGPS', 'clockout', '[{"status":"Pending"}]'],
+  ])('a %s reply %s %s is no success: the arrival check, then TRY AGAIN', async (method, type, body) => {
+    const { ava, shift, desk } = demo();
+    kiosk.employeeData.status = [
+      { ETC_ID: 'open-entry', S_ID: shift.shiftkey, D_ID: desk.deptkey, clockout: '' },
+    ];
+    await service.control.fault({ method, kind: 'reply', body });
+    const outcome = await clockin.init({
+      employeekey: ava.employeekey,
+      deptkey: desk.deptkey,
+      shiftkey: shift.shiftkey,
+      type,
+    });
+    expect(outcome.kind).toBe('unconfirmed');
+    expect(q('successTile').hidden).toBe(true);
+    expect(q('tryAgain').textContent).toContain('ran into an issue saving your punch');
+    expect(q(type === 'clockin' ? 'btnTryAgainClockin' : 'btnTryAgainClockout').hidden).toBe(false);
+    expect((await service.control.requests()).map((r) => r.method)).toContain('getTimeclockData');
+  });
+
   it('counts a clock-out whose reply was lost after the service closed the entry as recorded, once', async () => {
     const { ava, shift, desk } = demo();
     await clockin.init({
