@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { seed, seededShift } from '../../../../service/seed.ts';
+import type { ServiceState } from '../../../../service/types.ts';
 import { manualClock, useClock } from '../../../platform/clock.ts';
 import { resetState, state } from '../../state.ts';
 import type { Shift, TcConfig } from '../../types.ts';
@@ -9,8 +11,10 @@ import {
   judgeStatus,
   lookupRules,
   openShiftKeys,
+  prepareShift,
   type Rules,
   shift,
+  shiftDept,
   tcConfig,
   windowSeconds,
 } from './rules.ts';
@@ -523,5 +527,64 @@ describe('amount text', () => {
     [2 * 86400 + 120, '2 days 2 minutes'],
   ])('%i seconds read %j', (value, expected) => {
     expect(amountText(value)).toBe(expected);
+  });
+});
+
+describe('the demo seed at awkward instants', () => {
+  // Local instants of the process's zone: around midnight and noon, and the nights the clocks go forward
+  // in the United States and in Europe (where the process runs in such a zone).
+  const instants = [
+    ['00:05', new Date(2026, 5, 11, 0, 5)],
+    ['11:59', new Date(2026, 5, 10, 11, 59)],
+    ['12:01', new Date(2026, 5, 10, 12, 1)],
+    ['23:55', new Date(2026, 5, 10, 23, 55)],
+    ['01:55 before the US change', new Date(2026, 2, 8, 1, 55)],
+    ['01:55 before the EU change', new Date(2026, 2, 29, 1, 55)],
+  ] as const;
+  const employee = (demo: ServiceState, first: string) => demo.employees.find((e) => e.first === first)!;
+  /** The employee's published shifts as the online kiosk receives them, and the choice it makes at `now`. */
+  const chooseFor = (demo: ServiceState, first: string, now: Date) => {
+    const rules = demo.positions.map((p) => structuredClone(p.tcConfig) as unknown as TcConfig);
+    const rulesFor = (deptKey: string) => lookupRules(rules, deptKey);
+    const shifts = demo.shifts
+      .filter((s) => s.employeekey === employee(demo, first).employeekey && s.published === '1')
+      .map((s) => ({ shiftkey: s.shiftkey, deptKey: s.deptkey, title: s.title, start: s.start, end: s.end }));
+    const choice = chooseShift({ shifts: shifts as Shift[], rulesFor, now: now.getTime() });
+    if (choice.kind !== 'picked') return { kind: choice.kind };
+    const shift = prepareShift(choice.shift, rulesFor);
+    const j = judgeStatus({ shift, rules: rulesFor(shiftDept(shift)), now: now.getTime(), online: true });
+    return {
+      kind: choice.kind,
+      title: shift.title,
+      status: j.status,
+      managerOverride: j.managerOverride,
+      sendMessage: j.sendMessage,
+    };
+  };
+
+  it.each(instants)('at %s every case of the walk is there', (_name, now) => {
+    const demo = seed(now);
+    expect(chooseFor(demo, 'Ben', now)).toMatchObject({ title: 'Morning Desk', status: 'ontime' });
+    expect(chooseFor(demo, 'Farid', now)).toMatchObject({
+      title: 'Bar Setup',
+      status: 'clockin_Early',
+      managerOverride: true,
+    });
+    expect(chooseFor(demo, 'Chloe', now)).toMatchObject({
+      title: 'Food Stand',
+      status: 'clockin_Late',
+      managerOverride: false,
+      sendMessage: true,
+    });
+    expect(chooseFor(demo, 'Ava', now)).toMatchObject({ title: 'Front Desk', status: 'clockin_Late' });
+    // Daniel's only shift ended an hour ago: he clocks in for unscheduled time.
+    expect(chooseFor(demo, 'Daniel', now)).toEqual({ kind: 'none' });
+
+    const night = demo.shifts.find((s) => s.title === 'Night Watch')!;
+    const [start, end] = [new Date(night.startAt), new Date(night.endAt)];
+    expect([start.getHours(), end.getHours()]).toEqual([22, 6]);
+    expect(end.getDate()).not.toBe(start.getDate());
+    const tomorrow = demo.shifts.find((s) => s.shiftkey === seededShift('tomorrow', now).shiftkey)!;
+    expect(new Date(tomorrow.startAt).getDate()).toBe(new Date(now.getTime() + 86_400_000).getDate());
   });
 });
