@@ -52,10 +52,11 @@ export const test = base.extend<
   zone: [defaultClock.zone, { scope: 'worker', option: true }],
   localInstant: [defaultClock.localInstant, { scope: 'worker', option: true }],
   serviceHandle: [
-    async ({ zone }, use) => {
+    async ({ zone, localInstant }, use) => {
       // Node reads a new TZ at once: the stand-in formats and reads local times in the page's zone.
       process.env.TZ = zone;
-      const handle = await createService({ test: true, port: 0, staticDir: 'dist' });
+      const own = instantOf(localInstant).getTime();
+      const handle = await createService({ test: true, port: 0, staticDir: 'dist', now: () => own });
       await use(handle);
       await handle.close();
     },

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { demoCredentials } from '../../../service/seed.ts';
 import { logEntries, offlineTerminal, table } from '../../../test/offline.ts';
 import { startService, type TestService } from '../../../test/service.ts';
 import { state } from '../../app/state.ts';
@@ -340,6 +341,17 @@ describe('online mode', () => {
 });
 
 describe('identification from the cache', () => {
+  it('finds the printed badge code, and keeps the printed manager PINs among the override PINs', async () => {
+    await offlineTerminal(service, 'position');
+    await eventSchedule.init();
+    const badge = demoCredentials.employees.scan.badgeCode;
+    expect((await findStaff('pin', badge)).map((r) => r.firstname)).toEqual(['Daniel']);
+    const overridePins = (config().tcConfig ?? []).map((r) => r.overRidePin);
+    expect(overridePins).toEqual(
+      expect.arrayContaining([demoCredentials.overridePin, demoCredentials.manager.pin]),
+    );
+  });
+
   it('finds staff by each login type, comparing hashed PINs and passwords', async () => {
     const t = await offlineTerminal(service, 'position');
     const [ava, ben, chloe] = t.live().employees;
