@@ -81,7 +81,7 @@ test.describe('online @clock', () => {
     await expect.poll(async () => (await entries(service)).length).toBe(1);
     const [entry] = await entries(service);
     expect(entry.shiftkey).toBe(shiftKey('afternoon'));
-    expect(minuteOf(entry.in)).toBe(clockText(fromStart(instant, 'afternoon')));
+    expect(minuteOf(entry?.in ?? '')).toBe(clockText(fromStart(instant, 'afternoon')));
     expect(decodeURIComponent(entry.clockInNote)).toMatch(/^OVERRIDE: .*\. stock delivery$/);
   });
 
