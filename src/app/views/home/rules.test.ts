@@ -530,6 +530,111 @@ describe('amount text', () => {
   });
 });
 
+describe('shift choice and judgement at midnight and noon', () => {
+  /** A shift of position P between two instants, in the service's several forms. */
+  const span = (key: string, from: number, to: number, extra: Partial<Shift> = {}): Shift => ({
+    shiftkey: key,
+    deptKey: 'P',
+    start: text(from),
+    end: text(to),
+    status: 'set',
+    title: key,
+    ...extra,
+  });
+  it.each([
+    [
+      '23:55, a shift at 00:05 tomorrow opens its window',
+      span('A', at('00:05', 27), at('08:00', 27)),
+      at('23:55'),
+      false,
+      'ontime',
+      '',
+    ],
+    [
+      '23:54, a shift at 00:05 tomorrow is early',
+      span('A', at('00:05', 27), at('08:00', 27)),
+      at('23:54'),
+      false,
+      'clockin_Early',
+      '11 minutes',
+    ],
+    [
+      '00:05, the overnight shift clocked in ends at 06:00',
+      span('N', at('22:00'), at('06:00', 27), { clockedin: true }),
+      at('00:05', 27),
+      false,
+      'clockout_Early',
+      '5 hours 55 minutes',
+    ],
+    [
+      '00:05, a shift from 12:00 AM is on time',
+      span('M', at('00:00', 27), at('04:00', 27)),
+      at('00:05', 27),
+      false,
+      'ontime',
+      '',
+    ],
+    [
+      '00:05, a shift that ended at midnight is kept offline for its late window',
+      span('E', at('16:00'), at('00:00', 27), { clockedin: true }),
+      at('00:05', 27),
+      true,
+      'ontime',
+      '',
+    ],
+    [
+      '11:59, a shift at 12:00 PM is on time',
+      span('B', at('12:00'), at('16:00')),
+      at('11:59'),
+      false,
+      'ontime',
+      '',
+    ],
+    [
+      '11:59, a shift at 12:10 PM is early',
+      span('B', at('12:10'), at('16:00')),
+      at('11:59'),
+      false,
+      'clockin_Early',
+      '11 minutes',
+    ],
+    [
+      '12:01, a shift at 12:00 PM is on time',
+      span('B', at('12:00'), at('16:00')),
+      at('12:01'),
+      false,
+      'ontime',
+      '',
+    ],
+    [
+      '12:01, a shift at 11:55 AM is late',
+      span('B', at('11:55'), at('16:00')),
+      at('12:01'),
+      false,
+      'clockin_Late',
+      '6 minutes',
+    ],
+  ] as const)('%s', (_name, shift, now, offline, status, amount) => {
+    const rules = rulesP();
+    const choice = chooseShift({
+      shifts: [shift],
+      rulesFor: () => rules,
+      now,
+      offline,
+      openShifts: shift.clockedin ? new Set([shift.shiftkey as string]) : undefined,
+    });
+    expect(choice.kind).toBe('picked');
+    if (choice.kind !== 'picked') return;
+    const j = judgeStatus({ shift: choice.shift, rules, now, online: !offline });
+    expect([j.status, j.amountText.trim()]).toEqual([status, amount]);
+  });
+
+  it('drops a shift that ended at midnight once the online kiosk is past it', () => {
+    const shifts = [span('E', at('16:00'), at('00:00', 27))];
+    expect(chooseShift({ shifts, rulesFor: () => rulesP(), now: at('00:00:01', 27) }).kind).toBe('none');
+  });
+});
+
 describe('the demo seed at awkward instants', () => {
   // Local instants of the process's zone: around midnight and noon, and the nights the clocks go forward
   // in the United States and in Europe (where the process runs in such a zone).
