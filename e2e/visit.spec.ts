@@ -5,6 +5,8 @@ import { expect, test } from './fixtures.ts';
 import {
   BEN_PIN,
   entries,
+  fromEnd,
+  fromStart,
   login,
   OFFLINE,
   ONLINE,
@@ -14,7 +16,6 @@ import {
   storedPunches,
   type Tc,
   tile,
-  today,
 } from './kiosk-helpers.ts';
 
 /**
@@ -55,8 +56,9 @@ async function methods(service: { requests(): Promise<Array<{ method: string }>>
 test("a late punch reply of one employee never touches the next employee's visit", async ({
   page,
   service,
+  instant,
 }) => {
-  await openKiosk(page, service, ONLINE, today(7, 55), { breaks: true });
+  await openKiosk(page, service, ONLINE, fromStart(instant, 'morning', -5), { breaks: true });
   await login(page);
   await service.fault({ method: 'clockin_withGPS', kind: 'delay', delayMs: 2000 });
   await tile(page).locator('.clockin').click();
@@ -79,8 +81,10 @@ test("a late punch reply of one employee never touches the next employee's visit
 test('with two open entries, the unscheduled screen clocks out the unscheduled entry', async ({
   page,
   service,
+  instant,
 }) => {
-  await openKiosk(page, service, ONLINE, today(9, 0));
+  await openKiosk(page, service, ONLINE, fromStart(instant, 'morning', 60));
+  const opened = fromStart(instant, 'morning', -60);
   const seeded = (await service.state()) as {
     employees: Array<{ first: string; employeekey: string }>;
     positions: Array<{ name: string; deptkey: string; dm_apitoken: string }>;
@@ -88,14 +92,14 @@ test('with two open entries, the unscheduled screen clocks out the unscheduled e
   const ben = seeded.employees.find((e) => e.first === 'Ben')!;
   const bar = seeded.positions.find((p) => p.name === 'Concessions')!;
   const desk = seeded.positions.find((p) => p.name === 'Front Desk')!;
-  // An unscheduled entry at the bar, open on the service since 7:00.
+  // An unscheduled entry at the bar, open on the service since an hour before the morning shift.
   const created = await fetch(`${service.url}/API2/managers/timeclock_data.asmx/clockin_withGPS`, {
     method: 'POST',
     body: new URLSearchParams({
       token: bar.dm_apitoken,
       deptkey: bar.deptkey,
       employeekey: ben.employeekey,
-      clockin: dayjs(today(7, 0)).format('MM/DD/YYYY hh:mm:ss a'),
+      clockin: dayjs(opened).format('MM/DD/YYYY hh:mm:ss a'),
       shiftkey: '',
     }),
   });
@@ -107,7 +111,7 @@ test('with two open entries, the unscheduled screen clocks out the unscheduled e
     { ETC_ID: unscheduled!.timeclockkey, S_ID: '', D_ID: bar.deptkey, E_ID: ben.employeekey },
   ].map((r) => ({
     status: 'Success',
-    clockin: dayjs(today(7, 0)).format('MM/DD/YYYY hh:mm A'),
+    clockin: dayjs(opened).format('MM/DD/YYYY hh:mm A'),
     clockout: '',
     Note: '',
     ...r,
@@ -138,8 +142,10 @@ test('offline under default rules an employee can always clock out, and a day-ol
   page,
   context,
   service,
+  instant,
 }) => {
-  await openKiosk(page, service, OFFLINE, today(8, 0));
+  // Under the default rules there is no early window: Ben clocks in just after the shift starts.
+  await openKiosk(page, service, OFFLINE, fromStart(instant, 'morning', 1));
   await expect(page.locator('.syncDataProcess')).toBeHidden({ timeout: 20_000 });
   await context.setOffline(true);
   // No rules for any position: the defaults (late clock-out needs a manager, override off).
@@ -154,7 +160,7 @@ test('offline under default rules an employee can always clock out, and a day-ol
   await expect(page.locator('.pinLogin')).toBeVisible();
 
   // Back after the late window: the late panel leads to CLOCK OUT.
-  await page.clock.setSystemTime(today(13, 30));
+  await page.clock.setSystemTime(fromEnd(instant, 'morning', 90));
   await login(page);
   await expect(tile(page).locator('.forgotToClockout')).toBeVisible();
   await tile(page).locator('.btnClockout[data-startover="false"]').click();
@@ -162,8 +168,8 @@ test('offline under default rules an employee can always clock out, and a day-ol
   await expect(tile(page).locator('.shiftStatus')).not.toContainText('contact your manager');
   await leave(page);
 
-  // The next afternoon the open morning row is more than a day old: the new shift is offered.
-  const tomorrow = (h: number) => dayjs(today(h, 0)).add(1, 'day');
+  // A day and more after the morning shift's end, the open morning row no longer blocks the new shift.
+  const nextDay = (minutes: number) => dayjs(fromEnd(instant, 'morning', 24 * 60 + minutes));
   await page.evaluate(
     ({ start, end, morning }) =>
       (window as unknown as { __tc: Tc }).__tc.state.db.run(
@@ -172,12 +178,12 @@ test('offline under default rules an employee can always clock out, and a day-ol
         [start, end, morning],
       ),
     {
-      start: tomorrow(13).format('MM/DD/YYYY hh:mm A'),
-      end: tomorrow(17).format('MM/DD/YYYY hh:mm A'),
+      start: nextDay(60).format('MM/DD/YYYY hh:mm A'),
+      end: nextDay(5 * 60).format('MM/DD/YYYY hh:mm A'),
       morning: shiftKey('morning'),
     },
   );
-  await page.clock.setSystemTime(tomorrow(13).add(30, 'minute').toDate());
+  await page.clock.setSystemTime(nextDay(90).toDate());
   await login(page);
   await expect(tile(page).locator('.shiftInfo')).toContainText('Next Day Desk');
   await tile(page).locator('.clockin').click();
@@ -191,8 +197,9 @@ test('offline under default rules an employee can always clock out, and a day-ol
 test('a manager sign-in answered after CLOSE is dropped, also when an employee has logged in meanwhile', async ({
   page,
   service,
+  instant,
 }) => {
-  await openKiosk(page, service, ONLINE, today(9, 0));
+  await openKiosk(page, service, ONLINE, instant);
   await service.fault({ method: 'Offline_Manager_Login', kind: 'delay', delayMs: 1500 });
   await page.locator('.configureSettings').click();
   const form = page.locator('.managerAccess .managementLogin');
@@ -211,8 +218,9 @@ test('a manager sign-in answered after CLOSE is dropped, also when an employee h
 test('GO BACK after an accepted override brings back the screen without the unlocked CLOCK IN', async ({
   page,
   service,
+  instant,
 }) => {
-  await openKiosk(page, service, ONLINE, today(12, 30, 20));
+  await openKiosk(page, service, ONLINE, fromStart(instant, 'afternoon', -30, 20));
   await login(page);
   await tile(page).locator('.earlyShiftUnscheduled .btnScheduledSplit').click();
   await tile(page).locator('.manageoverride').click();
@@ -239,8 +247,9 @@ test('GO BACK after an accepted override brings back the screen without the unlo
 test('a clock-in reply that is not the service success never shows the success tile', async ({
   page,
   service,
+  instant,
 }) => {
-  await openKiosk(page, service, ONLINE, today(7, 55));
+  await openKiosk(page, service, ONLINE, fromStart(instant, 'morning', -5));
   for (const body of ['[{}]', '[null]', '[{"status":"No Data Found","msg":""}]', '[{"status":"Queued"}]']) {
     await service.fault({ method: 'clockin_withGPS', kind: 'reply', body });
     await login(page);
