@@ -23,6 +23,8 @@ function initialState() {
     configTimer: null as TimerId | null,
     validCheck: false,
     verifyDeviceTimer: null as TimerId | null,
+    /** An offline-mode terminal opened its kiosk from the cache while the service did not answer; verification goes on behind it. */
+    startedOffline: false,
     appRefresh: null as TimerId | null,
     appRefreshTimer: 3600000,
     /** The hour is up but the login form was not the screen: reload when it returns. */
