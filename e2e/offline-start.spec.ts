@@ -34,6 +34,24 @@ async function buildOnDevice(page: Page): Promise<void> {
   });
 }
 
+// Every page of these tests records the violations of the Content-Security-Policy it is served with.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const w = window as unknown as { cspViolations?: string[] };
+      w.cspViolations = [...(w.cspViolations ?? []), `${e.violatedDirective} ${e.blockedURI}`];
+    });
+  });
+});
+
+test.afterEach(async ({ page }) => {
+  if (page.isClosed()) return;
+  const seen = await page.evaluate(
+    () => (window as unknown as { cspViolations?: string[] }).cspViolations ?? [],
+  );
+  expect(seen).toEqual([]);
+});
+
 async function benKey(service: Control): Promise<string> {
   const employees = (await service.state()).employees as Array<{ employeekey: string; first: string }>;
   return employees.find((e) => e.first === 'Ben')!.employeekey;

@@ -73,8 +73,8 @@ export class FaultList {
   /** The fault for this request, if any, counting it as used. */
   take(name: string, path: string): Fault | undefined {
     const index = this.faults.findIndex((f) => f.method === name || f.method === path || f.method === '*');
-    if (index < 0) return undefined;
     const fault = this.faults[index];
+    if (!fault) return undefined;
     fault.remaining -= 1;
     if (fault.remaining <= 0) this.faults.splice(index, 1);
     return fault;

@@ -37,6 +37,14 @@ function initialState() {
     watchID: null as (() => void) | null,
     logTimer: null as TimerId | null,
     logLock: false,
+    /** Entries that came before the log could be written (no configuration or database yet), with their time. */
+    pendingLogs: [] as Array<{
+      action: string;
+      details: string;
+      type: 'success' | 'warning' | 'error';
+      user: string;
+      at: number;
+    }>,
     /** The screen the router remembers (set by "logout", "manage" and "roster"). */
     view: null as { remove(): void } | null,
     /** The screen marker: decides whether the configuration poll runs. */

@@ -4,7 +4,7 @@ import { clock } from '../platform/clock.ts';
 import type { SqlRow } from '../platform/sql/types.ts';
 import { redactText } from './redact.ts';
 import { callService } from './request.ts';
-import { dayjs, nowText } from './time.ts';
+import { dayjs, formatTime, nowText } from './time.ts';
 
 /**
  * The device log: a local `Logs` table that every part of the terminal writes
@@ -21,6 +21,8 @@ export interface LogEntry {
   details: string;
   type: LogType;
   user: string;
+  /** When it happened (ms since the epoch), for an entry written later than that; else now. */
+  at?: number;
 }
 
 export const LOG_STAMP = 'MM-DD-YYYY hh:mm:ss a';
@@ -59,7 +61,7 @@ export function write(
     const db = state.db;
     if (!db) return Promise.resolve();
     const row = [
-      nowText(LOG_STAMP),
+      entry.at === undefined ? nowText(LOG_STAMP) : formatTime(new Date(entry.at), LOG_STAMP),
       String(entry.action ?? ''),
       redactText(entry.details),
       entry.type,
@@ -81,6 +83,27 @@ export function write(
   } catch {
     return Promise.resolve();
   }
+}
+
+/**
+ * Writes an entry that may come before the log can be written: during the
+ * start, before a configuration (with its log switches) is loaded or the
+ * database is open. It is kept in memory with its time and written by
+ * `flushPending` once both are there; at once when they already are.
+ */
+export function writeWhenReady(action: string, details: string, type: LogType, user = ''): void {
+  const entry = { action, details, type, user, at: clock.now() };
+  if (state.globalSettings.configuration && state.db) {
+    void write(entry);
+    return;
+  }
+  state.pendingLogs.push(entry);
+}
+
+/** Writes the kept entries, in their order, when the log can be written now. Never rejects. */
+export async function flushPending(): Promise<void> {
+  if (!state.globalSettings.configuration || !state.db || state.pendingLogs.length === 0) return;
+  for (const entry of state.pendingLogs.splice(0)) await write(entry);
 }
 
 /** Arms the log check 5 s from now, unless a check is under way. */
@@ -194,4 +217,15 @@ export async function clearOldData(): Promise<void> {
   }
 }
 
-export const logs = { write, clearOldData, getLogs, unsentRecords, timer, process, send, passes };
+export const logs = {
+  write,
+  writeWhenReady,
+  flushPending,
+  clearOldData,
+  getLogs,
+  unsentRecords,
+  timer,
+  process,
+  send,
+  passes,
+};

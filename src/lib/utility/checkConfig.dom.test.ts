@@ -15,6 +15,7 @@ import { manualClock, useClock } from '../../platform/clock.ts';
 import { databasePort } from '../../platform/database.ts';
 import { kv, memoryKv, useKv } from '../../platform/kv.ts';
 import { eventSchedule } from '../eventSchedule/index.ts';
+import { writeWhenReady } from '../logs.ts';
 import { checkConfig, ERROR_RELOAD_KEY } from './checkConfig.ts';
 
 let service: TestService;
@@ -286,6 +287,18 @@ describe('configuration poll', () => {
     await checkConfig.process();
     expect(state.globalSettings.loginType).toBe('pinScan');
     expect(kv.get('type')).toBe('scan');
+  });
+
+  it('entries of the start kept for want of a configuration are written once the poll brings one', async () => {
+    delete state.globalSettings.configuration;
+    writeWhenReady('utility.tcSettings.checkSettings()', 'the stored configuration is not valid', 'warning');
+    expect(await state.db!.all('SELECT 1 FROM Logs').catch(() => [])).toEqual([]);
+    await checkConfig.process();
+    await vi.waitFor(async () =>
+      expect(await state.db!.all('SELECT action, type FROM Logs')).toEqual([
+        { action: 'utility.tcSettings.checkSettings()', type: 'warning' },
+      ]),
+    );
   });
 
   it('a listener that throws does not stop the poll: the guard is cleared and the poll re-armed', async () => {

@@ -8,7 +8,7 @@ import { kv } from '../../platform/kv.ts';
 import { takeNewBuildIfDue } from '../buildUpdate.ts';
 import { all, el, fill, show } from '../dom.ts';
 import { eventSchedule } from '../eventSchedule/index.ts';
-import { timer, write } from '../logs.ts';
+import { flushPending, timer, write } from '../logs.ts';
 import { redact } from '../redact.ts';
 import { callService, deviceFields, type ServiceReply } from '../request.ts';
 import { nowText } from '../time.ts';
@@ -127,6 +127,8 @@ function apply(record: Configuration): void {
   }
   gs.configuration = live;
   state.installedConfiguration = live;
+  // Entries of the start that came before any configuration can be written now.
+  void flushPending();
   gs.loginType =
     device.isBrowser() && record.loginType === 'scan' ? 'pinScan' : String(record.loginType ?? '');
   gs.mode = String(record.mode ?? '');
