@@ -143,39 +143,64 @@ test('with the service hanging the kiosk opens after its start-up wait, and the 
   await arrivesOnce(page, service, key);
 });
 
-test('a new build deployed during a visit takes over only at the next login screen', async ({ page }) => {
+/** A stand-in of its own serving a copy of the build, so a test can deploy the next one. */
+async function deployable(): Promise<{ dir: string; service: Control; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'terminal-build-'));
   cpSync('dist', dir, { recursive: true });
   const handle = await createService({ test: true, port: 0, staticDir: dir });
-  const service = controlFor(handle);
-  try {
-    await openKiosk(page, service, ONLINE, today(7, 55));
-    await buildOnDevice(page);
-    // From now on the service worker answers the terminal's start.
-    await page.reload();
-    await expect(page.locator('.pinLogin')).toBeVisible();
-    await login(page, BEN_PIN);
-    await page.evaluate(() => {
-      (window as unknown as { sameDocument: boolean }).sameDocument = true;
-    });
+  return {
+    dir,
+    service: controlFor(handle),
+    close: async () => {
+      await handle.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
-    // The next build: a changed page, and a service worker that lists its new revision.
-    const index = join(dir, 'index.html');
-    const html = readFileSync(index, 'utf8');
-    writeFileSync(index, html.replace('<head>', '<head><meta name="build" content="next" />'));
-    const sw = join(dir, 'sw.js');
-    writeFileSync(
-      sw,
-      readFileSync(sw, 'utf8').replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1next-build"'),
-    );
+/** The next build: a changed page, and a service worker that lists its new revision (and `extra` files). */
+function deployNext(dir: string, extra = ''): void {
+  const index = join(dir, 'index.html');
+  writeFileSync(
+    index,
+    readFileSync(index, 'utf8').replace('<head>', '<head><meta name="build" content="next" />'),
+  );
+  const sw = join(dir, 'sw.js');
+  writeFileSync(
+    sw,
+    readFileSync(sw, 'utf8').replace(
+      /(\{url:"index\.html",revision:")[0-9a-f]+"\}/,
+      `$1next-build"}${extra}`,
+    ),
+  );
+}
+
+/** An enrolled online kiosk whose start the service worker answers from now on. */
+async function installedKiosk(page: Page, service: Control): Promise<void> {
+  await openKiosk(page, service, ONLINE, today(7, 55));
+  await buildOnDevice(page);
+  await page.reload();
+  await expect(page.locator('.pinLogin')).toBeVisible();
+  await page.evaluate(() => {
+    (window as unknown as { sameDocument: boolean }).sameDocument = true;
+  });
+}
+
+const sameDocument = (page: Page) =>
+  page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument);
+
+test('a new build deployed during a visit takes over only at the next login screen', async ({ page }) => {
+  const site = await deployable();
+  try {
+    await installedKiosk(page, site.service);
+    await login(page, BEN_PIN);
+    deployNext(site.dir);
     await page.evaluate(() => (window as unknown as { __tc: Handle }).__tc.buildUpdates.check());
     await page.waitForFunction(() => (window as unknown as { __tc: Handle }).__tc.buildUpdates.waiting());
 
     // The visit goes on in the running build.
     await expect(page.locator('.employeeTile .name')).toHaveText('Hi, Ben Carter');
-    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
-      true,
-    );
+    expect(await sameDocument(page)).toBe(true);
     await expect(page.locator('meta[name="build"]')).toHaveCount(0);
 
     // Back at the login screen, the new build takes over.
@@ -183,11 +208,37 @@ test('a new build deployed during a visit takes over only at the next login scre
     await page.locator('.btnLogout').click();
     await expect(page.locator('meta[name="build"]')).toHaveCount(1, { timeout: 20_000 });
     await expect(page.locator('.pinLogin')).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
-      undefined,
-    );
+    expect(await sameDocument(page)).toBe(undefined);
   } finally {
-    await handle.close();
-    rmSync(dir, { recursive: true, force: true });
+    await site.close();
+  }
+});
+
+test('a new build that fails to download leaves the running build in place, also for a start without network', async ({
+  page,
+  context,
+}) => {
+  const site = await deployable();
+  try {
+    await installedKiosk(page, site.service);
+    // The next build names a file the server does not have: its installation fails.
+    deployNext(site.dir, ',{url:"assets/not-deployed.js",revision:null}');
+    await page.evaluate(() => (window as unknown as { __tc: Handle }).__tc.buildUpdates.check());
+    await page.waitForFunction(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return Boolean(registration?.active && !registration.installing);
+    });
+    expect(
+      await page.evaluate(() => (window as unknown as { __tc: Handle }).__tc.buildUpdates.waiting()),
+    ).toBe(false);
+    expect(await sameDocument(page)).toBe(true);
+    // The running build still starts from the device (this online-mode kiosk then waits for the service).
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('.verifyMessage .retry')).toContainText('Trying again in');
+    await expect(page.locator('meta[name="build"]')).toHaveCount(0);
+    await context.setOffline(false);
+  } finally {
+    await site.close();
   }
 });
