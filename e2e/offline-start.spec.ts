@@ -7,13 +7,13 @@ import { type Control, controlFor, expect, test } from './fixtures.ts';
 import {
   BEN_PIN,
   entries,
+  fromStart,
   login,
   OFFLINE,
   ONLINE,
   openKiosk,
   type Tc,
   tile,
-  today,
 } from './kiosk-helpers.ts';
 
 /**
@@ -66,8 +66,8 @@ const storedRows = (page: Page) =>
   );
 
 /** An enrolled offline kiosk whose cache is filled and whose build is on the device. */
-async function offlineKiosk(page: Page, service: Control): Promise<string> {
-  await openKiosk(page, service, OFFLINE, today(8, 0));
+async function offlineKiosk(page: Page, service: Control, instant: Date): Promise<string> {
+  await openKiosk(page, service, OFFLINE, fromStart(instant, 'morning'));
   await expect(page.locator('.syncDataProcess')).toBeHidden({ timeout: 20_000 });
   await buildOnDevice(page);
   return benKey(service);
@@ -102,8 +102,9 @@ test('without network the kiosk starts from the device, takes a punch, and the p
   page,
   context,
   service,
+  instant,
 }) => {
-  const key = await offlineKiosk(page, service);
+  const key = await offlineKiosk(page, service, instant);
   await context.setOffline(true);
   await restart(page);
   await punchFromCache(page);
@@ -116,8 +117,9 @@ test('without network the kiosk starts from the device, takes a punch, and the p
 test('with the service stopped (connection refused) the kiosk starts from the cache, and the punch arrives once', async ({
   page,
   service,
+  instant,
 }) => {
-  const key = await offlineKiosk(page, service);
+  const key = await offlineKiosk(page, service, instant);
   await service.stop();
   await restart(page);
   await punchFromCache(page);
@@ -131,9 +133,10 @@ test('with the service stopped (connection refused) the kiosk starts from the ca
 test('with the service hanging the kiosk opens after its start-up wait, and the punch arrives once', async ({
   page,
   service,
+  instant,
 }) => {
   test.setTimeout(150_000);
-  const key = await offlineKiosk(page, service);
+  const key = await offlineKiosk(page, service, instant);
   // Every method holds its reply for 20 s: longer than the start-up wait, shorter than the time-outs.
   await service.fault({ method: '*', kind: 'delay', delayMs: 20_000, times: 0 });
   await restart(page);
@@ -144,13 +147,13 @@ test('with the service hanging the kiosk opens after its start-up wait, and the 
 });
 
 /** A stand-in of its own serving a copy of the build, so a test can deploy the next one. */
-async function deployable(): Promise<{ dir: string; service: Control; close(): Promise<void> }> {
+async function deployable(instant: Date): Promise<{ dir: string; service: Control; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'terminal-build-'));
   cpSync('dist', dir, { recursive: true });
-  const handle = await createService({ test: true, port: 0, staticDir: dir });
+  const handle = await createService({ test: true, port: 0, staticDir: dir, now: () => instant.getTime() });
   return {
     dir,
-    service: controlFor(handle),
+    service: controlFor(handle, instant),
     close: async () => {
       await handle.close();
       rmSync(dir, { recursive: true, force: true });
@@ -176,8 +179,8 @@ function deployNext(dir: string, extra = ''): void {
 }
 
 /** An enrolled online kiosk whose start the service worker answers from now on. */
-async function installedKiosk(page: Page, service: Control): Promise<void> {
-  await openKiosk(page, service, ONLINE, today(7, 55));
+async function installedKiosk(page: Page, service: Control, instant: Date): Promise<void> {
+  await openKiosk(page, service, ONLINE, fromStart(instant, 'morning', -5));
   await buildOnDevice(page);
   await page.reload();
   await expect(page.locator('.pinLogin')).toBeVisible();
@@ -189,10 +192,13 @@ async function installedKiosk(page: Page, service: Control): Promise<void> {
 const sameDocument = (page: Page) =>
   page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument);
 
-test('a new build deployed during a visit takes over only at the next login screen', async ({ page }) => {
-  const site = await deployable();
+test('a new build deployed during a visit takes over only at the next login screen', async ({
+  page,
+  instant,
+}) => {
+  const site = await deployable(instant);
   try {
-    await installedKiosk(page, site.service);
+    await installedKiosk(page, site.service, instant);
     await login(page, BEN_PIN);
     deployNext(site.dir);
     await page.evaluate(() => (window as unknown as { __tc: Handle }).__tc.buildUpdates.check());
@@ -217,10 +223,11 @@ test('a new build deployed during a visit takes over only at the next login scre
 test('a new build that fails to download leaves the running build in place, also for a start without network', async ({
   page,
   context,
+  instant,
 }) => {
-  const site = await deployable();
+  const site = await deployable(instant);
   try {
-    await installedKiosk(page, site.service);
+    await installedKiosk(page, site.service, instant);
     // The next build names a file the server does not have: its installation fails.
     deployNext(site.dir, ',{url:"assets/not-deployed.js",revision:null}');
     await page.evaluate(() => (window as unknown as { __tc: Handle }).__tc.buildUpdates.check());
