@@ -95,13 +95,13 @@ export async function verifyDevice(): Promise<void> {
         state.validCheck = false;
         if (!state.startedOffline) hide('.spinloader');
         showRetry();
+        openFromCache();
         await write(
           'utility.verifyDevice()',
           `Unable to connect to server for device verification. ${loggedDevice()}`,
           'warning',
           '',
         );
-        openFromCache();
         return;
       }
       if (!state.startedOffline) {
