@@ -9,6 +9,7 @@ import { encodedEmptyKey } from '../../constants.ts';
 import { type EmployeeData, state } from '../../state.ts';
 import type { ServiceRecord } from '../../types.ts';
 import type { Punch, PunchOutcome } from './outcomes.ts';
+import { forLog } from './requests.ts';
 import type { Visit } from './visit.ts';
 
 /**
@@ -67,26 +68,6 @@ function sameSecond(a: unknown, b: unknown): boolean {
   const x = parseServiceTime(a);
   const y = parseServiceTime(b);
   return !!x && !!y && Math.floor(x.getTime() / 1000) === Math.floor(y.getTime() / 1000);
-}
-
-const SECRET_FIELDS = new Set([
-  'token',
-  'employeetoken',
-  'E_APIToken',
-  'dm_apitoken',
-  'overRidePin',
-  'pin',
-  'pw',
-  'password',
-  'managerPin',
-  'override',
-]);
-
-/** A record for the log: URI-encoded JSON without any token, PIN or password, at any depth. */
-export function forLog(value: unknown): string {
-  return encodeURIComponent(
-    JSON.stringify(value, (key, v) => (SECRET_FIELDS.has(key) ? undefined : v)) ?? '',
-  );
 }
 
 function dayText(offset: number): string {
