@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import dayjs from 'dayjs';
 import { offlineTerminals } from './seedSchedule.ts';
+import { seedBoard } from './shiftBoard.ts';
 import type {
   BreakTemplate,
   Employee,
@@ -529,6 +530,7 @@ export function seed(now: Date): ServiceState {
     endDate: today.add(2, 'day').format('MM/DD/YYYY'),
     deptkeys: [deptkeys.concessions, deptkeys.security],
   };
+  const schedule = shifts(today, people);
   return {
     seededAt: now.toISOString(),
     company: { companykey, name: 'Harbourview Events Co.' },
@@ -536,12 +538,13 @@ export function seed(now: Date): ServiceState {
     employees: people,
     positions: allPositions,
     events: [event],
-    shifts: shifts(today, people),
+    shifts: schedule,
     terminals: terminals(allPositions),
     entries: [],
     breaks: [],
     breakTemplates: breakTemplates(),
     notifications: [],
     logs: [],
+    board: seedBoard({ today, key: opaqueKey, people, positions: allPositions, shifts: schedule }),
   };
 }

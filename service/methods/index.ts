@@ -6,6 +6,8 @@ import * as entries from './entries.ts';
 import * as kiosk from './kiosk.ts';
 import * as notify from './notify.ts';
 import * as schedule from './schedule.ts';
+import * as shiftDetails from './shiftDetails.ts';
+import * as swaps from './swaps.ts';
 import * as timeclockConfig from './timeclockConfig.ts';
 
 /** Every module of service methods; a new module adds one line here. */
@@ -18,6 +20,8 @@ const modules: { register(r: Registry): void }[] = [
   timeclockConfig,
   entries,
   breaks,
+  shiftDetails,
+  swaps,
 ];
 
 export function registerAll(r: Registry): void {

@@ -3,6 +3,7 @@ import type { Registry } from '../registry.ts';
 import { encodedEmptyKey } from '../seed.ts';
 import type { Employee, ServiceState, Shift, Terminal, TimeclockEntry } from '../types.ts';
 import { findDevice } from './device.ts';
+import { actionFields, findShift, findTimeOff, sameKey, timeOffRecord } from './shiftBoard.ts';
 
 /**
  * The kiosk's employee methods: identification at the terminal, and the
@@ -200,10 +201,17 @@ export function register(r: Registry): void {
     return rows.length ? rows : [{ status: 'Error', msg: 'No positions found.' }];
   });
 
-  r.registerMethod('employee', 'schedule', 'getEmployeeSchedule_byShift', (fields, { state }) => {
-    const shift = state.shifts.find(
-      (s) => s.shiftkey === fields.shiftkey && s.employeekey === fields.employeekey,
-    );
-    return shift ? [scheduleRow(shift, state)] : noData;
+  // One shift by its key, with the actions the service allows the employee on it (the shift
+  // details screen reads them; the kiosk reads the schedule fields alone). Open shifts and the
+  // employee's time-off requests are found by their keys too.
+  r.registerMethod('employee', 'schedule', 'getEmployeeSchedule_byShift', (fields, { state, now }) => {
+    const shift = findShift(state, fields.shiftkey);
+    if (shift)
+      return [
+        { ...scheduleRow(shift, state), ...actionFields(state, shift, fields.employeekey ?? '', now()) },
+      ];
+    const timeOff = findTimeOff(state, fields.shiftkey);
+    if (timeOff && sameKey(timeOff.employeekey, fields.employeekey)) return [timeOffRecord(state, timeOff)];
+    return noData;
   });
 }
