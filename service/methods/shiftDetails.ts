@@ -22,7 +22,8 @@ import {
  * availability, reassignment, time off and picking up open shifts.
  */
 
-const noData = [{ status: 'Error', msg: 'No data was found.' }];
+// What a list method answers when it has nothing to list.
+const noData = [{ msg: 'No data was found.' }];
 const refused = (msg: string) => [{ status: 'Error', msg }];
 const success = [{ status: 'Success', msg: '' }];
 
@@ -260,7 +261,8 @@ export function register(r: Registry): void {
   m('employee', 'communication', 'getStaffListForShift', (f, { state }) => {
     const who = employeeByToken(state, f.employeetoken);
     const shift = findShift(state, f.shiftkey);
-    if (!who || !shift) return noData;
+    if (!who) return refused('The token is not valid.');
+    if (!shift) return noData;
     return state.employees
       .filter((e) => e.active && e.deptkeys.includes(shift.deptkey) && e.employeekey !== who.employeekey)
       .map((e) => {
