@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
 import { opaqueKey, opaqueToken } from '../service/seed.ts';
 import { type Control, expect, test } from './fixtures.ts';
-import { shiftKey, today } from './kiosk-helpers.ts';
+import { shiftKey } from './kiosk-helpers.ts';
 
 /**
  * The shift details screen in Chromium, opened by its test host page for a
  * shift and a role, against the stand-in service: what a person sees, each
- * action reaching the service once, and the outcome on screen.
+ * action reaching the service once, and the outcome on screen. Both clocks
+ * stand at the test's instant, and the seed's shifts lie around it.
  */
 const person = (label: string) => ({
   employeekey: opaqueKey(`employee:${label}`),
@@ -16,14 +17,8 @@ const maria = opaqueToken('manager-token:maria');
 
 async function openShift(
   page: Page,
-  service: Control,
   o: { key: string; as: string; role?: 'employee' | 'manager' },
 ): Promise<void> {
-  const at = today(6, 0);
-  // A reset puts the service clock back to real time: set it afterwards.
-  await service.reset();
-  await service.setClock(at.getTime());
-  await page.clock.install({ time: at });
   const who = person(o.as);
   const query = new URLSearchParams({
     // The host gives the screen the key in its decoded form, as a schedule link would carry it.
@@ -51,11 +46,8 @@ async function fieldsOf(service: Control, method: string): Promise<Record<string
 const bar = (page: Page) => page.locator('.shiftActionButtons');
 const details = (page: Page) => page.locator('.shiftDetails .details');
 
-test('an employee sees the shift, its note as text, its co-workers and its history', async ({
-  page,
-  service,
-}) => {
-  await openShift(page, service, { key: shiftKey('morning'), as: 'ben' });
+test('an employee sees the shift, its note as text, its co-workers and its history', async ({ page }) => {
+  await openShift(page, { key: shiftKey('morning'), as: 'ben' });
   await expect(details(page)).toContainText('Morning Desk');
   await expect(details(page)).toContainText('Front Desk');
   await expect(details(page)).toContainText('4 hours');
@@ -65,11 +57,12 @@ test('an employee sees the shift, its note as text, its co-workers and its histo
   await expect(bar(page).getByRole('button', { name: 'Withdraw Drop' })).toBeHidden();
 
   await page.getByRole('link', { name: 'Co-workers' }).click();
-  const farid = page.locator('#availabilityPopupTable tr.rowName', { hasText: 'Farid Haddad' });
-  await expect(farid).toContainText('Yes');
-  await farid.click();
+  // Ava works the desk at the same time: she shows as not available.
+  const ava = page.locator('#availabilityPopupTable tr.rowName', { hasText: 'Ava Thompson' });
+  await expect(ava).toContainText('No');
+  await ava.click();
   await expect(
-    page.locator('#availabilityPopupTable .row_detail').filter({ hasText: 'farid.haddad' }),
+    page.locator('#availabilityPopupTable .row_detail').filter({ hasText: 'ava.thompson' }),
   ).toBeVisible();
 
   await page.getByRole('link', { name: 'History' }).click();
@@ -78,7 +71,7 @@ test('an employee sees the shift, its note as text, its co-workers and its histo
 });
 
 test('an employee drops the shift, then withdraws the drop', async ({ page, service }) => {
-  await openShift(page, service, { key: shiftKey('morning'), as: 'ben' });
+  await openShift(page, { key: shiftKey('morning'), as: 'ben' });
   await bar(page).getByRole('button', { name: 'Drop Shift' }).click();
   const panel = page.locator('.dropReason');
   await panel.getByRole('button', { name: 'Drop Shift' }).click();
@@ -109,7 +102,7 @@ test('an employee drops the shift, then withdraws the drop', async ({ page, serv
 });
 
 test('a drop that fails in transport says so and can be confirmed again', async ({ page, service }) => {
-  await openShift(page, service, { key: shiftKey('morning'), as: 'ben' });
+  await openShift(page, { key: shiftKey('morning'), as: 'ben' });
   await service.fault({ method: 'dropShift', kind: 'drop' });
   await bar(page).getByRole('button', { name: 'Drop Shift' }).click();
   await page.locator('#dropReasonOption').selectOption('Sick');
@@ -124,45 +117,43 @@ test('a drop that fails in transport says so and can be confirmed again', async 
 });
 
 test('a direct swap is asked by one employee and confirmed by the other', async ({ page, service }) => {
-  await openShift(page, service, { key: shiftKey('tomorrow'), as: 'daniel' });
+  await openShift(page, { key: shiftKey('morning'), as: 'ben' });
   await bar(page).getByRole('button', { name: 'Swap Shift' }).click();
   const popup = page.locator('.swapShiftPopup');
   await popup.getByRole('button', { name: 'Swap With a Co-worker' }).click();
-  await popup.locator('#swapShiftTable tr', { hasText: 'Emma Rossi' }).click();
-  await expect(popup.locator('.selectedDetails')).toContainText('Swap With: Emma Rossi');
+  await popup.locator('#swapShiftTable tr', { hasText: 'Ava Thompson' }).click();
+  await expect(popup.locator('.selectedDetails')).toContainText('Swap With: Ava Thompson');
   await popup.getByRole('button', { name: 'Send Swap Request' }).click();
   await expect(bar(page).getByRole('button', { name: 'Withdraw Swap' })).toBeVisible();
   expect(await counts(service, 'Swap_Shift')).toEqual({ Swap_Shift: 1 });
   expect(await fieldsOf(service, 'Swap_Shift')).toMatchObject({
-    requestedShiftkey: shiftKey('overnight'),
-    shiftkey: shiftKey('tomorrow'),
+    requestedShiftkey: shiftKey('tomorrow'),
+    shiftkey: shiftKey('morning'),
     sendEmail: 'true',
     sendtext: 'false',
   });
 
-  await page.goto('about:blank');
   const query = new URLSearchParams({
-    shift: decodeURIComponent(shiftKey('overnight')),
+    shift: decodeURIComponent(shiftKey('tomorrow')),
     role: 'employee',
-    employee: person('emma').employeekey,
-    token: person('emma').token,
+    employee: person('ava').employeekey,
+    token: person('ava').token,
   });
   await page.goto(`/test-hosts/shift.html?${query}`);
-  await expect(details(page)).toContainText("For Daniel Okafor's Shift");
+  await expect(details(page)).toContainText("For Ben Carter's Shift");
+  await expect(details(page)).toContainText('Ben Carter would like to swap shifts with you.');
   await bar(page).getByRole('button', { name: 'Approve' }).click();
   await expect(bar(page).getByRole('button', { name: 'Approve' })).toBeHidden();
   expect(await counts(service, 'ClosedSwap_Recipient_Confirm')).toEqual({ ClosedSwap_Recipient_Confirm: 1 });
   const shifts = (await service.state()).shifts as Array<{ shiftkey: string; employeekey: string }>;
-  expect(shifts.find((s) => s.shiftkey === shiftKey('overnight'))?.employeekey).toBe(
-    person('daniel').employeekey,
-  );
+  expect(shifts.find((s) => s.shiftkey === shiftKey('morning'))?.employeekey).toBe(person('ava').employeekey);
   expect(shifts.find((s) => s.shiftkey === shiftKey('tomorrow'))?.employeekey).toBe(
-    person('emma').employeekey,
+    person('ben').employeekey,
   );
 });
 
 test('an employee picks up an open shift and sees the pick-up pending', async ({ page, service }) => {
-  await openShift(page, service, { key: shiftKey('open-concessions'), as: 'ben' });
+  await openShift(page, { key: shiftKey('open-concessions'), as: 'ben' });
   await expect(details(page)).toContainText('Extra Bar Help');
   await bar(page).getByRole('button', { name: 'Pick Up Shift' }).click();
   await expect(bar(page).getByRole('button', { name: 'Withdraw Pick Up' })).toBeVisible();
@@ -171,7 +162,7 @@ test('an employee picks up an open shift and sees the pick-up pending', async ({
 });
 
 test('an employee cancels a time-off request; its note shows as text', async ({ page, service }) => {
-  await openShift(page, service, { key: opaqueKey('rto:ava-pending'), as: 'ava' });
+  await openShift(page, { key: opaqueKey('rto:ava-pending'), as: 'ava' });
   await expect(details(page)).toContainText('Reason Family');
   await expect(details(page)).toContainText("Note Cousin's wedding <b>out of town</b>");
   await bar(page).getByRole('button', { name: 'Cancel Time Off Request' }).click();
@@ -182,7 +173,7 @@ test('an employee cancels a time-off request; its note shows as text', async ({ 
 });
 
 test('a manager sees the drop details of a pending drop and accepts it', async ({ page, service }) => {
-  await openShift(page, service, { key: shiftKey('chloe-today'), as: 'chloe', role: 'manager' });
+  await openShift(page, { key: shiftKey('chloe-today'), as: 'chloe', role: 'manager' });
   await expect(details(page).locator('.dropNotes')).toContainText('Reason: Sick');
   await expect(details(page).locator('.dropNotes')).toContainText('Name: Chloe Nguyen');
   await expect(details(page).locator('.noNotes')).toBeHidden();

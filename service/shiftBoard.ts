@@ -9,6 +9,7 @@ import type { Employee, Position, Shift } from './types.ts';
 export interface BoardDrop {
   shiftkey: string;
   employeekey: string;
+  /** The dropped part; empty texts for the whole shift. */
   start: string;
   end: string;
   reason: string;
@@ -114,8 +115,9 @@ export function seedBoard(s: BoardSeed): ShiftBoard {
       {
         shiftkey: shiftkey('chloe-today'),
         employeekey: person('chloe'),
-        start: s.shifts.find((x) => x.shiftkey === shiftkey('chloe-today'))?.start ?? '',
-        end: s.shifts.find((x) => x.shiftkey === shiftkey('chloe-today'))?.end ?? '',
+        // The whole shift: no times of its own.
+        start: '',
+        end: '',
         reason: 'Sick',
         explanation: 'Fever since last night',
         notificationType: 'Email',

@@ -33,10 +33,8 @@ beforeEach(async () => {
     answered.push(input);
     return new Response(body, { status: response.status, headers: response.headers });
   });
-  const at = new Date();
-  at.setHours(6, 0, 0, 0);
+  // The seed of the test day, its shifts around the service clock's now.
   await service.control.reset();
-  await service.control.setClock(at.getTime());
   resetState();
   back = 0;
   document.body.innerHTML = '<div id="host"></div>';
@@ -306,6 +304,35 @@ describe('details', () => {
     expect(await requests('getEmployeeSchedule_byShift')).toHaveLength(0);
     const sent = await requests('getShiftDetails');
     expect(Object.fromEntries(sent[0]?.fields ?? []).isconflictshift).toBe('true');
+  });
+
+  it('co-workers show as available only for the word "Available", and their details open and close', async () => {
+    const row = (first: string, availability: string) => ({
+      firstname: first,
+      lastname: 'X',
+      availability,
+      email: `${first}@x.example`,
+      phone: '1',
+      getRTO: 'None',
+    });
+    await fault({
+      method: 'getStaffListForShift',
+      kind: 'reply',
+      body: JSON.stringify([row('Ann', 'Available'), row('Bo', 'available'), row('Cy', 'Unavailable')]),
+    });
+    screen('ben').render(shift('morning'));
+    $<HTMLAnchorElement>('#calendarMenu a[name="shiftContact"]').click();
+    await until(() =>
+      expect(document.querySelectorAll('#availabilityPopupTable tr.rowName')).toHaveLength(3),
+    );
+    const names = Array.from(document.querySelectorAll('#availabilityPopupTable tr.rowName'), (tr) =>
+      tr.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(names).toEqual(['Ann X Yes', 'Bo X No', 'Cy X No']);
+    $('#availabilityPopupTable tr.rowName').click();
+    expect(visible('#row_detail_0')).toBe(true);
+    $('#availabilityPopupTable tr.rowName').click();
+    expect(visible('#row_detail_0')).toBe(false);
   });
 
   it('the text-message choice reaches the service as text messages', async () => {
