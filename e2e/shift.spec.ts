@@ -46,7 +46,10 @@ async function fieldsOf(service: Control, method: string): Promise<Record<string
 const bar = (page: Page) => page.locator('.shiftActionButtons');
 const details = (page: Page) => page.locator('.shiftDetails .details');
 
-test('an employee sees the shift, its note as text, its co-workers and its history', async ({ page }) => {
+test('an employee sees the shift, its note as text, its co-workers and its history', async ({
+  page,
+  service,
+}) => {
   await openShift(page, { key: shiftKey('morning'), as: 'ben' });
   await expect(details(page)).toContainText('Morning Desk');
   await expect(details(page)).toContainText('Front Desk');
@@ -68,6 +71,13 @@ test('an employee sees the shift, its note as text, its co-workers and its histo
   await page.getByRole('link', { name: 'History' }).click();
   await expect(page.locator('#shiftHistory')).toContainText('Maria Lopez');
   await expect(page.locator('#shiftHistory')).toContainText('Shift published');
+  // The tabs ask with the key as the host gave it; the shift fetch with its encoded form.
+  expect(await fieldsOf(service, 'getShiftHistory')).toMatchObject({
+    shiftID: decodeURIComponent(shiftKey('morning')),
+  });
+  expect(await fieldsOf(service, 'getEmployeeSchedule_byShift')).toMatchObject({
+    shiftkey: encodeURIComponent(decodeURIComponent(shiftKey('morning'))),
+  });
 });
 
 test('an employee drops the shift, then withdraws the drop', async ({ page, service }) => {

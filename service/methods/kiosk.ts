@@ -148,10 +148,17 @@ export function register(r: Registry): void {
   });
 
   r.registerMethod('employee', 'schedule', 'getEmployeeSchedule', (fields, { state }) => {
-    const employee = byToken(state, fields.token ?? '');
-    if (!employee || employee.employeekey !== fields.employeekey)
-      return [{ status: 'Error', msg: 'Invalid token.' }];
-    const range = dayRange(fields.startdate ?? '', fields.enddate ?? '');
+    // The employee's own token, or a manager's token for one of the manager's staff (the
+    // reassignment preview of the shift details screen, which writes its dates "MM-DD-YYYY").
+    const own = byToken(state, fields.token ?? '');
+    const manager = state.managers.find((m) => fields.token && m.token === fields.token);
+    const employee = own ?? state.employees.find((e) => e.employeekey === fields.employeekey);
+    const allowed = own
+      ? own.employeekey === fields.employeekey
+      : !!manager && !!employee?.deptkeys.some((d) => manager.deptkeys.includes(d));
+    if (!employee || !allowed) return [{ status: 'Error', msg: 'Invalid token.' }];
+    const slashes = (text: string | undefined) => (text ?? '').replaceAll('-', '/');
+    const range = dayRange(slashes(fields.startdate), slashes(fields.enddate));
     if (!range) return [{ status: 'Error', msg: 'Invalid date range.' }];
     const rows = state.shifts
       .filter((s) => s.employeekey === employee.employeekey)

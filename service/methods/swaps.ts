@@ -149,17 +149,19 @@ export function register(r: Registry): void {
     return success;
   });
 
-  const details = (f: Record<string, string>, state: ServiceState) => {
+  const details = (f: Record<string, string>, state: ServiceState, open: boolean) => {
     const swap = byKey(state, f.swapkey);
     if (!swap) return refused('This swap no longer exists.');
     const offered = findShift(state, swap.shiftkey);
     const other = findShift(state, swap.requestedShiftkey);
-    // Row 0 is the other side's shift, row 1 the viewer's own: the recipient of a direct
-    // swap sees the offered shift first; an open swap shows the shift offered.
-    return [side(state, offered), side(state, other)];
+    // Row 0 is the other side's shift, row 1 the viewer's own. An open swap on offer shows the
+    // shift offered; a direct swap is decided by the one asked, an answered open swap by the
+    // one who offered it.
+    const first = swap.kind === 'open' && !open ? [other, offered] : [offered, other];
+    return first.map((shift) => side(state, shift));
   };
-  m('OpenSwap_Details', (f, { state }) => details(f, state));
-  m('Swap_Details', (f, { state }) => details(f, state));
+  m('OpenSwap_Details', (f, { state }) => details(f, state, true));
+  m('Swap_Details', (f, { state }) => details(f, state, false));
 
   m('OpenSwap_LoadShiftToProposeInReturn', (f, { state, now }) => {
     const offered = findShift(state, f.shiftkey);

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultSpec } from '../../../service/faults.ts';
-import { opaqueKey, opaqueToken } from '../../../service/seed.ts';
+import { opaqueKey } from '../../../service/seed.ts';
 import { startService, type TestService } from '../../../test/service.ts';
+import { $, mountShift, person, shift, text, until, visible } from '../../../test/shiftScreen.ts';
 import { useFetch } from '../../platform/http.ts';
-import { resetState, state } from '../state.ts';
-import { Shift } from './Shift.ts';
+import { state } from '../state.ts';
 
 /**
  * The shift details screen against the stand-in: the missing-shift retries,
@@ -22,7 +22,6 @@ afterAll(() => {
   return service.close();
 });
 
-let back = 0;
 /** The addresses of the requests whose replies have arrived, in order. */
 let answered: string[] = [];
 beforeEach(async () => {
@@ -35,43 +34,9 @@ beforeEach(async () => {
   });
   // The seed of the test day, its shifts around the service clock's now.
   await service.control.reset();
-  resetState();
-  back = 0;
-  document.body.innerHTML = '<div id="host"></div>';
 });
 
-const person = (label: string) => ({
-  key: opaqueKey(`employee:${label}`),
-  token: opaqueToken(`employee-token:${label}`),
-});
-const shift = (label: string) => decodeURIComponent(opaqueKey(`shift:${label}`));
-
-function screen(
-  as: string,
-  o: { role?: 'employee' | 'manager'; scheduleData?: Array<Record<string, unknown>> } = {},
-) {
-  state.employeekey = person(as).key;
-  state.token = o.role === 'manager' ? opaqueToken('manager-token:maria') : person(as).token;
-  return new Shift(document.getElementById('host') as HTMLElement, {
-    role: o.role ?? 'employee',
-    api: `${service.url}/API2/`,
-    timeout: 5000,
-    scheduleData: o.scheduleData,
-    employeekey: () => state.employeekey,
-    token: () => state.token,
-    back: () => {
-      back += 1;
-    },
-  });
-}
-
-const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector) as T;
-const text = (selector: string) => $(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
-const visible = (selector: string) => {
-  for (let el: HTMLElement | null = $(selector); el; el = el.parentElement) if (el.hidden) return false;
-  return $(selector) !== null;
-};
-const until = (check: () => void) => vi.waitFor(check, { timeout: 4000, interval: 10 });
+const screen = (as: string, o: Parameters<typeof mountShift>[2] = {}) => mountShift(service, as, o).view;
 const requests = async (method: string) =>
   (await service.control.requests()).filter((r) => r.method === method);
 const fault = (spec: FaultSpec) => service.control.fault(spec);
@@ -149,10 +114,10 @@ describe('each drawing', () => {
   });
 
   it('the back control steps back once however often the screen was drawn', async () => {
-    const view = screen('ben');
+    const { view, host } = mountShift(service, 'ben');
     for (let i = 0; i < 3; i++) view.render(shift('morning'));
     $('.actionbtn .cancel').click();
-    expect(back).toBe(1);
+    expect(host.back).toBe(1);
   });
 });
 
