@@ -1,10 +1,9 @@
-import { render as draw } from 'lit-html';
 import '../../assets/shift.css';
 import { type Row, readShiftRecord } from '../../lib/shiftDetails/records.ts';
 import { Screen } from './screen.ts';
 import * as drops from './shiftDetails/drops.ts';
 import { availabilityList } from './shiftDetails/more.ts';
-import { type ShiftOptions, ShiftSession } from './shiftDetails/session.ts';
+import { paintInto, type ShiftOptions, ShiftSession } from './shiftDetails/session.ts';
 import { fetchShift, findShiftData, getShiftDetails, getShiftHistory } from './shiftDetails/show.ts';
 import { shiftTemplate } from './shiftDetails/template.ts';
 import { texts } from './shiftDetails/texts.ts';
@@ -34,7 +33,8 @@ export class Shift extends Screen {
   /** Opens the screen for a shift key (in its decoded form). */
   render(id = ''): this {
     this.session?.end();
-    draw(shiftTemplate(), this.el);
+    // A fresh drawing: nothing of an earlier shift (its details, the controls it showed) stays.
+    paintInto(this.el, shiftTemplate());
     const s = new ShiftSession(this.el, this.options);
     this.session = s;
     s.id = id;
