@@ -1,0 +1,100 @@
+import type { Page } from '@playwright/test';
+import { demoCredentials } from '../service/seed.ts';
+import { expect, test } from './fixtures.ts';
+import { entries, ONLINE, openKiosk, shiftKey, today } from './kiosk-helpers.ts';
+
+/** The manager roster, reached from the kiosk's roster login. */
+
+async function rosterLogin(page: Page): Promise<void> {
+  await page.locator('.rosterPunches').click();
+  const login = page.locator('.managerAccess .rosterLogin');
+  await expect(login).toBeVisible();
+  await login.locator('.rosterEmail').fill(demoCredentials.manager.email);
+  await login.locator('.rosterPassword').fill(demoCredentials.manager.password);
+  await login.locator('.rosterloginbtn').click();
+  await expect(page).toHaveURL(/#roster$/);
+  await expect(page.getByRole('heading', { name: 'Staff Roster' })).toBeVisible();
+}
+
+const rows = (page: Page) => page.locator('.rosterTable tbody tr:visible');
+
+test('a manager filters and searches the roster, clocks an employee in, and the upload delivers that punch once', async ({
+  page,
+  service,
+}) => {
+  await openKiosk(page, service, ONLINE, today(9, 30));
+  await rosterLogin(page);
+
+  // Today's published shifts of the terminal's two positions, in start order.
+  await expect(rows(page)).toHaveCount(4);
+  await expect(page.locator('.rosterSummary')).toHaveText('Staff: 4 | Clock Ins: 0 | Clock Outs: 0');
+  await expect(page.locator('.steps [data-step="entries"] .mark.done')).toHaveCount(1);
+
+  await page.getByRole('button', { name: 'Filters' }).click();
+  await page.locator('.filterPositions').selectOption({ label: 'Concessions' });
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).nth(0)).toContainText('Nguyen, Chloe');
+  await expect(rows(page).nth(1)).toContainText('Carter, Ben');
+  await page.locator('.filterPositions').selectOption({ label: 'All Positions' });
+  await expect(rows(page)).toHaveCount(4);
+
+  await page.locator('.rosterSearch').pressSequentially('carter');
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).filter({ hasText: 'Thompson' })).toHaveCount(0);
+  await page.locator('.searchClear').click();
+  await expect(rows(page)).toHaveCount(4);
+
+  // Ben's morning shift at the front desk.
+  const morning = page.locator(`.rosterTable tbody tr[data-shiftkey="${shiftKey('morning')}"]`);
+  await expect(morning.locator('.punchStatus')).toHaveAttribute('aria-label', 'No punches');
+  await morning.click();
+  const review = page.locator('.rosterReview');
+  await expect(review).toBeVisible();
+  await expect(review.locator('.reviewName')).toHaveText('Ben Carter');
+  await expect(review.locator('.reviewTitle')).toHaveText('Morning Desk');
+  await expect(review.getByRole('button', { name: 'CLOCK OUT' })).toBeHidden();
+  await review.locator('.reviewNote').fill('Came in by the <b>side</b> door');
+  await review.getByRole('button', { name: 'CLOCK IN' }).click();
+  await expect(review.getByRole('button', { name: 'ENTRY SAVED!' })).toBeVisible();
+
+  // Back at the table at once: the new status, the filters back at "all".
+  await expect(review).toBeHidden();
+  await expect(morning.locator('.punchStatus')).toHaveAttribute('aria-label', 'Clocked in');
+  await expect(page.locator('.rosterSummary')).toHaveText('Staff: 4 | Clock Ins: 1 | Clock Outs: 0');
+
+  // The automatic upload sends the stored punch, with the terminal's own token, once.
+  await expect
+    .poll(async () => (await entries(service)).filter((e) => e.shiftkey === shiftKey('morning')).length)
+    .toBe(1);
+  const sent = (await service.requests()).filter((r) => r.method === 'clockin_withGPS');
+  expect(sent).toHaveLength(1);
+  const fields = Object.fromEntries(sent[0]?.fields ?? []);
+  const terminal = (
+    (await service.state()).terminals as Array<{ name: string; configuration: { autoSyncToken: string } }>
+  ).find((t) => t.name === ONLINE);
+  expect(fields.token).toBe(terminal?.configuration.autoSyncToken);
+  expect(decodeURIComponent(fields.clockinNote ?? '')).toBe('Came in by the <b>side</b> door');
+
+  // The note shows as text in the review of the shift.
+  await morning.click();
+  await expect(review.locator('.reviewPrevious')).toContainText('Came in by the <b>side</b> door');
+  await expect(review.getByRole('button', { name: 'CLOCK IN' })).toBeHidden();
+  await review.getByRole('button', { name: 'BACK' }).click();
+
+  await page.getByRole('button', { name: 'LOGOUT' }).click();
+  await expect(page).toHaveURL(/#logout$/);
+  await expect(page.locator('.pinLogin')).toBeVisible();
+
+  // Neither Back nor a typed route reopens the roster without a login.
+  await page.goBack();
+  await expect(page).toHaveURL(/#logout$/);
+  await expect(page.getByRole('heading', { name: 'Staff Roster' })).toHaveCount(0);
+  await expect(page.locator('.pinLogin')).toBeVisible();
+  await page.evaluate(() => {
+    location.hash = 'roster';
+  });
+  await expect(page).toHaveURL(/#logout$/);
+  await expect(page.getByRole('heading', { name: 'Staff Roster' })).toHaveCount(0);
+  // Nothing more reached the service.
+  expect((await service.requests()).filter((r) => r.method === 'clockin_withGPS')).toHaveLength(1);
+});
