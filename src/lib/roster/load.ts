@@ -141,7 +141,8 @@ function published(records: Record<string, unknown>[]): RosterShift[] {
   return records.filter((r) => String(r.status ?? '') === '1').map(readShift);
 }
 
-function configuredPositions(): RosterPosition[] {
+/** The configuration's positions: the list that names a shift's position (in event mode the rebuilt one). */
+export function configuredPositions(): RosterPosition[] {
   return positionsOf(state.globalSettings.configuration?.positions);
 }
 

@@ -1,3 +1,4 @@
+import { configuredPositions } from '../../../lib/roster/load.ts';
 import {
   buildTable,
   filterLists,
@@ -87,7 +88,7 @@ export function draw(v: RosterView): void {
     v.s.show('.rosterSummary');
     return;
   }
-  const table = buildTable(v.data, v.filters, v.positions, texts.available);
+  const table = buildTable(v.data, v.filters, configuredPositions(), texts.available);
   const headings = [
     'IN/OUT',
     'Name',

@@ -1,4 +1,5 @@
 import { write } from '../../../lib/logs.ts';
+import { configuredPositions } from '../../../lib/roster/load.ts';
 import {
   buildPunch,
   CHOICE_PATTERN,
@@ -206,7 +207,7 @@ async function press(v: RosterView, open: Open, type: 'clockin' | 'clockout'): P
   const punch = buildPunch({
     data,
     shift: open.shift,
-    positions: v.positions,
+    positions: configuredPositions(),
     type,
     at,
     pressed,

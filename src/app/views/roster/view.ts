@@ -6,7 +6,7 @@ export interface RosterView {
   s: RosterSession;
   /** The lists of the last completed load, with the roster's own entries since. */
   data: RosterData | null;
-  /** The positions the filter list offers and the rows are named from. */
+  /** The positions the filter list offers. */
   positions: RosterPosition[];
   filters: RosterFilters;
   /** True while a load runs: Refresh is ignored. */
