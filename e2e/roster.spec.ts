@@ -1,7 +1,17 @@
 import type { Page } from '@playwright/test';
 import { demoCredentials } from '../service/seed.ts';
 import { expect, test } from './fixtures.ts';
-import { entries, ONLINE, openKiosk, shiftKey, today } from './kiosk-helpers.ts';
+import {
+  entries,
+  OFFLINE,
+  ONLINE,
+  OVERRIDE_PIN,
+  openKiosk,
+  shiftKey,
+  storedPunches,
+  type Tc,
+  today,
+} from './kiosk-helpers.ts';
 
 /** The manager roster, reached from the kiosk's roster login. */
 
@@ -96,5 +106,50 @@ test('a manager filters and searches the roster, clocks an employee in, and the 
   await expect(page).toHaveURL(/#logout$/);
   await expect(page.getByRole('heading', { name: 'Staff Roster' })).toHaveCount(0);
   // Nothing more reached the service.
+  expect((await service.requests()).filter((r) => r.method === 'clockin_withGPS')).toHaveLength(1);
+});
+
+test('offline, the roster opens to a manager PIN with the network off, and its punch is delivered once the network is back', async ({
+  page,
+  context,
+  service,
+}) => {
+  await openKiosk(page, service, OFFLINE, today(9, 30));
+  // The kiosk fills its offline cache while the network is up.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const { db } = (window as unknown as { __tc: Tc }).__tc.state;
+        const found = await db.all("SELECT name FROM sqlite_master WHERE name = 'Shifts'");
+        return found.length ? (await db.all('SELECT shiftkey FROM Shifts')).length : 0;
+      }),
+    )
+    .toBeGreaterThan(0);
+  await expect(page.locator('.syncDataProcess')).toBeHidden({ timeout: 15000 });
+  await context.setOffline(true);
+
+  await page.locator('.rosterPunches').click();
+  await page.locator('.managerAccess .managerPin').fill(OVERRIDE_PIN);
+  await page.locator('.managerAccess .rosterLogin .rosterloginbtn').click();
+  await expect(page).toHaveURL(/#roster$/);
+  const morning = page.locator(`.rosterTable tbody tr[data-shiftkey="${shiftKey('morning')}"]`);
+  await expect(morning).toContainText('Carter, Ben');
+  await morning.click();
+  const review = page.locator('.rosterReview');
+  await expect(review.getByRole('button', { name: 'CLOCK IN' })).toBeVisible();
+  await expect(review.getByRole('button', { name: 'CLOCK OUT' })).toBeVisible();
+  await review.getByRole('button', { name: 'CLOCK IN' }).click();
+  await expect(review).toBeHidden();
+  await expect(morning.locator('.punchStatus')).toHaveAttribute('aria-label', 'Clocked in');
+  const stored = await storedPunches(page);
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatchObject({ shiftkey: shiftKey('morning'), type: 'clockin' });
+  expect(String(stored[0]?.clocktime)).toMatch(/^\d\d\/\d\d\/\d{4} 09:\d\d:\d\d AM$/);
+  expect(await entries(service)).toHaveLength(0);
+
+  await context.setOffline(false);
+  await expect
+    .poll(async () => (await entries(service)).filter((e) => e.shiftkey === shiftKey('morning')).length)
+    .toBe(1);
   expect((await service.requests()).filter((r) => r.method === 'clockin_withGPS')).toHaveLength(1);
 });
