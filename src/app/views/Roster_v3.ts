@@ -1,7 +1,13 @@
 import { render as draw } from 'lit-html';
 import '../../assets/roster.css';
 import { clearOldData, write } from '../../lib/logs.ts';
-import { dropLoads, type LoadOutcome, loadOffline, loadOnline } from '../../lib/roster/load.ts';
+import {
+  dropLoads,
+  type LoadHooks,
+  type LoadOutcome,
+  loadOffline,
+  loadOnline,
+} from '../../lib/roster/load.ts';
 import {
   allFilters,
   type RosterData,
@@ -123,8 +129,8 @@ export class Roster_v3 extends Screen implements RosterView {
     void clearOldData();
     loadingData(this);
     const online = state.globalSettings.mode === 'online';
-    const hooks = {
-      onStep: (step: Parameters<typeof markStep>[1], mark: Parameters<typeof markStep>[2]) => {
+    const hooks: LoadHooks = {
+      onStep: (step, mark) => {
         if (s.alive) markStep(this, step, mark);
       },
     };
