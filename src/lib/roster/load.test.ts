@@ -192,6 +192,24 @@ describe('the online load', () => {
     expect(logged.some((l) => l.action === 'manage.fetch.begin()' && l.type === 'error')).toBe(true);
   });
 
+  it('a failed position request ends the step: the replies still out change nothing', async () => {
+    await service.control.fault({
+      method: 'getFullSchedule_byDept_withAvailableShifts_withRTOs',
+      kind: 'http500',
+    });
+    await service.control.fault({
+      method: 'getFullSchedule_byDept_withAvailableShifts_withRTOs',
+      kind: 'delay',
+      delayMs: 200,
+    });
+    const run = steps();
+    expect((await loadOnline(run.hooks)).kind).toBe('transport');
+    const seen = run.seen.length;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(run.seen).toHaveLength(seen);
+    expect(run.seen.at(-1)).toEqual(['schedule', '0 of 2']);
+  });
+
   it('never keeps an error reply as the permissions: the next load asks again', async () => {
     await service.control.fault({ method: 'get_ManagerPermissions_allDepts', kind: 'errorReply' });
     expect((await loadOnline(steps().hooks)).kind).toBe('refused');

@@ -258,6 +258,8 @@ export async function loadOnline(hooks: LoadHooks): Promise<LoadOutcome> {
     };
   } catch (e) {
     if (e instanceof Superseded) return { kind: 'superseded' };
+    // The load ended here: the replies its other requests still bring are dropped.
+    if (gen === generation) generation += 1;
     if (e instanceof Failed) return e.outcome;
     return { kind: 'transport', message: e instanceof Error ? e.message : String(e) };
   }
