@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
+import dayjs from 'dayjs';
 import { demoCredentials } from '../service/seed.ts';
-import { expect, test } from './fixtures.ts';
+import { type Control, expect, test } from './fixtures.ts';
 import {
   entries,
   OFFLINE,
@@ -10,7 +11,6 @@ import {
   shiftKey,
   storedPunches,
   type Tc,
-  today,
 } from './kiosk-helpers.ts';
 
 /** The manager roster, reached from the kiosk's roster login. */
@@ -28,31 +28,67 @@ async function rosterLogin(page: Page): Promise<void> {
 
 const rows = (page: Page) => page.locator('.rosterTable tbody tr:visible');
 
+interface Seeded {
+  shifts: Array<{
+    shiftkey: string;
+    employeekey: string;
+    deptkey: string;
+    startAt: string;
+    published: string;
+  }>;
+  employees: Array<{ employeekey: string; first: string; last: string }>;
+  positions: Array<{ deptkey: string; name: string }>;
+  terminals: Array<{
+    name: string;
+    configuration: { positions: Array<{ did: string }>; autoSyncToken: string };
+  }>;
+}
+
+/** The names of the seed's published shifts of the instant's day in a terminal's positions, in start order. */
+async function todaysNames(service: Control, instant: Date, position?: string): Promise<string[]> {
+  const seeded = (await service.state()) as unknown as Seeded;
+  const configured = new Set(
+    seeded.terminals.find((t) => t.name === ONLINE)?.configuration.positions.map((p) => p.did),
+  );
+  const wanted = position ? seeded.positions.find((p) => p.name === position)?.deptkey : undefined;
+  return seeded.shifts
+    .filter((s) => s.published === '1' && configured.has(s.deptkey) && (!wanted || s.deptkey === wanted))
+    .filter((s) => new Date(s.startAt).toDateString() === instant.toDateString())
+    .sort((a, b) => Date.parse(a.startAt) - Date.parse(b.startAt))
+    .map((s) => {
+      const e = seeded.employees.find((x) => x.employeekey === s.employeekey);
+      return e ? `${e.last}, ${e.first}` : 'Available';
+    });
+}
+
 test('a manager filters and searches the roster, clocks an employee in, and the upload delivers that punch once', async ({
   page,
   service,
+  instant,
 }) => {
-  await openKiosk(page, service, ONLINE, today(9, 30));
+  await openKiosk(page, service, ONLINE, instant);
   await rosterLogin(page);
 
   // Today's published shifts of the terminal's two positions, in start order.
-  await expect(rows(page)).toHaveCount(4);
-  await expect(page.locator('.rosterSummary')).toHaveText('Staff: 4 | Clock Ins: 0 | Clock Outs: 0');
+  const all = await todaysNames(service, instant);
+  await expect(rows(page).locator('td:nth-child(2)')).toHaveText(all);
+  await expect(page.locator('.rosterSummary')).toHaveText(
+    `Staff: ${all.length} | Clock Ins: 0 | Clock Outs: 0`,
+  );
   await expect(page.locator('.steps [data-step="entries"] .mark.done')).toHaveCount(1);
 
   await page.getByRole('button', { name: 'Filters' }).click();
   await page.locator('.filterPositions').selectOption({ label: 'Concessions' });
-  await expect(rows(page)).toHaveCount(2);
-  await expect(rows(page).nth(0)).toContainText('Nguyen, Chloe');
-  await expect(rows(page).nth(1)).toContainText('Carter, Ben');
+  await expect(rows(page).locator('td:nth-child(2)')).toHaveText(
+    await todaysNames(service, instant, 'Concessions'),
+  );
   await page.locator('.filterPositions').selectOption({ label: 'All Positions' });
-  await expect(rows(page)).toHaveCount(4);
+  await expect(rows(page)).toHaveCount(all.length);
 
   await page.locator('.rosterSearch').pressSequentially('carter');
-  await expect(rows(page)).toHaveCount(2);
-  await expect(rows(page).filter({ hasText: 'Thompson' })).toHaveCount(0);
+  await expect(rows(page).locator('td:nth-child(2)')).toHaveText(all.filter((n) => n === 'Carter, Ben'));
   await page.locator('.searchClear').click();
-  await expect(rows(page)).toHaveCount(4);
+  await expect(rows(page)).toHaveCount(all.length);
 
   // Ben's morning shift at the front desk.
   const morning = page.locator(`.rosterTable tbody tr[data-shiftkey="${shiftKey('morning')}"]`);
@@ -70,7 +106,9 @@ test('a manager filters and searches the roster, clocks an employee in, and the 
   // Back at the table at once: the new status, the filters back at "all".
   await expect(review).toBeHidden();
   await expect(morning.locator('.punchStatus')).toHaveAttribute('aria-label', 'Clocked in');
-  await expect(page.locator('.rosterSummary')).toHaveText('Staff: 4 | Clock Ins: 1 | Clock Outs: 0');
+  await expect(page.locator('.rosterSummary')).toHaveText(
+    `Staff: ${all.length} | Clock Ins: 1 | Clock Outs: 0`,
+  );
 
   // The automatic upload sends the stored punch, with the terminal's own token, once.
   await expect
@@ -79,9 +117,7 @@ test('a manager filters and searches the roster, clocks an employee in, and the 
   const sent = (await service.requests()).filter((r) => r.method === 'clockin_withGPS');
   expect(sent).toHaveLength(1);
   const fields = Object.fromEntries(sent[0]?.fields ?? []);
-  const terminal = (
-    (await service.state()).terminals as Array<{ name: string; configuration: { autoSyncToken: string } }>
-  ).find((t) => t.name === ONLINE);
+  const terminal = ((await service.state()) as unknown as Seeded).terminals.find((t) => t.name === ONLINE);
   expect(fields.token).toBe(terminal?.configuration.autoSyncToken);
   expect(decodeURIComponent(fields.clockinNote ?? '')).toBe('Came in by the <b>side</b> door');
 
@@ -113,8 +149,9 @@ test('offline, the roster opens to a manager PIN with the network off, and its p
   page,
   context,
   service,
+  instant,
 }) => {
-  await openKiosk(page, service, OFFLINE, today(9, 30));
+  await openKiosk(page, service, OFFLINE, instant);
   // The kiosk fills its offline cache while the network is up.
   await expect
     .poll(() =>
@@ -144,7 +181,9 @@ test('offline, the roster opens to a manager PIN with the network off, and its p
   const stored = await storedPunches(page);
   expect(stored).toHaveLength(1);
   expect(stored[0]).toMatchObject({ shiftkey: shiftKey('morning'), type: 'clockin' });
-  expect(String(stored[0]?.clocktime)).toMatch(/^\d\d\/\d\d\/\d{4} 09:\d\d:\d\d AM$/);
+  // Stored with the press's seconds and a capital AM or PM.
+  expect(String(stored[0]?.clocktime)).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d (AM|PM)$/);
+  expect(String(stored[0]?.clocktime).slice(0, 10)).toBe(dayjs(instant).format('MM/DD/YYYY'));
   expect(await entries(service)).toHaveLength(0);
 
   await context.setOffline(false);

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoDevice } from '../../../service/seed.ts';
+import { demoDevice, opaqueKey, seededShift } from '../../../service/seed.ts';
 import type { ServiceState } from '../../../service/types.ts';
 import { startService, type TestService } from '../../../test/service.ts';
 import { useMemoryDatabase } from '../../../test/setup-db.ts';
 import { resetRosterLoads, rosterSettings } from '../../lib/roster/load.ts';
+import { formatTime } from '../../lib/time.ts';
 import { init as loadSettings } from '../../lib/utility/tcSettings.ts';
 import { browser } from '../../platform/browser.ts';
 import { bus } from '../../platform/bus.ts';
@@ -107,6 +108,30 @@ async function drawn(): Promise<Roster_v3> {
   return screen;
 }
 
+/** Ben's shift at the front desk, which starts a few minutes after the test's instant. */
+const MORNING = opaqueKey('shift:morning');
+const benRow = () => $(`.rosterTable tbody tr[data-shiftkey="${MORNING}"]`);
+
+/** The seed's published shifts of today in the front-desk terminal's positions, in start order. */
+function todays() {
+  const configured =
+    seeded.terminals.find((t) => t.name === 'Front Desk Kiosk')?.configuration.positions ?? [];
+  const positions = new Set(configured.map((p) => p.did));
+  return seeded.shifts
+    .filter(
+      (s) =>
+        s.published === '1' &&
+        positions.has(s.deptkey) &&
+        new Date(s.startAt).toDateString() === NOW.toDateString(),
+    )
+    .sort((a, b) => Date.parse(a.startAt) - Date.parse(b.startAt));
+}
+
+function nameOf(employeekey: string): string {
+  const e = seeded.employees.find((x) => x.employeekey === employeekey);
+  return e ? `${e.last}, ${e.first}` : 'Available';
+}
+
 async function methods(): Promise<string[]> {
   return (await service.control.requests()).map((r) => r.method);
 }
@@ -123,7 +148,7 @@ describe('loading', () => {
     expect($('.rosterRefresh .refreshIcon').classList.contains('turning')).toBe(true);
     await vi.waitFor(() => expect($('.rosterTable').hidden).toBe(false));
     expect($('.rosterLoading').hidden).toBe(true);
-    expect($('.rosterSummary').textContent).toBe('Staff: 4 | Clock Ins: 0 | Clock Outs: 0');
+    expect($('.rosterSummary').textContent).toBe(`Staff: ${todays().length} | Clock Ins: 0 | Clock Outs: 0`);
     expect(Array.from($('.rosterTable thead').querySelectorAll('th')).map((th) => th.textContent)).toEqual([
       'IN/OUT',
       'Name',
@@ -132,12 +157,9 @@ describe('loading', () => {
       'Start',
       'End',
     ]);
-    expect(visibleRows().map((r) => r.children[1]?.textContent)).toEqual([
-      'Carter, Ben',
-      'Thompson, Ava',
-      'Nguyen, Chloe',
-      'Carter, Ben',
-    ]);
+    expect(visibleRows().map((r) => r.children[1]?.textContent)).toEqual(
+      todays().map((s) => nameOf(s.employeekey)),
+    );
     expect($('.rosterRefresh .refreshIcon').classList.contains('turning')).toBe(false);
   });
 
@@ -249,20 +271,23 @@ describe('the table and the review', () => {
     }
     await drawn();
     expect(el.querySelector('.rosterTable img')).toBeNull();
-    expect(visibleRows()[0]?.children[1]?.textContent).toBe('Carter, <img src=x onerror="globalThis.hit=1">');
-    visibleRows()[0]?.click();
+    expect(benRow().children[1]?.textContent).toBe('Carter, <img src=x onerror="globalThis.hit=1">');
+    benRow().click();
     expect($('.reviewTitle').textContent).toBe('<b>Desk</b>');
     expect($('.reviewTitle').querySelector('b')).toBeNull();
     expect($('.reviewNotes').innerHTML).toBe('Bring &lt;i&gt;keys&lt;/i&gt;<br>and badge');
   });
 
   it('online, a shift without entries offers CLOCK IN at the shift start; the save shows at once in the table', async () => {
+    const { start, end } = seededShift('morning', NOW);
     await drawn();
-    visibleRows()[0]?.click();
+    benRow().click();
     expect($('.rosterList').hidden).toBe(true);
     expect($('.reviewName').textContent).toBe('Ben Carter');
-    expect($('.reviewDate').textContent).toBe('Tuesday, March 10th 2026');
-    expect($('.reviewTimes').textContent).toBe('8:00 am - 12:00 pm');
+    expect($('.reviewDate').textContent).toBe(formatTime(start, 'dddd, MMMM Do YYYY'));
+    expect($('.reviewTimes').textContent).toBe(
+      `${formatTime(start, 'h:mm a')} - ${formatTime(end, 'h:mm a')}`,
+    );
     expect([$('.reviewClockin').hidden, $('.reviewClockout').hidden]).toEqual([false, true]);
     const list = $<HTMLSelectElement>('.reviewTimeList');
     expect(Array.from(list.options).map((o) => o.textContent)).toEqual([
@@ -275,7 +300,7 @@ describe('the table and the review', () => {
     expect([
       $<HTMLInputElement>('.reviewDateField').value,
       $<HTMLInputElement>('.reviewTimeField').value,
-    ]).toEqual(['2026-03-10', '08:00']);
+    ]).toEqual([formatTime(start, 'YYYY-MM-DD'), formatTime(start, 'HH:mm')]);
     clock.advance(42000);
     $('.reviewClockin').click();
     expect($('.reviewSaving').hidden).toBe(false);
@@ -283,23 +308,23 @@ describe('the table and the review', () => {
     expect(uploads.started).toBe(1);
     const [row] = (await state.db?.all('SELECT clocktime, type, timeclockkey, status FROM TCMulti')) ?? [];
     expect(row).toEqual({
-      clocktime: '03/10/2026 08:00:42 AM',
+      clocktime: formatTime(start.getTime() + 42000, 'MM/DD/YYYY hh:mm:ss A'),
       type: 'clockin',
       timeclockkey: '',
       status: 'auto',
     });
     clock.advance(1000);
     expect($('.rosterReview').hidden).toBe(true);
-    expect(visibleRows()[0]?.querySelector('.punchStatus')?.getAttribute('aria-label')).toBe('Clocked in');
-    expect($('.rosterSummary').textContent).toBe('Staff: 4 | Clock Ins: 1 | Clock Outs: 0');
+    expect(benRow().querySelector('.punchStatus')?.getAttribute('aria-label')).toBe('Clocked in');
+    expect($('.rosterSummary').textContent).toBe(`Staff: ${todays().length} | Clock Ins: 1 | Clock Outs: 0`);
     // The next review of the shift offers the clock-out.
-    visibleRows()[0]?.click();
+    benRow().click();
     expect([$('.reviewClockin').hidden, $('.reviewClockout').hidden]).toEqual([true, false]);
   });
 
   it('an emptied time field stores nothing and says so', async () => {
     await drawn();
-    visibleRows()[0]?.click();
+    benRow().click();
     const list = $<HTMLSelectElement>('.reviewTimeList');
     list.selectedIndex = 2;
     list.dispatchEvent(new Event('change'));
@@ -318,7 +343,7 @@ describe('the table and the review', () => {
 
   it('a failed save says nothing was stored and brings the buttons back', async () => {
     await drawn();
-    visibleRows()[0]?.click();
+    benRow().click();
     await state.db?.close();
     $('.reviewClockin').click();
     await vi.waitFor(() => expect($('.reviewError').textContent).toContain('Nothing was saved'));
@@ -360,7 +385,7 @@ describe('the table and the review', () => {
     expect(visibleRows().map((r) => r.children[1]?.textContent)).toEqual(['Nguyen, Chloe']);
     expect($('.searching').hidden).toBe(true);
     $('.searchClear').click();
-    expect(visibleRows()).toHaveLength(4);
+    expect(visibleRows()).toHaveLength(todays().length);
   });
 });
 

@@ -40,6 +40,20 @@ function steps() {
   return { seen, hooks };
 }
 
+/** The seed's published shifts that start today in the positions of the front-desk terminal. */
+function todaysShifts(): string[] {
+  const configured =
+    seeded.terminals.find((t) => t.name === 'Front Desk Kiosk')?.configuration.positions ?? [];
+  const positions = new Set(configured.map((p) => p.did));
+  const day = NOW.toDateString();
+  return seeded.shifts
+    .filter(
+      (s) => s.published === '1' && positions.has(s.deptkey) && new Date(s.startAt).toDateString() === day,
+    )
+    .map((s) => s.shiftkey)
+    .sort();
+}
+
 async function methods(): Promise<string[]> {
   return (await service.control.requests()).map((r) => r.method);
 }
@@ -88,12 +102,7 @@ describe('the online load', () => {
     const outcome = await loadOnline(run.hooks);
     expect(outcome.kind).toBe('loaded');
     if (outcome.kind !== 'loaded') return;
-    expect(outcome.data.shifts.map((s) => s.title).sort()).toEqual([
-      'Afternoon Bar',
-      'Food Stand',
-      'Front Desk',
-      'Morning Desk',
-    ]);
+    expect(outcome.data.shifts.map((s) => s.shiftkey).sort()).toEqual(todaysShifts());
     expect(outcome.data.staff).toHaveLength(6);
     expect(outcome.data.staff[0]).toEqual({
       employeekey: seeded.employees[0]?.employeekey,
@@ -254,7 +263,7 @@ describe('the online load', () => {
     expect(first.seen).toHaveLength(seenBefore);
     const outcome = await newer;
     expect(outcome.kind).toBe('loaded');
-    if (outcome.kind === 'loaded') expect(outcome.data.shifts).toHaveLength(4);
+    if (outcome.kind === 'loaded') expect(outcome.data.shifts).toHaveLength(todaysShifts().length);
   });
 });
 
