@@ -18,7 +18,11 @@ import { announceRouteChange } from '../routeEvents.ts';
 import { resetState, state } from '../state.ts';
 import { Roster_v3 } from './Roster_v3.ts';
 
-vi.mock('../../lib/logs.ts', () => ({ write: async () => {}, clearOldData: async () => {} }));
+vi.mock('../../lib/logs.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../lib/logs.ts')>()),
+  write: async () => {},
+  clearOldData: async () => {},
+}));
 const uploads = vi.hoisted(() => ({ started: 0 }));
 vi.mock('../../lib/autosync.ts', () => ({
   checkForShifts: () => {
@@ -168,8 +172,7 @@ describe('loading', () => {
       did: `D${i}`,
       dname: `P${i}`,
     }));
-    const screen = new Roster_v3(el);
-    screen.render();
+    await drawn();
     expect($('.loadingMessage').textContent).toBe(
       'Looks you are are trying to load a lot of positions! This may take a bit depending on your connection speed.Top Tip: To decrease loading time, reduce the number of positions to only those necessary for this device.',
     );
