@@ -5,6 +5,7 @@ import * as enrol from './enrol.ts';
 import * as entries from './entries.ts';
 import * as kiosk from './kiosk.ts';
 import * as notify from './notify.ts';
+import * as roster from './roster.ts';
 import * as schedule from './schedule.ts';
 import * as shiftDetails from './shiftDetails.ts';
 import * as swaps from './swaps.ts';
@@ -20,6 +21,7 @@ const modules: { register(r: Registry): void }[] = [
   timeclockConfig,
   entries,
   breaks,
+  roster,
   shiftDetails,
   swaps,
 ];
