@@ -189,8 +189,8 @@ test('a manager sees the drop details of a pending drop and accepts it', async (
   await expect(details(page).locator('.noNotes')).toBeHidden();
   await expect(bar(page).getByRole('button', { name: 'Drop Shift' })).toBeHidden();
   await page.locator('.pendingDrop').getByRole('button', { name: 'Accept Drop' }).click();
-  await expect(page.locator('.calendarManager .details').first()).toContainText('Drop Accepted');
-  await expect(page.locator('.calendarManager .details').first()).toContainText('Chloe Nguyen');
+  await expect(page.locator('.managerOutcome')).toContainText('Drop Accepted');
+  await expect(page.locator('.managerOutcome')).toContainText('Chloe Nguyen');
   expect(await counts(service, 'Drop_Accept')).toEqual({ Drop_Accept: 1 });
   expect(await fieldsOf(service, 'Drop_Accept')).toMatchObject({
     shiftID: shiftKey('chloe-today'),

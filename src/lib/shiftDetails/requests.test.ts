@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { opaqueKey, opaqueToken } from '../../../service/seed.ts';
 import { startService, type TestService } from '../../../test/service.ts';
+import * as api from './api.ts';
 import type { ShiftDetails } from './records.ts';
-import * as api from './requests.ts';
 
 /**
  * The shift details requests through the real request helper against the

@@ -16,7 +16,7 @@ import {
   until,
   visible,
 } from '../../../../test/shiftScreen.ts';
-import * as api from '../../../lib/shiftDetails/requests.ts';
+import * as api from '../../../lib/shiftDetails/api.ts';
 
 /**
  * Decisions on the shift details screen against the stand-in: an open swap
@@ -162,8 +162,12 @@ describe("a manager's pending drop", () => {
     expect(preview).toMatchObject({ employeekey: empKey, token: managerToken, deptKey: '' });
     expect(preview?.startdate).toMatch(/^\d{2}-\d{2}-\d{4}$/);
     $('.empAssignShift > .approve').click();
-    await until(() => expect(text('.calendarManager .details')).toContain('Swap Completed'));
-    expect(text('.calendarManager .details')).toContain('This shift has successfuly been swapped.');
+    await until(() => expect(text('.managerOutcome')).toContain('Swap Completed'));
+    expect(text('.managerOutcome')).toBe(
+      'Swap Completed Chloe Nguyen This shift has successfuly been swapped.',
+    );
+    // The shift's details are drawn again beside the outcome.
+    await until(() => expect(text('.shiftDetails .details')).toContain('Food Stand'));
     expect(visible('.pendingDrop')).toBe(false);
     expect(host.refreshes).toBe(1);
     expect(await holderOf('chloe-today')).toBe(empKey);

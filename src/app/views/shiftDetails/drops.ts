@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
+import * as api from '../../../lib/shiftDetails/api.ts';
 import type { Occurrence, ShiftDetails, ShiftRecord } from '../../../lib/shiftDetails/records.ts';
-import * as api from '../../../lib/shiftDetails/requests.ts';
 import {
   isDate,
   lengthInWords,

@@ -1,10 +1,10 @@
 import { html, nothing, render } from 'lit-html';
+import * as api from '../../../lib/shiftDetails/api.ts';
 import {
   type AvailabilityCategory,
   availabilityCategories,
   type ShiftRecord,
 } from '../../../lib/shiftDetails/records.ts';
-import * as api from '../../../lib/shiftDetails/requests.ts';
 import { dayAfter, reformat } from '../../../lib/shiftDetails/times.ts';
 import { hint, line, outcome } from './draw.ts';
 import type { ShiftSession } from './session.ts';

@@ -1,6 +1,6 @@
 import { render, type TemplateResult } from 'lit-html';
+import type { Answer, ApiContext } from '../../../lib/shiftDetails/api.ts';
 import type { Role, ShiftDetails, ShiftRecord } from '../../../lib/shiftDetails/records.ts';
-import type { Answer, ApiContext } from '../../../lib/shiftDetails/requests.ts';
 import { messageFor } from './texts.ts';
 
 /**

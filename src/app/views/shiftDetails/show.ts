@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit-html';
+import * as api from '../../../lib/shiftDetails/api.ts';
 import {
   type FlagName,
   isTimeOff,
@@ -6,7 +7,6 @@ import {
   type ShiftRecord,
   text,
 } from '../../../lib/shiftDetails/records.ts';
-import * as api from '../../../lib/shiftDetails/requests.ts';
 import { reformat } from '../../../lib/shiftDetails/times.ts';
 import { detailsView, line, swapView } from './draw.ts';
 import * as drops from './drops.ts';

@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
+import * as api from '../../../lib/shiftDetails/api.ts';
 import type { ShiftRecord } from '../../../lib/shiftDetails/records.ts';
-import * as api from '../../../lib/shiftDetails/requests.ts';
 import { notificationFlags, reformat } from '../../../lib/shiftDetails/times.ts';
 import { line, outcome, times } from './draw.ts';
 import type { ShiftSession } from './session.ts';

@@ -175,6 +175,7 @@ export const shiftTemplate = () => html`
             <p class="error" role="alert" hidden></p>
             <div class="history showHistory"></div>
           </div>
+          <div class="details managerOutcome" aria-live="polite"></div>
           ${managerBlocks()}
         </div>
       </dd>

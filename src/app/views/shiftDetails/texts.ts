@@ -1,4 +1,4 @@
-import type { Failed, Refused } from '../../../lib/shiftDetails/requests.ts';
+import type { Failed, Refused } from '../../../lib/shiftDetails/api.ts';
 
 /** Every text the shift details screen shows of its own. */
 export const texts = {
