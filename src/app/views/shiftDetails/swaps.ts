@@ -33,6 +33,8 @@ export function open(s: ShiftSession, record: ShiftRecord): void {
   s.hide(`${popup} .openSwapIt, ${popup} .directSwapEmpty`);
   s.paint(`${popup} .selectedDetails`, '');
   messages(s, '');
+  // A swap sent earlier from this drawing left the popup's fields disabled.
+  inputs(s, true);
   s.show(popup);
   s.click(`${popup} .cancelSwap`, () => {
     s.hide(popup);
