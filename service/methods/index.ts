@@ -5,7 +5,10 @@ import * as enrol from './enrol.ts';
 import * as entries from './entries.ts';
 import * as kiosk from './kiosk.ts';
 import * as notify from './notify.ts';
+import * as roster from './roster.ts';
 import * as schedule from './schedule.ts';
+import * as shiftDetails from './shiftDetails.ts';
+import * as swaps from './swaps.ts';
 import * as timeclockConfig from './timeclockConfig.ts';
 
 /** Every module of service methods; a new module adds one line here. */
@@ -18,6 +21,9 @@ const modules: { register(r: Registry): void }[] = [
   timeclockConfig,
   entries,
   breaks,
+  roster,
+  shiftDetails,
+  swaps,
 ];
 
 export function registerAll(r: Registry): void {
