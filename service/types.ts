@@ -198,4 +198,15 @@ export interface ServiceState {
   breakTemplates: BreakTemplate[];
   notifications: ServiceRecordLike[];
   logs: ServiceRecordLike[];
+  /** How strict the service is; a test may loosen it to stand for a service with fewer safeguards. */
+  rules?: ServiceRules;
+}
+
+export interface ServiceRules {
+  /**
+   * False: a request that repeats a stored punch's `timeclockkey_temp` is not
+   * recognised by that key (as at a service that ignores it), so only the
+   * terminal's own care keeps a resent punch from going in twice.
+   */
+  recogniseLocalKeys?: boolean;
 }

@@ -152,8 +152,13 @@ function writeTime(state: ServiceState, date: Date): string {
   return dayjs(date).format(entryTimeFormats[state.entries.length % entryTimeFormats.length]);
 }
 
+function recognisesLocalKeys(state: ServiceState): boolean {
+  return state.rules?.recogniseLocalKeys !== false;
+}
+
 function byTemp(state: ServiceState, temp: string): StoredEntry | undefined {
-  return temp ? entries(state).find((e) => e.tempKeys.includes(temp)) : undefined;
+  if (!temp || !recognisesLocalKeys(state)) return undefined;
+  return entries(state).find((e) => e.tempKeys.includes(temp));
 }
 
 function clockin(fields: Record<string, string>, { state, now }: MethodContext): unknown[] {
@@ -211,11 +216,14 @@ function clockout(fields: Record<string, string>, { state }: MethodContext): unk
   const ok = [
     { status: 'Success', msg: 'The time clock entry was updated.', timeclockkey: entry.timeclockkey },
   ];
-  if (temp && entry.tempKeys.includes(temp)) return ok;
+  if (temp && recognisesLocalKeys(state) && entry.tempKeys.includes(temp)) return ok;
   const at = readTime(fields.clockout);
   if (!at) return refuse('The clock-out time cannot be read.');
   if (!isOpen(entry)) {
-    return sameSecond(new Date(entry.outAt), at) ? ok : refuse('The entry is already clocked out.');
+    // A service that does not know local keys refuses even the same close again.
+    return sameSecond(new Date(entry.outAt), at) && recognisesLocalKeys(state)
+      ? ok
+      : refuse('The entry is already clocked out.');
   }
   if (at.getTime() < new Date(entry.inAt).getTime()) return refuse('The clock-out is before the clock-in.');
   entry.out = writeTime(state, at);

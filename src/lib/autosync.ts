@@ -3,15 +3,14 @@ import { state } from '../app/state.ts';
 import type { ServiceRecord } from '../app/types.ts';
 import { bus } from '../platform/bus.ts';
 import { clock, nowDate } from '../platform/clock.ts';
-import { all } from './dom.ts';
 import { write } from './logs.ts';
 import { callService, type Fields, type ServiceReply } from './request.ts';
 import {
-  autoRowsWithClockins,
-  clockinsOfShift,
+  autoRowsWithShiftPunches,
   clocktimeOf,
   isWaiting,
   markDeliveredMany,
+  punchesOfShift,
   purgeDelivered,
   purgeLogs,
   sortByClocktime,
@@ -19,6 +18,13 @@ import {
   writeCount,
 } from './tcmulti.ts';
 import { formatTime, parseServiceTime } from './time.ts';
+import { dropHold, type Hold, makeDue, nextHold, readHolds, saveHold } from './uploadHolds.ts';
+import {
+  publishUploadStatus,
+  type RefusedRow,
+  type UploadFailureKind,
+  uploadStatus,
+} from './uploadStatus.ts';
 
 /**
  * The automatic upload of stored punches: in cycles, one row after another,
@@ -27,10 +33,20 @@ import { formatTime, parseServiceTime } from './time.ts';
  * ends in `createTimer`, which clears the flag and arms the next cycle
  * `syncTimerDelay` ms after this one ended.
  *
- * Exactly-once delivery rests on two things: a row is marked delivered only
- * after the service confirmed the punch (its own entry key), and every request
- * carries the row's `timeclockkey_temp`, by which the service recognises a
- * resend of a punch it already holds (after a lost reply) as the same punch.
+ * Exactly-once delivery rests on these rules: a row is marked delivered only
+ * after the service confirmed the punch (its own entry key); before a row is
+ * sent in another form after a lost reply (a made-up clock-in, a refused
+ * re-close), the terminal looks for its own punch among the service's entries
+ * (same employee and shift, clock-out at the row's own second), and never
+ * relies on the service to drop a duplicate; and nothing is deleted that the
+ * service has not accepted. A row the service refuses, or that the terminal
+ * will not send (a second clock-out of a closed entry, a clock-in before an
+ * entry opened later), stays "auto" and is held back with its reason
+ * (`uploadHolds.ts`), retried after a doubling wait.
+ *
+ * What the upload is doing is announced as `uploadStatus` (running, "n of N",
+ * rows waiting and refused, the last failure, the last completed cycle); the
+ * screens draw it.
  */
 
 const USER = 'autosync';
@@ -48,45 +64,36 @@ let running: Promise<void> | null = null;
 let purging: Promise<void> | null = null;
 
 type Failure = Extract<ServiceReply, { ok: false }>;
-type Outcome = { kind: 'next' } | { kind: 'resend' } | { kind: 'transport'; failure: Failure };
+/** A log entry written when a row is held back for a new reason (never again for the same one). */
+interface HoldLog {
+  action: string;
+  details: string;
+  type: 'error' | 'warning';
+}
+type Outcome =
+  | { kind: 'next' }
+  | { kind: 'resend' }
+  | { kind: 'transport'; failure: Failure }
+  | { kind: 'refused'; reason: string; log: HoldLog };
 const NEXT: Outcome = { kind: 'next' };
 
-// ---------------------------------------------------------------- indicator
-
-function spinner(): HTMLElement {
-  const el = document.createElement('span');
-  el.className = 'spinner';
-  el.setAttribute('aria-hidden', 'true');
-  return el;
+function heldBack(
+  reason: string,
+  action: string,
+  details?: string,
+  type: HoldLog['type'] = 'error',
+): Outcome {
+  return {
+    kind: 'refused',
+    reason,
+    log: { action, details: details ?? `The stored punch is held back: ${reason}`, type },
+  };
 }
 
-const indicator = {
-  start(): void {
-    for (const el of all('.autoSyncing')) {
-      const count = document.createElement('span');
-      count.className = 'count';
-      el.replaceChildren(spinner(), count);
-      el.hidden = false;
-    }
-  },
-  count(text: string): void {
-    for (const el of all('.autoSyncing .count')) el.textContent = text;
-  },
-  stop(): void {
-    for (const el of all('.autoSyncing')) {
-      el.hidden = true;
-      el.replaceChildren();
-    }
-  },
-  status(text: string): void {
-    for (const el of all('#tcSynStatus, .tcSynStatus')) {
-      const line = document.createElement('span');
-      line.textContent = text;
-      el.replaceChildren(spinner(), line);
-      el.hidden = false;
-    }
-  },
-};
+/** The service's words for a refusal, or its status when it gave none. */
+function why(reply: { status: string; msg: string }): string {
+  return reply.msg || reply.status || 'refused by the service';
+}
 
 // ---------------------------------------------------------------- helpers
 
@@ -167,96 +174,133 @@ function isOwn(record: ServiceRecord, row: TCMultiRow, clockin: string, clockout
 }
 
 /**
- * The clock-in rows of the shifts this cycle's clock-outs name, read with the
- * list. The cycle keeps them current with its own marks; once anything else
- * writes the table, the pairing reads the table again instead.
+ * The punches (clock-ins and clock-outs) of the shifts this cycle's clock-outs
+ * name, read with the list. The cycle keeps them current with its own marks;
+ * once anything else writes the table, the pairing reads the table again.
  */
 let pairing: { writes: number; byShift: Map<string, TCMultiRow[]> } | null = null;
 
-/** A delivered row whose mark waits to be written. */
-interface PendingMark {
-  row: TCMultiRow;
-  entryKey: string;
-  syncTime: string;
-  action: string;
+/** The held rows, by local key: read at the start of each cycle, kept current by it. */
+let holds = new Map<string, Hold>();
+
+function keyOf(row: Pick<TCMultiRow, 'timeclockkey_temp'>): string {
+  return text(row.timeclockkey_temp);
 }
 
-/** Marks not yet handed to the database, and the writes of those that were. */
-let pendingMarks: PendingMark[] = [];
-let lastFlush = 0;
-let marks: Promise<void>[] = [];
+/** Rows of the running cycle's read still waiting: what the status counts while it runs. */
+let waitingNow = 0;
 
-/**
- * Each mark goes to the database as soon as its reply is read, without
- * holding up the next request: the window in which a reload could make a
- * delivered row go out again is one small write, not a batch.
- */
-const MARK_BATCH = 1;
-const MARK_WAIT_MS = 0;
+/** Row marks handed to the database and not yet settled. */
+let marks: Promise<void>[] = [];
 
 /**
  * Marks a delivered row. The row in this cycle's list changes at once (the
  * punch is on the service under this key, whatever becomes of the write), and
- * the update goes to the database at once, not awaited: the next
- * request goes out meanwhile, and every later read of the table is queued
- * behind the marks handed over before it. A mark that is never stored (a
- * reload in the middle of a cycle, a failed write) leaves its row "auto"; a
- * later cycle sends it again, and the service recognises the row's local key
- * as the same punch.
+ * the update goes to the database at once, not awaited: the next request goes
+ * out meanwhile, and every later read of the table is queued behind it. A mark
+ * that is never stored (a reload in the middle of a cycle, a failed write)
+ * leaves its row "auto"; a later cycle finds the punch on the service.
  */
 function mark(row: TCMultiRow, entryKey: string, syncTime: string, action: string): void {
   if (!entryKey) {
     write(action, `The service gave no entry key for the row of shiftkey: ${row.shiftkey}`, 'error', USER);
     return;
   }
+  if (isWaiting(row.status)) waitingNow -= 1;
   row.status = entryKey;
   row.syncKey = entryKey;
   row.timeclockkey = entryKey;
-  pendingMarks.push({ row, entryKey, syncTime, action });
-  if (pendingMarks.length >= MARK_BATCH || clock.now() - lastFlush >= MARK_WAIT_MS) flushMarks();
-}
-
-/** Hands the pending marks to the database as one transaction, before any later statement. */
-function flushMarks(): void {
-  lastFlush = clock.now();
-  if (pendingMarks.length === 0) return;
-  const batch = pendingMarks;
-  pendingMarks = [];
+  const key = keyOf(row);
   marks.push(
-    markDeliveredMany(
-      batch.map((m) => ({
-        timeclockkeyTemp: m.row.timeclockkey_temp,
-        entryKey: m.entryKey,
-        syncTime: m.syncTime,
-      })),
-    ).then(
-      (changes) => {
-        batch.forEach((m, i) => {
-          if (changes[i] !== 1) failedMark(m, `${changes[i]} rows matched the stored punch`);
-        });
+    markDeliveredMany([{ timeclockkeyTemp: row.timeclockkey_temp, entryKey, syncTime }]).then(
+      ([changes]) => {
+        if (changes !== 1) failedMark(row, action, `${changes} rows matched the stored punch`);
       },
-      (e: unknown) => {
-        for (const m of batch) failedMark(m, message(e));
-      },
+      (e: unknown) => failedMark(row, action, message(e)),
     ),
   );
+  if (holds.delete(key))
+    marks.push(
+      dropHold(key).catch((e: unknown) =>
+        write(action, `The delivered punch's hold could not be cleared. ERROR: ${message(e)}`, 'error', USER),
+      ),
+    );
 }
 
-function failedMark(m: PendingMark, reason: string): void {
+function failedMark(row: TCMultiRow, action: string, reason: string): void {
   write(
-    m.action,
-    `Error creating timeclock entry for shiftkey: ${m.row.shiftkey}. ERROR: ${reason}`,
+    action,
+    `Error creating timeclock entry for shiftkey: ${row.shiftkey}. ERROR: ${reason}`,
     'error',
     USER,
   );
 }
 
 async function settleMarks(): Promise<void> {
-  flushMarks();
   while (marks.length) {
     const pending = marks;
     marks = [];
     await Promise.all(pending);
+  }
+}
+
+/**
+ * Holds a row back after a refusal: its wait doubles (from one upload period
+ * up to an hour), and the log says so once per change of reason.
+ */
+async function holdBack(row: TCMultiRow, outcome: Extract<Outcome, { kind: 'refused' }>): Promise<void> {
+  const key = keyOf(row);
+  const previous = holds.get(key);
+  const now = clock.now();
+  const hold = nextHold(previous, key, outcome.reason, now, state.syncTimerDelay);
+  holds.set(key, hold);
+  if (previous?.reason !== outcome.reason)
+    write(outcome.log.action, outcome.log.details, outcome.log.type, USER);
+  failure('refused', outcome.reason, now);
+  try {
+    await saveHold(hold);
+  } catch (e) {
+    write(
+      'autosync.processShifts()',
+      `The held punch could not be stored. ERROR: ${message(e)}`,
+      'error',
+      USER,
+    );
+  }
+}
+
+// ---------------------------------------------------------------- status
+
+function refusedRows(rows: TCMultiRow[]): RefusedRow[] {
+  const list: RefusedRow[] = [];
+  for (const row of rows) {
+    const hold = isWaiting(row.status) ? holds.get(keyOf(row)) : undefined;
+    if (hold)
+      list.push({
+        key: hold.key,
+        type: row.type === 'clockin' ? 'clockin' : 'clockout',
+        employeekey: row.employeekey,
+        clocktime: row.clocktime,
+        reason: hold.reason,
+        since: hold.since,
+        retryAt: hold.retryAt,
+      });
+  }
+  return list;
+}
+
+function failure(kind: UploadFailureKind, text_: string, at = clock.now()): void {
+  publishUploadStatus({ lastFailure: { kind, message: text_, at } });
+}
+
+/** Announces what waits, from the table (a cycle that sends nothing, a retry). */
+async function publishStored(): Promise<void> {
+  try {
+    const [{ rows }, stored] = await Promise.all([autoRowsWithShiftPunches(), readHolds()]);
+    holds = stored;
+    publishUploadStatus({ waiting: rows.length, refused: refusedRows(rows) });
+  } catch (e) {
+    failure('storage', message(e));
   }
 }
 
@@ -273,7 +317,7 @@ export function init(): void {
 export function checkForShifts(): void {
   if (state.syncStatus) return;
   state.syncStatus = true;
-  indicator.start();
+  publishUploadStatus({ running: true, progress: null });
   clock.clearInterval(state.syncTimer);
   state.syncTimer = null;
   const cycle = runCycle();
@@ -285,13 +329,14 @@ export function checkForShifts(): void {
     .catch(() => {});
 }
 
-/** The end of every cycle: indicator off, timer re-armed, flag cleared, `autosync_complete`. */
+/** The end of every cycle: status idle, timer re-armed, flag cleared, `autosync_complete`. */
 export function createTimer(): void {
-  indicator.stop();
   clock.clearInterval(state.syncTimer);
   state.syncTimer = clock.setInterval(checkForShifts, state.syncTimerDelay);
   state.syncStatus = false;
   try {
+    const now = uploadStatus();
+    if (now.running || now.progress) publishUploadStatus({ running: false, progress: null });
     bus.dispatch('autosync_complete');
   } catch (e) {
     // A screen's listener must not stop the upload from ending cleanly.
@@ -300,26 +345,33 @@ export function createTimer(): void {
 }
 
 /** A transport failure ends the cycle; the row being sent and those after it wait. */
-export function connectionFailure(failure: { httpStatus?: number; message: string }): void {
+export function connectionFailure(failed: { httpStatus?: number; message: string; kind?: string }): void {
   autoCount = 0;
   autoEntries = [];
   write(
     'autosync.connectionFailure()',
-    `Connection failure dude to timeout or other issue. Status: ${failure.httpStatus ?? 0} Message: ${failure.message}`,
+    `Connection failure dude to timeout or other issue. Status: ${failed.httpStatus ?? 0} Message: ${failed.message}`,
     'error',
     USER,
   );
+  failure(failed.kind === 'timeout' ? 'timeout' : 'transport', failed.message);
 }
 
 async function runCycle(): Promise<void> {
+  let rows: TCMultiRow[] | null = null;
+  let completed = false;
+  let offline = false;
   try {
-    if (state.connectionStatusType === 'offline') return;
-    let rows: TCMultiRow[];
+    if (state.connectionStatusType === 'offline') {
+      offline = true;
+      return;
+    }
     try {
-      const read = await autoRowsWithClockins();
+      const [read, stored] = await Promise.all([autoRowsWithShiftPunches(), readHolds()]);
       rows = read.rows;
+      holds = stored;
       const byShift = new Map<string, TCMultiRow[]>();
-      for (const c of read.clockins) byShift.set(c.shiftkey, [...(byShift.get(c.shiftkey) ?? []), c]);
+      for (const c of read.shiftPunches) byShift.set(c.shiftkey, [...(byShift.get(c.shiftkey) ?? []), c]);
       pairing = { writes: writeCount(), byShift };
     } catch (e) {
       write(
@@ -328,44 +380,63 @@ async function runCycle(): Promise<void> {
         'error',
         USER,
       );
+      failure('storage', message(e));
       return;
     }
-    if (rows.length === 0) {
+    const now = clock.now();
+    // Held rows wait for their time; they still count as waiting and refused.
+    const due = rows.filter((r) => (holds.get(keyOf(r))?.retryAt ?? 0) <= now);
+    waitingNow = rows.length;
+    publishUploadStatus({ waiting: rows.length, refused: refusedRows(rows) });
+    if (due.length === 0) {
       autoEntries = [];
       return;
     }
-    autoEntries = sortByClocktime(rows);
+    autoEntries = sortByClocktime(due);
     processShifts.init();
     /** Rows whose conflict was closed in this cycle: one close per row per cycle. */
     const closed = new Set<string>();
     while (autoCount < autoEntries.length) {
-      const outcome = await processShifts.nextShift(autoEntries[autoCount], closed);
+      const row = autoEntries[autoCount];
+      if (!row) break;
+      const outcome = await processShifts.nextShift(row, closed);
       if (outcome.kind === 'transport') {
         connectionFailure(outcome.failure);
         return;
       }
       if (outcome.kind === 'resend') continue;
+      if (outcome.kind === 'refused') await holdBack(row, outcome);
       processShifts.saveComplete();
     }
-    if (marks.length || pendingMarks.length) await settleMarks();
+    if (marks.length) await settleMarks();
+    completed = true;
     deleteEntries();
   } catch (e) {
     write('autosync.checkForShifts()', `The upload cycle stopped: ${message(e)}`, 'error', USER);
   } finally {
     // Only when marks are pending, so that a cycle with nothing to send ends at once.
-    if (marks.length || pendingMarks.length) await settleMarks().catch(() => {});
+    if (marks.length) await settleMarks().catch(() => {});
     pairing = null;
     autoEntries = [];
     autoCount = 0;
+    if (rows)
+      publishUploadStatus({
+        running: false,
+        progress: null,
+        waiting: rows.filter((r) => isWaiting(r.status)).length,
+        refused: refusedRows(rows),
+        ...(completed ? { lastCompleted: clock.now() } : {}),
+      });
     createTimer();
+    // Offline, nothing is sent, but the screens still learn what waits.
+    if (offline) void publishStored();
   }
 }
 
 export const processShifts = {
   init(): void {
-    indicator.count(`1 of ${autoEntries.length}`);
-    indicator.status('Processing entries than can be auto synced!');
     autoCount = 0;
+    publishUploadStatus({ progress: { done: 0, total: autoEntries.length } });
   },
 
   async nextShift(row: TCMultiRow, closed: Set<string>): Promise<Outcome> {
@@ -376,19 +447,39 @@ export const processShifts = {
 
   saveComplete(): void {
     autoCount += 1;
-    if (autoCount < autoEntries.length) indicator.count(`${autoCount + 1} of ${autoEntries.length}`);
+    publishUploadStatus({ progress: { done: autoCount, total: autoEntries.length }, waiting: waitingNow });
   },
 };
 
-/** A conflict whose entry is not the row's own: the row stays waiting, and the log says why. */
-function notThisPunch(action: string, status: string, fields: Fields): Outcome {
-  write(
+/**
+ * Tries a refused row at once (a manager asked for it); when the service
+ * refuses it again, its back-off goes on from where it was.
+ */
+export async function retryRefused(key: string): Promise<void> {
+  await uploadIdle();
+  try {
+    await makeDue(key);
+  } catch (e) {
+    write(
+      'autosync.retryRefused()',
+      `The held punch could not be released. ERROR: ${message(e)}`,
+      'error',
+      USER,
+    );
+    return;
+  }
+  checkForShifts();
+  await uploadIdle();
+}
+
+/** A conflict whose entry is not the row's own: the row is held back, and the log says why. */
+function notThisPunch(action: string, reply: { status: string; msg: string }, fields: Fields): Outcome {
+  return heldBack(
+    why(reply),
     action,
-    `The service answered "${status}" with an entry that is not this punch; it stays waiting: ${logFields(fields)}`,
+    `The service answered "${reply.status}" with an entry that is not this punch; it stays waiting: ${logFields(fields)}`,
     'warning',
-    USER,
   );
-  return NEXT;
 }
 
 /** Request A: a stored clock-in. */
@@ -413,35 +504,43 @@ export const saveClockin = {
     const reply = await send('clockin_withGPS', fields);
     if (!reply.ok) return { kind: 'transport', failure: reply };
     const edited = String(fields.datetime_Of_Edit);
-    if (refused(reply.status)) {
-      write(action, `error creating timeclock entry: ${logFields(fields)}`, 'error', USER);
-      return NEXT;
-    }
+    if (refused(reply.status))
+      return heldBack(why(reply), action, `error creating timeclock entry: ${logFields(fields)}`);
     const record = reply.records[0] ?? {};
     if (isConflict(reply.status)) {
       if (isOwn(record, row, row.clocktime)) {
         mark(row, text(record.timeclockkey), edited, action);
         return NEXT;
       }
-      const temp = text(row.timeclockkey_temp);
-      if (reply.status === 'currently clocked in' && isOpenRecord(record) && !closed.has(temp)) {
-        closed.add(temp);
-        const close = await updateConflictShift(record, row);
-        if (close.kind === 'transport') return close;
-        return close.kind === 'closed' ? { kind: 'resend' } : NEXT;
+      if (reply.status === 'currently clocked in' && isOpenRecord(record)) {
+        // An entry opened after this clock-in cannot be closed before it began.
+        const openedAt = parseServiceTime(record.in);
+        const at = clocktimeOf(row);
+        if (openedAt && Number.isFinite(at) && Math.floor(at / 1000) < Math.floor(openedAt.getTime() / 1000))
+          return heldBack(`overlaps an entry opened at ${text(record.in)}`, action, undefined, 'warning');
+        const temp = text(row.timeclockkey_temp);
+        if (!closed.has(temp)) {
+          closed.add(temp);
+          const close = await updateConflictShift(record, row);
+          if (close.kind === 'transport') return close;
+          if (close.kind === 'closed') return { kind: 'resend' };
+          return heldBack(
+            `the open entry from ${text(record.in)} could not be closed: ${close.reason}`,
+            action,
+            undefined,
+            'warning',
+          );
+        }
       }
-      return notThisPunch(action, reply.status, fields);
+      return notThisPunch(action, reply, fields);
     }
     const key = text(record.timeclockkey);
-    if (!key) {
-      write(
+    if (!key)
+      return heldBack(
+        'the service gave no entry key',
         action,
         `The service gave no entry key; the punch stays waiting: ${logFields(fields)}`,
-        'error',
-        USER,
       );
-      return NEXT;
-    }
     mark(row, key, edited, action);
     return NEXT;
   },
@@ -453,11 +552,8 @@ export const saveClockout = {
     let locals: TCMultiRow[];
     try {
       if (pairing && pairing.writes === writeCount()) locals = pairing.byShift.get(row.shiftkey) ?? [];
-      else {
-        // The table changed under the cycle: read it, behind this cycle's marks.
-        flushMarks();
-        locals = await clockinsOfShift(row.shiftkey);
-      }
+      // The table changed under the cycle: read it, behind this cycle's marks.
+      else locals = await punchesOfShift(row.shiftkey);
     } catch (e) {
       write(
         'autosync.processShifts.saveClockout.init()',
@@ -473,6 +569,17 @@ export const saveClockout = {
       return NEXT;
     }
     if (pair?.timeclockkey) {
+      const before = earlierClockout(row, pair, locals);
+      // An earlier clock-out of the same entry goes first; once it went in, the
+      // entry is closed and this one is never sent as a re-close.
+      if (before && isWaiting(before.status)) return NEXT;
+      if (before)
+        return heldBack(
+          `the entry of the clock-in at ${pair.clocktime} was already clocked out at ${before.clocktime}`,
+          'autosync.processShifts.saveClockout.init()',
+          undefined,
+          'warning',
+        );
       return saveClockout.updateEntry(row, {
         clockin: pair.clocktime,
         clockinNote: pair.clocknote,
@@ -493,8 +600,17 @@ export const saveClockout = {
       deptkey: row.deptkey,
     });
     if (!reply.ok) return { kind: 'transport', failure: reply };
-    if (reply.status === 'Error') {
-      write(action, `Error trying to find timeclock entry by shift id. Error: ${reply.msg}`, 'error', USER);
+    if (reply.status === 'Error')
+      return heldBack(
+        why(reply),
+        action,
+        `Error trying to find timeclock entry by shift id. Error: ${reply.msg}`,
+      );
+    // The punch may be on the service already (its reply was lost): never send it again.
+    const own = ownClockout(reply.records, row);
+    if (own) {
+      write(action, `The clock-out is on the service already. Shiftkey: ${row.shiftkey}`, 'success', USER);
+      mark(row, own, editTime(), action);
       return NEXT;
     }
     const open = reply.records.find(
@@ -524,15 +640,12 @@ export const saveClockout = {
   async createEntry(row: TCMultiRow): Promise<Outcome> {
     const action = 'autosync.processShifts.saveClockout.createEntry()';
     const at = clocktimeOf(row);
-    if (Number.isNaN(at)) {
-      write(
+    if (Number.isNaN(at))
+      return heldBack(
+        'the punch time cannot be read',
         action,
         `The punch time cannot be read; the punch stays waiting. Shiftkey: ${row.shiftkey}`,
-        'error',
-        USER,
       );
-      return NEXT;
-    }
     const clockin = formatTime(at - 60000, 'MM/DD/YYYY h:mm a');
     const fields: Fields = {
       token: token(),
@@ -556,15 +669,15 @@ export const saveClockout = {
     };
     const reply = await send('clockin_withGPS', fields);
     if (!reply.ok) return { kind: 'transport', failure: reply };
-    if (refused(reply.status)) return NEXT;
+    if (refused(reply.status)) return heldBack(why(reply), action);
     const record = reply.records[0] ?? {};
     if (isConflict(reply.status)) {
-      if (isOwn(record, row, clockin, row.clocktime))
-        mark(row, text(record.timeclockkey), String(fields.datetime_Of_Edit), action);
+      if (!isOwn(record, row, clockin, row.clocktime)) return notThisPunch(action, reply, fields);
+      mark(row, text(record.timeclockkey), String(fields.datetime_Of_Edit), action);
       return NEXT;
     }
     const key = text(record.timeclockkey);
-    if (!key) return NEXT;
+    if (!key) return heldBack('the service gave no entry key', action);
     mark(row, key, String(fields.datetime_Of_Edit), action);
     write(
       action,
@@ -615,8 +728,17 @@ export const saveClockout = {
     const reply = await send('clockout_withGPS', fields);
     if (!reply.ok) return { kind: 'transport', failure: reply };
     if (refused(reply.status)) {
-      write(action, `error updating timeclock entry: ${logFields(fields)}`, 'error', USER);
-      return NEXT;
+      // The close may have gone in with its reply lost, or the entry was closed
+      // elsewhere: look before holding the row back.
+      if (!unscheduledClose) {
+        const found = await findOwnClockout(row);
+        if (found.kind === 'transport') return found;
+        if (found.kind === 'found') {
+          mark(row, found.key, String(fields.datetime_Of_Edit), action);
+          return NEXT;
+        }
+      }
+      return heldBack(why(reply), action, `error updating timeclock entry: ${logFields(fields)}`);
     }
     const sentShift = unscheduledClose ? unscheduledClose.shiftKey : row.shiftkey;
     write(action, `Successfuly updated timeclock out entry. Shiftkey: ${sentShift}`, 'success', USER);
@@ -629,13 +751,70 @@ export const saveClockout = {
  * The clock-in a scheduled clock-out closes: the newest clock-in row of the
  * same shift and employee whose time is not after the clock-out's.
  */
-export function pairedClockin(row: TCMultiRow, clockins: TCMultiRow[]): TCMultiRow | undefined {
+export function pairedClockin(row: TCMultiRow, punches: TCMultiRow[]): TCMultiRow | undefined {
   const at = clocktimeOf(row);
-  const candidates = clockins.filter((c) => {
+  const candidates = punches.filter((c) => {
     const t = clocktimeOf(c);
-    return c.employeekey === row.employeekey && Number.isFinite(t) && !(t > at);
+    return c.type === 'clockin' && c.employeekey === row.employeekey && Number.isFinite(t) && !(t > at);
   });
   return sortByClocktime(candidates).at(-1);
+}
+
+/**
+ * Another clock-out of the same employee and shift between the paired
+ * clock-in and this clock-out (equal times: the one stored first), still
+ * waiting or delivered onto the paired entry: that one closes the entry.
+ * A delivered one comes first, so the answer is "closed" whenever one exists.
+ */
+export function earlierClockout(
+  row: TCMultiRow,
+  pair: TCMultiRow,
+  punches: TCMultiRow[],
+): TCMultiRow | undefined {
+  const at = clocktimeOf(row);
+  const from = clocktimeOf(pair);
+  const others = punches.filter((c) => {
+    if (c.type !== 'clockout' || c === row || keyOf(c) === keyOf(row)) return false;
+    if (c.employeekey !== row.employeekey) return false;
+    const t = clocktimeOf(c);
+    if (!Number.isFinite(t) || t < from || t > at) return false;
+    if (t === at && !((c.rowid ?? 0) < (row.rowid ?? 0))) return false;
+    return isWaiting(c.status) || c.status === pair.timeclockkey || c.timeclockkey === pair.timeclockkey;
+  });
+  return others.find((c) => !isWaiting(c.status)) ?? others[0];
+}
+
+/**
+ * This row's own clock-out among the service's entries of its shift: an entry
+ * of the same employee closed at the row's second (or carrying its local key,
+ * where the service echoes it). Its key, or null.
+ */
+export function ownClockout(records: ServiceRecord[], row: TCMultiRow): string | null {
+  const own = records.find(
+    (r) =>
+      text(r.timeclockkey) !== '' &&
+      (r.employeekey == null || text(r.employeekey) === row.employeekey) &&
+      (r.shiftkey == null || normalShift(r.shiftkey) === normalShift(row.shiftkey)) &&
+      !isOpenRecord(r) &&
+      ((text(r.timeclockkey_temp) !== '' && text(r.timeclockkey_temp) === keyOf(row)) ||
+        sameSecond(r.out, row.clocktime)),
+  );
+  return own ? text(own.timeclockkey) : null;
+}
+
+/** Looks the row's shift up on the service for the row's own clock-out. */
+async function findOwnClockout(
+  row: TCMultiRow,
+): Promise<{ kind: 'found'; key: string } | { kind: 'none' } | { kind: 'transport'; failure: Failure }> {
+  const reply = await send('get_Timeclock_Entries_byShiftID', {
+    token: token(),
+    shiftkey: row.shiftkey,
+    deptkey: row.deptkey,
+  });
+  if (!reply.ok) return { kind: 'transport', failure: reply };
+  if (reply.status === 'Error') return { kind: 'none' };
+  const key = ownClockout(reply.records, row);
+  return key ? { kind: 'found', key } : { kind: 'none' };
 }
 
 /** Request D, and E when the employee's unscheduled entry is open. */
@@ -663,7 +842,7 @@ export const unscheduledClockout = {
     };
     const reply = await send('clockin_withGPS', fields);
     if (!reply.ok) return { kind: 'transport', failure: reply };
-    if (refused(reply.status)) return NEXT;
+    if (refused(reply.status)) return heldBack(why(reply), action);
     const record = reply.records[0] ?? {};
     if (isConflict(reply.status)) {
       if (isOwn(record, row, row.clocktime, row.clocktime)) {
@@ -672,10 +851,11 @@ export const unscheduledClockout = {
       }
       if (isOpenRecord(record) && text(record.timeclockkey))
         return unscheduledClockout.updateEntry(row, record);
-      return notThisPunch(action, reply.status, fields);
+      return notThisPunch(action, reply, fields);
     }
     const key = text(record.timeclockkey);
-    if (key) mark(row, key, String(fields.datetime_Of_Edit), action);
+    if (!key) return heldBack('the service gave no entry key', action);
+    mark(row, key, String(fields.datetime_Of_Edit), action);
     return NEXT;
   },
 
@@ -705,7 +885,8 @@ function positionFix(): { lat: string; long: string } {
 /**
  * When the stored clock-in may close the open entry: the earliest of its
  * shift's end (one hour after its clock-in when it has none), the stored
- * clock-in's own time, and now. Never after the employee came back.
+ * clock-in's own time, and now. Never after the employee came back, and never
+ * before the entry's own clock-in.
  */
 export function conflictCloseTime(open: ServiceRecord, row: Pick<TCMultiRow, 'clocktime'> | null): string {
   const end = text(open.shiftend).trim();
@@ -723,7 +904,10 @@ export function conflictCloseTime(open: ServiceRecord, row: Pick<TCMultiRow, 'cl
   if (row && Number.isFinite(rowAt)) choices.push({ at: rowAt, text: row.clocktime });
   const now = clock.now();
   choices.push({ at: now, text: formatTime(now, EDIT_PATTERN) });
-  return choices.reduce((a, b) => (b.at < a.at ? b : a)).text;
+  const earliest = choices.reduce((a, b) => (b.at < a.at ? b : a));
+  // Never before the entry began: a close before its own clock-in is no close.
+  const openedAt = parseServiceTime(open.in);
+  return openedAt && earliest.at < openedAt.getTime() ? text(open.in) : earliest.text;
 }
 
 /**
@@ -733,7 +917,9 @@ export function conflictCloseTime(open: ServiceRecord, row: Pick<TCMultiRow, 'cl
 export async function updateConflictShift(
   open: ServiceRecord,
   row: TCMultiRow | null = null,
-): Promise<{ kind: 'closed' } | { kind: 'refused' } | { kind: 'transport'; failure: Failure }> {
+): Promise<
+  { kind: 'closed' } | { kind: 'refused'; reason: string } | { kind: 'transport'; failure: Failure }
+> {
   const action = 'autosync.updateConflictShift()';
   write(
     action,
@@ -764,7 +950,7 @@ export async function updateConflictShift(
   if (!reply.ok) return { kind: 'transport', failure: reply };
   if (refused(reply.status)) {
     write(action, `Could not update timeclock entry. ERROR: ${reply.msg}`, 'error', USER);
-    return { kind: 'refused' };
+    return { kind: 'refused', reason: why(reply) };
   }
   write(action, 'Successfuly updated timeclock out entry', 'success', USER);
   return { kind: 'closed' };
