@@ -847,6 +847,46 @@ describe('a lost reply: the punch is found on the service, never sent again in a
   });
 });
 
+describe('a lost reply to the close of an unscheduled entry', () => {
+  it.each([
+    { recogniseLocalKeys: true, delivered: true },
+    { recogniseLocalKeys: false, delivered: false },
+  ])(
+    'closes that same entry again, never a second whole entry (service knows local keys: $recogniseLocalKeys)',
+    async ({ recogniseLocalKeys, delivered }) => {
+      service.live().rules = { recogniseLocalKeys };
+      const { ben, frontDesk } = keys();
+      await openOnService(ben.employeekey, '', at('09:00:00 am'));
+      await punch({
+        employeekey: ben.employeekey,
+        shiftkey: '0',
+        deptkey: frontDesk.deptkey,
+        type: 'clockout',
+        clocktime: at('10:00:00 am'),
+      });
+      const before = (await service.control.requests()).length;
+      await service.control.fault({ method: 'clockout_withGPS', kind: 'drop', after: true });
+      await cycle();
+      await drain();
+      expect(await held()).toEqual([
+        [ben.employeekey, '', readTime(at('09:00:00 am')), readTime(at('10:00:00 am'))],
+      ]);
+      // One ask (D), then only closes of that entry.
+      const sent = await posted(before);
+      expect(sent.clockin_withGPS).toBe(1);
+      const [row] = await rows();
+      if (delivered) {
+        expect(row!.status).toBe((await entries())[0]!.timeclockkey);
+        expect(await state.db!.all('SELECT * FROM UploadCloses')).toEqual([]);
+      } else {
+        // The service cannot say whether the close was this punch's: the row waits for a person.
+        expect(row!.status).toBe('auto');
+        expect(uploadStatus().refused.map((r) => r.reason)).toEqual(['The entry is already clocked out.']);
+      }
+    },
+  );
+});
+
 describe('the upload status', () => {
   it('announces running, "n of N", waiting and the last completed cycle, and a transport failure by kind', async () => {
     const { ava, ben, frontDesk } = keys();

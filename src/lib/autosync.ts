@@ -18,7 +18,18 @@ import {
   writeCount,
 } from './tcmulti.ts';
 import { formatTime, parseServiceTime } from './time.ts';
-import { dropHold, type Hold, makeDue, nextHold, readHolds, saveHold } from './uploadHolds.ts';
+import {
+  dropHold,
+  dropPendingClose,
+  type Hold,
+  makeDue,
+  nextHold,
+  type PendingClose,
+  readHolds,
+  readPendingCloses,
+  saveHold,
+  savePendingClose,
+} from './uploadHolds.ts';
 import {
   publishUploadStatus,
   type RefusedRow,
@@ -182,9 +193,75 @@ let pairing: { writes: number; byShift: Map<string, TCMultiRow[]> } | null = nul
 
 /** The held rows, by local key: read at the start of each cycle, kept current by it. */
 let holds = new Map<string, Hold>();
+/** Unscheduled closes sent and not yet answered, by local key (read with the holds). */
+let pendingCloses = new Map<string, PendingClose>();
 
 function keyOf(row: Pick<TCMultiRow, 'timeclockkey_temp'>): string {
   return text(row.timeclockkey_temp);
+}
+
+/** The waiting rows the running cycle read (due or held). */
+let cycleRows: TCMultiRow[] = [];
+
+/**
+ * A waiting clock-in of ours that the open entry is: same employee and shift,
+ * clocked in at the same second. Its reply was lost or it was taken for
+ * refused; the entry is that punch, never one to close out of the way.
+ */
+function ownWaitingClockin(record: ServiceRecord): TCMultiRow | undefined {
+  return cycleRows.find(
+    (r) =>
+      r.type === 'clockin' &&
+      isWaiting(r.status) &&
+      r.employeekey === text(record.employeekey) &&
+      normalShift(r.shiftkey) === normalShift(record.shiftkey) &&
+      sameSecond(r.clocktime, record.in),
+  );
+}
+
+/**
+ * An earlier clock-in of the same employee still waits (held back, or its
+ * request failed): this row waits behind it, so that the employee's entries
+ * are not built out of order on the service.
+ */
+function earlierClockinWaits(row: TCMultiRow): boolean {
+  const at = clocktimeOf(row);
+  return cycleRows.some(
+    (r) =>
+      r !== row &&
+      r.type === 'clockin' &&
+      isWaiting(r.status) &&
+      r.employeekey === row.employeekey &&
+      (clocktimeOf(r) < at || (clocktimeOf(r) === at && (r.rowid ?? 0) < (row.rowid ?? 0))),
+  );
+}
+
+/** A waiting clock-out of the employee between an open entry's clock-in and this row. */
+function closedByWaitingClockout(row: TCMultiRow, openedAt: number, at: number): boolean {
+  return cycleRows.some((r) => {
+    const t = clocktimeOf(r);
+    return (
+      r.type === 'clockout' &&
+      isWaiting(r.status) &&
+      r.employeekey === row.employeekey &&
+      Math.floor(t / 1000) >= Math.floor(openedAt / 1000) &&
+      t <= at
+    );
+  });
+}
+
+/** Marks the waiting clock-in the open entry is; the row that met it waits for the next cycle. */
+function claimOpenEntry(record: ServiceRecord, action: string): Outcome | null {
+  const mine = ownWaitingClockin(record);
+  if (!mine || !text(record.timeclockkey)) return null;
+  write(
+    action,
+    `The open entry is a stored clock-in of this terminal. Shiftkey: ${mine.shiftkey}`,
+    'success',
+    USER,
+  );
+  mark(mine, text(record.timeclockkey), editTime(), action);
+  return NEXT;
 }
 
 /** Rows of the running cycle's read still waiting: what the status counts while it runs. */
@@ -367,9 +444,15 @@ async function runCycle(): Promise<void> {
       return;
     }
     try {
-      const [read, stored] = await Promise.all([autoRowsWithShiftPunches(), readHolds()]);
+      const [read, stored, closes] = await Promise.all([
+        autoRowsWithShiftPunches(),
+        readHolds(),
+        readPendingCloses(),
+      ]);
       rows = read.rows;
+      cycleRows = rows;
       holds = stored;
+      pendingCloses = closes;
       const byShift = new Map<string, TCMultiRow[]>();
       for (const c of read.shiftPunches) byShift.set(c.shiftkey, [...(byShift.get(c.shiftkey) ?? []), c]);
       pairing = { writes: writeCount(), byShift };
@@ -417,6 +500,7 @@ async function runCycle(): Promise<void> {
     // Only when marks are pending, so that a cycle with nothing to send ends at once.
     if (marks.length) await settleMarks().catch(() => {});
     pairing = null;
+    cycleRows = [];
     autoEntries = [];
     autoCount = 0;
     if (rows)
@@ -440,6 +524,8 @@ export const processShifts = {
   },
 
   async nextShift(row: TCMultiRow, closed: Set<string>): Promise<Outcome> {
+    // One employee's punches reach the service in the order they were made.
+    if (earlierClockinWaits(row)) return NEXT;
     if (row.type === 'clockin') return saveClockin.init(row, closed);
     if (unscheduled(row.shiftkey)) return unscheduledClockout.init(row);
     return saveClockout.init(row);
@@ -513,9 +599,13 @@ export const saveClockin = {
         return NEXT;
       }
       if (reply.status === 'currently clocked in' && isOpenRecord(record)) {
-        // An entry opened after this clock-in cannot be closed before it began.
+        const claimed = claimOpenEntry(record, action);
+        if (claimed) return claimed;
         const openedAt = parseServiceTime(record.in);
         const at = clocktimeOf(row);
+        // A stored clock-out of ours closes that entry: it goes first.
+        if (openedAt && closedByWaitingClockout(row, openedAt.getTime(), at)) return NEXT;
+        // An entry opened after this clock-in cannot be closed before it began.
         if (openedAt && Number.isFinite(at) && Math.floor(at / 1000) < Math.floor(openedAt.getTime() / 1000))
           return heldBack(`overlaps an entry opened at ${text(record.in)}`, action, undefined, 'warning');
         const temp = text(row.timeclockkey_temp);
@@ -672,6 +762,8 @@ export const saveClockout = {
     if (refused(reply.status)) return heldBack(why(reply), action);
     const record = reply.records[0] ?? {};
     if (isConflict(reply.status)) {
+      const claimed = isOpenRecord(record) ? claimOpenEntry(record, action) : null;
+      if (claimed) return claimed;
       if (!isOwn(record, row, clockin, row.clocktime)) return notThisPunch(action, reply, fields);
       mark(row, text(record.timeclockkey), String(fields.datetime_Of_Edit), action);
       return NEXT;
@@ -820,6 +912,9 @@ async function findOwnClockout(
 /** Request D, and E when the employee's unscheduled entry is open. */
 export const unscheduledClockout = {
   async init(row: TCMultiRow): Promise<Outcome> {
+    // A close sent before whose answer never came: close that same entry again.
+    const noted = pendingCloses.get(keyOf(row));
+    if (noted) return unscheduledClockout.close(row, noted);
     const action = 'autosync.processShifts.saveClockin()';
     const fields: Fields = {
       token: token(),
@@ -859,19 +954,51 @@ export const unscheduledClockout = {
     return NEXT;
   },
 
-  updateEntry(row: TCMultiRow, open: ServiceRecord): Promise<Outcome> {
-    return saveClockout.updateEntry(
-      row,
-      {
-        clockin: text(open.in),
-        clockinNote: text(open.clockInNote),
-        timeclockkey: text(open.timeclockkey),
-        clockin_lat: text(open.clockin_lat),
-        clockin_long: text(open.clockin_long),
-        clockin_devicekey: text(open.clockin_devicekey),
-      },
-      { shiftKey: text(open.shiftkey) },
-    );
+  async updateEntry(row: TCMultiRow, open: ServiceRecord): Promise<Outcome> {
+    const close: PendingClose = {
+      clockin: text(open.in),
+      clockinNote: text(open.clockInNote),
+      timeclockkey: text(open.timeclockkey),
+      clockin_lat: text(open.clockin_lat),
+      clockin_long: text(open.clockin_long),
+      clockin_devicekey: text(open.clockin_devicekey),
+      shiftKey: text(open.shiftkey),
+    };
+    const key = keyOf(row);
+    try {
+      await savePendingClose(key, close);
+      pendingCloses.set(key, close);
+    } catch (e) {
+      write(
+        'autosync.processShifts.saveClockout.updateEntry()',
+        `The close could not be noted; the punch stays waiting. ERROR: ${message(e)}`,
+        'error',
+        USER,
+      );
+      return NEXT;
+    }
+    return unscheduledClockout.close(row, close);
+  },
+
+  /** Request E for a noted close; the note goes once the service answered and the row was not held. */
+  async close(row: TCMultiRow, close: PendingClose): Promise<Outcome> {
+    const { shiftKey, ...entry } = close;
+    const outcome = await saveClockout.updateEntry(row, entry, { shiftKey });
+    if (outcome.kind === 'next' && isWaiting(row.status) === false) {
+      const key = keyOf(row);
+      pendingCloses.delete(key);
+      marks.push(
+        dropPendingClose(key).catch((e: unknown) =>
+          write(
+            'autosync.processShifts.saveClockout.updateEntry()',
+            `The close note could not be cleared. ERROR: ${message(e)}`,
+            'error',
+            USER,
+          ),
+        ),
+      );
+    }
+    return outcome;
   },
 };
 

@@ -110,4 +110,53 @@ export async function makeDue(key: string): Promise<boolean> {
 /** Forgets every hold (the time clock's table was cleared). */
 export async function dropAllHolds(): Promise<void> {
   await db().run('DROP TABLE IF EXISTS UploadHolds');
+  await db().run('DROP TABLE IF EXISTS UploadCloses');
+}
+
+/**
+ * An unscheduled clock-out closing the employee's open entry, written before
+ * the close is sent. Should its reply be lost (a cut, a time-out, a reload),
+ * the next try closes that same entry again instead of asking anew, which
+ * after a close that went in would create a second, whole entry.
+ */
+export interface PendingClose {
+  clockin: string;
+  clockinNote: string;
+  timeclockkey: string;
+  clockin_lat: string;
+  clockin_long: string;
+  clockin_devicekey: string;
+  shiftKey: string;
+}
+
+const CREATE_CLOSES = 'CREATE TABLE IF NOT EXISTS UploadCloses (timeclockkey_temp TEXT PRIMARY KEY, entry)';
+
+export async function readPendingCloses(): Promise<Map<string, PendingClose>> {
+  const rows = await db().transaction(async (tx) => {
+    await tx.run(CREATE_CLOSES);
+    return tx.all('SELECT * FROM UploadCloses');
+  });
+  const closes = new Map<string, PendingClose>();
+  for (const r of rows) {
+    try {
+      closes.set(String(r.timeclockkey_temp ?? ''), JSON.parse(String(r.entry)) as PendingClose);
+    } catch {
+      // An unreadable note is no note: the row asks the service anew.
+    }
+  }
+  return closes;
+}
+
+export async function savePendingClose(key: string, close: PendingClose): Promise<void> {
+  await db().transaction(async (tx) => {
+    await tx.run(CREATE_CLOSES);
+    await tx.run('INSERT OR REPLACE INTO UploadCloses VALUES (?, ?)', [key, JSON.stringify(close)]);
+  });
+}
+
+export async function dropPendingClose(key: string): Promise<void> {
+  await db().transaction(async (tx) => {
+    await tx.run(CREATE_CLOSES);
+    await tx.run('DELETE FROM UploadCloses WHERE timeclockkey_temp = ?', [key]);
+  });
 }
