@@ -200,8 +200,22 @@ function keyOf(row: Pick<TCMultiRow, 'timeclockkey_temp'>): string {
   return text(row.timeclockkey_temp);
 }
 
-/** The waiting rows the running cycle read (due or held). */
-let cycleRows: TCMultiRow[] = [];
+/** The waiting rows the running cycle read (due or held), by employee, with their punch times. */
+let byEmployee = new Map<string, Array<{ row: TCMultiRow; at: number }>>();
+
+function indexByEmployee(rows: TCMultiRow[]): void {
+  byEmployee = new Map();
+  for (const row of rows) {
+    const list = byEmployee.get(row.employeekey);
+    const item = { row, at: clocktimeOf(row) };
+    if (list) list.push(item);
+    else byEmployee.set(row.employeekey, [item]);
+  }
+}
+
+function waitingOf(employeekey: string): Array<{ row: TCMultiRow; at: number }> {
+  return byEmployee.get(employeekey) ?? [];
+}
 
 /**
  * A waiting clock-in of ours that the open entry is: same employee and shift,
@@ -209,14 +223,13 @@ let cycleRows: TCMultiRow[] = [];
  * refused; the entry is that punch, never one to close out of the way.
  */
 function ownWaitingClockin(record: ServiceRecord): TCMultiRow | undefined {
-  return cycleRows.find(
-    (r) =>
+  return waitingOf(text(record.employeekey)).find(
+    ({ row: r }) =>
       r.type === 'clockin' &&
       isWaiting(r.status) &&
-      r.employeekey === text(record.employeekey) &&
       normalShift(r.shiftkey) === normalShift(record.shiftkey) &&
       sameSecond(r.clocktime, record.in),
-  );
+  )?.row;
 }
 
 /**
@@ -225,29 +238,26 @@ function ownWaitingClockin(record: ServiceRecord): TCMultiRow | undefined {
  * are not built out of order on the service.
  */
 function earlierClockinWaits(row: TCMultiRow): boolean {
-  const at = clocktimeOf(row);
-  return cycleRows.some(
-    (r) =>
+  const list = waitingOf(row.employeekey);
+  const at = list.find((x) => x.row === row)?.at ?? clocktimeOf(row);
+  return list.some(
+    ({ row: r, at: t }) =>
       r !== row &&
       r.type === 'clockin' &&
       isWaiting(r.status) &&
-      r.employeekey === row.employeekey &&
-      (clocktimeOf(r) < at || (clocktimeOf(r) === at && (r.rowid ?? 0) < (row.rowid ?? 0))),
+      (t < at || (t === at && (r.rowid ?? 0) < (row.rowid ?? 0))),
   );
 }
 
 /** A waiting clock-out of the employee between an open entry's clock-in and this row. */
 function closedByWaitingClockout(row: TCMultiRow, openedAt: number, at: number): boolean {
-  return cycleRows.some((r) => {
-    const t = clocktimeOf(r);
-    return (
+  return waitingOf(row.employeekey).some(
+    ({ row: r, at: t }) =>
       r.type === 'clockout' &&
       isWaiting(r.status) &&
-      r.employeekey === row.employeekey &&
       Math.floor(t / 1000) >= Math.floor(openedAt / 1000) &&
-      t <= at
-    );
-  });
+      t <= at,
+  );
 }
 
 /** Marks the waiting clock-in the open entry is; the row that met it waits for the next cycle. */
@@ -450,7 +460,7 @@ async function runCycle(): Promise<void> {
         readPendingCloses(),
       ]);
       rows = read.rows;
-      cycleRows = rows;
+      indexByEmployee(rows);
       holds = stored;
       pendingCloses = closes;
       const byShift = new Map<string, TCMultiRow[]>();
@@ -500,7 +510,7 @@ async function runCycle(): Promise<void> {
     // Only when marks are pending, so that a cycle with nothing to send ends at once.
     if (marks.length) await settleMarks().catch(() => {});
     pairing = null;
-    cycleRows = [];
+    byEmployee = new Map();
     autoEntries = [];
     autoCount = 0;
     if (rows)
@@ -954,7 +964,7 @@ export const unscheduledClockout = {
     return NEXT;
   },
 
-  async updateEntry(row: TCMultiRow, open: ServiceRecord): Promise<Outcome> {
+  updateEntry(row: TCMultiRow, open: ServiceRecord): Promise<Outcome> {
     const close: PendingClose = {
       clockin: text(open.in),
       clockinNote: text(open.clockInNote),
@@ -965,18 +975,19 @@ export const unscheduledClockout = {
       shiftKey: text(open.shiftkey),
     };
     const key = keyOf(row);
-    try {
-      await savePendingClose(key, close);
-      pendingCloses.set(key, close);
-    } catch (e) {
-      write(
-        'autosync.processShifts.saveClockout.updateEntry()',
-        `The close could not be noted; the punch stays waiting. ERROR: ${message(e)}`,
-        'error',
-        USER,
-      );
-      return NEXT;
-    }
+    // Handed to the database before the request goes, not awaited: every later
+    // statement, the row's mark included, is queued behind it.
+    pendingCloses.set(key, close);
+    marks.push(
+      savePendingClose(key, close).catch((e: unknown) =>
+        write(
+          'autosync.processShifts.saveClockout.updateEntry()',
+          `The close could not be noted. ERROR: ${message(e)}`,
+          'error',
+          USER,
+        ),
+      ),
+    );
     return unscheduledClockout.close(row, close);
   },
 
