@@ -244,23 +244,14 @@ test('the shell shows how many punches wait and that one was refused; once lifte
   context,
   service,
 }) => {
-  // One instant for the terminal and the stand-in.
-  const at = new Date(2026, 2, 10, 12, 0, 0);
-  await service.setClock(at.getTime());
-  await page.clock.install({ time: at });
   const d = await demo(service);
   await page.goto('/');
   await enrol(page, d, 'offline');
   await context.setOffline(true);
   await expect.poll(() => page.evaluate(() => window.__tc.state.connectionStatusType)).toBe('offline');
-  const stamp = (time: string) => `03/10/2026 ${time}`;
   await store(
     page,
-    [0, 1, 2].map((i) => ({
-      ...punch(d, i, 'clockin', '08:00:00 am'),
-      clocktime: stamp(`08:0${i}:00 am`),
-      created: stamp(`08:0${i}:00 am`),
-    })),
+    [0, 1, 2].map((i) => punch(d, i, 'clockin', `08:0${i}:00 am`)),
   );
   await page.evaluate(() => window.__tc.autosync.checkForShifts());
   const strip = page.locator('#cont .uploadState');
