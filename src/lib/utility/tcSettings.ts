@@ -117,6 +117,30 @@ function parseConfiguration(text: string | null): Configuration | undefined {
   return undefined;
 }
 
+/** The configuration poll's interval when the configuration names none (or one out of bounds). */
+export const DEFAULT_POLL_DELAY = 500000;
+export const MIN_POLL_DELAY = 60000;
+export const MAX_POLL_DELAY = 86400000;
+
+/**
+ * The poll interval a configuration asks for, held between a minute and a
+ * day: a service value of 1 ms would flood it with requests, and one past the
+ * browser's timer range would fire at once. Anything outside, or not a number,
+ * gives the default, and the log says so.
+ */
+export function pollDelay(value: unknown): number {
+  if (value == null || value === '') return DEFAULT_POLL_DELAY;
+  const delay = typeof value === 'number' || typeof value === 'string' ? Number(value) : Number.NaN;
+  if (Number.isFinite(delay) && delay >= MIN_POLL_DELAY && delay <= MAX_POLL_DELAY) return delay;
+  write(
+    'utility.tcSettings.checkSettings()',
+    `The configuration's poll interval (${String(value).slice(0, 40)}) is not between ${MIN_POLL_DELAY} and ${MAX_POLL_DELAY} ms; polling every ${DEFAULT_POLL_DELAY} ms`,
+    'warning',
+    'system',
+  );
+  return DEFAULT_POLL_DELAY;
+}
+
 export function checkSettings(): void {
   const gs = state.globalSettings;
   if (!kv.has('deviceKey') && !kv.has('deviceSecret')) {
@@ -139,10 +163,7 @@ export function checkSettings(): void {
   const configuration = parseConfiguration(configText ?? null);
   if (configuration) {
     gs.configuration = configuration;
-    if (configuration.configTimerDelay != null && configuration.configTimerDelay !== '') {
-      const delay = Number(configuration.configTimerDelay);
-      if (Number.isFinite(delay) && delay > 0) state.configTimerDelay = delay;
-    }
+    state.configTimerDelay = pollDelay(configuration.configTimerDelay);
   } else {
     delete gs.configuration;
   }
