@@ -18,6 +18,20 @@ import { checkConfig } from './checkConfig.ts';
 export const VERIFYING_TEXT = 'Verifying Device ...';
 export const CONNECT_FAILED_TEXT = 'Unable to connect to server.';
 const RETRY_SECONDS = 30;
+/**
+ * A verification that succeeded this recently answers for the next one: the
+ * activation screen verifies at start and hands over to the time-clock
+ * screen, which would otherwise send the device check (and the configuration
+ * request that follows it) a second time for the same start.
+ */
+export const VERIFIED_REUSE_MS = 60000;
+
+let lastSuccess: { at: number; records: unknown[] } | null = null;
+
+/** Forgets the last verification (tests, deactivation). */
+export function forgetVerification(): void {
+  lastSuccess = null;
+}
 
 function paint(build: () => Array<Node | string>): void {
   fill('.verifyMessage', build);
@@ -71,6 +85,16 @@ export async function verifyDevice(): Promise<void> {
   stopCountdown();
 
   const gs = state.globalSettings;
+  const recent = lastSuccess && clock.now() - lastSuccess.at < VERIFIED_REUSE_MS ? lastSuccess : null;
+  if (recent && !state.validCheck) {
+    // Announced after the caller's own listeners are in place, as a reply would be.
+    await Promise.resolve();
+    hide('.loadingscreen');
+    paint(() => []);
+    show('.clockinscreen');
+    bus.dispatch('validResult', null, recent.records);
+    return;
+  }
   if ((gs.mode === 'online' || network.online()) && !state.validCheck) {
     state.validCheck = true;
     try {
@@ -96,6 +120,7 @@ export async function verifyDevice(): Promise<void> {
       hide('.loadingscreen');
       paint(() => []);
       show('.clockinscreen');
+      lastSuccess = reply.status === 'Success' ? { at: clock.now(), records: reply.records } : null;
       if (reply.status === 'Success') {
         void write('utility.verifyDevice()', `successfuly verfied device. ${loggedDevice()}`, 'success', '');
         void checkConfig.process();
