@@ -100,8 +100,8 @@ function punch(d: Demo, i: number, type: 'clockin' | 'clockout', time: string): 
     type,
     eventkey: '',
     glcode: '',
-    employeekey: e.employeekey,
-    email: e.email,
+    employeekey: e!.employeekey,
+    email: e!.email,
     name: 'E2E',
     GPSLat: '0',
     GPSLong: '0',
@@ -210,9 +210,9 @@ test('an online punch whose reply times out after it arrived is reported as reco
       window.__tc.autosync.syncSettings.ajaxtimeout = 1500;
       Object.assign(window.__tc.state, {
         employeeData: {
-          data: { first: 'Ava', last: 'Thompson', email: employee.email },
-          employeekey: employee.employeekey,
-          employeetoken: employee.E_APIToken,
+          data: { first: 'Ava', last: 'Thompson', email: employee!.email },
+          employeekey: employee!.employeekey,
+          employeetoken: employee!.E_APIToken,
           positions: [{ did: deptkey, dname: 'Front Desk', status: 'active', dm_apitoken: dmToken }],
           tcConfig: [],
           status: [],
@@ -221,9 +221,9 @@ test('an online punch whose reply times out after it arrived is reported as reco
       });
       host.querySelector<HTMLButtonElement>('.clockin')!.onclick = () =>
         void window.__tc.record.clockin.init({
-          employeekey: employee.employeekey,
+          employeekey: employee!.employeekey,
           deptkey,
-          shiftkey: employee.shiftkey,
+          shiftkey: employee!.shiftkey,
           type: 'clockin',
         });
     },

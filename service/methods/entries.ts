@@ -46,7 +46,7 @@ export function readTime(text: string | undefined): Date | null {
   const us = US.exec(value);
   if (us) {
     const [, mm, dd, yy, hh = '0', mi = '0', ss = '0', ampm] = us;
-    const year = yy.length === 2 ? 2000 + Number(yy) : Number(yy);
+    const year = yy!.length === 2 ? 2000 + Number(yy) : Number(yy);
     let hour = Number(hh);
     if (ampm) hour = (hour % 12) + (ampm.toLowerCase() === 'pm' ? 12 : 0);
     const date = new Date(year, Number(mm) - 1, Number(dd), hour, Number(mi), Number(ss));
@@ -184,7 +184,7 @@ function clockin(fields: Record<string, string>, { state, now }: MethodContext):
   const entry: StoredEntry = {
     timeclockkey: key,
     employeekey: checked.employee.employeekey,
-    deptkey: fields.deptkey,
+    deptkey: fields.deptkey ?? '',
     shiftkey: checked.shiftkey,
     in: writeTime(state, at),
     out: outAt ? writeTime(state, outAt) : noPunchTime,

@@ -129,7 +129,7 @@ describe('automatic clock-out', () => {
         method: 'clockin_withGPS',
         fields: { token: desk.dm_apitoken, deptkey: desk.deptkey, employeekey, clockin, shiftkey },
       });
-      return reply.ok ? String(reply.records[0].timeclockkey) : '';
+      return reply.ok ? String(reply.records[0]!.timeclockkey) : '';
     };
     const a = await open(ava.employeekey, shift.shiftkey, '03/10/2026 09:00:00 am');
     const b = await open(ben.employeekey, '', '03/10/2026 10:00:00 am');
@@ -155,7 +155,7 @@ describe('automatic clock-out', () => {
       )
       .toBe(2);
     const [closedA, closedB] = (await service.control.state()).entries as StoredEntry[];
-    expect(new Date(closedA.outAt).getTime()).toBe(new Date(shift.endAt).getTime());
-    expect(new Date(closedB.outAt).getTime()).toBe(NOW.getTime() - 60000);
+    expect(new Date(closedA!.outAt).getTime()).toBe(new Date(shift.endAt).getTime());
+    expect(new Date(closedB!.outAt).getTime()).toBe(NOW.getTime() - 60000);
   });
 });

@@ -71,7 +71,7 @@ async function drain(): Promise<void> {
 function readTime(text: string): number {
   const m = /^(\d\d)\/(\d\d)\/(\d{4}) (\d{1,2}):(\d\d)(?::(\d\d))? ?([ap]m)$/i.exec(text);
   if (m) {
-    const h = (Number(m[4]) % 12) + (m[7].toLowerCase() === 'pm' ? 12 : 0);
+    const h = (Number(m[4]) % 12) + (m[7]!.toLowerCase() === 'pm' ? 12 : 0);
     return new Date(
       Number(m[3]),
       Number(m[1]) - 1,
@@ -167,13 +167,13 @@ describe('pairing of stored clock-outs', () => {
     expect(
       stored.map((r) => r.status === r.timeclockkey && r.status === r.syncKey && r.status !== 'auto'),
     ).toEqual([true, true, true, true]);
-    expect(stored[1].status).toBe(stored[0].status);
-    expect(stored[3].status).toBe(stored[2].status);
+    expect(stored[1]!.status).toBe(stored[0]!.status);
+    expect(stored[3]!.status).toBe(stored[2]!.status);
     expect(await held()).toEqual([
       [ava.employeekey, avaShift.shiftkey, readTime(at('09:00:00 am')), readTime(at('10:00:00 am'))],
       [ava.employeekey, avaShift.shiftkey, readTime(at('10:30:00 am')), readTime(at('11:30:00 am'))],
     ]);
-    expect((await entries())[0].clockInNote).toBe('first%20in');
+    expect((await entries())[0]!.clockInNote).toBe('first%20in');
     expect(state.syncStatus).toBe(false);
   });
 
@@ -222,7 +222,7 @@ describe('pairing of stored clock-outs', () => {
     });
     await cycle();
     const [row] = await rows();
-    expect(row.status).toBe((await entries())[0].timeclockkey);
+    expect(row!.status).toBe((await entries())[0]!.timeclockkey);
     expect(await held()).toEqual([
       [ava.employeekey, avaShift.shiftkey, readTime(at('09:00:00 am')), readTime(at('11:00:00 am'))],
     ]);
@@ -243,12 +243,12 @@ describe('pairing of stored clock-outs', () => {
     });
     await cycle();
     const [entry] = await entries();
-    expect([new Date(entry.inAt).getTime(), new Date(entry.outAt).getTime()]).toEqual([
+    expect([new Date(entry!.inAt).getTime(), new Date(entry!.outAt).getTime()]).toEqual([
       readTime(at('10:59:00 am')),
       readTime(at('11:00:00 am')),
     ]);
-    expect(entry.clockOutNote).toBe('MISSING CLOCKIN FOR SHIFT: late');
-    expect((await rows())[0].status).toBe(entry.timeclockkey);
+    expect(entry!.clockOutNote).toBe('MISSING CLOCKIN FOR SHIFT: late');
+    expect((await rows())[0]!.status).toBe(entry!.timeclockkey);
   });
 
   it('handles unscheduled time: a clock-in, then a clock-out that closes that entry sending its shift key', async () => {
@@ -262,11 +262,11 @@ describe('pairing of stored clock-outs', () => {
     ]);
     const closes = (await service.control.requests()).filter((r) => r.method === 'clockout_withGPS');
     expect(closes).toHaveLength(1);
-    const fields = Object.fromEntries(closes[0].fields);
+    const fields = Object.fromEntries(closes[0]!.fields);
     expect(fields).toMatchObject({ shiftKey: '', clockout_lat: '0', clockout_long: '0' });
     expect('shiftkey' in fields).toBe(false);
     const stored = await rows();
-    expect(stored[1].status).toBe(stored[0].status);
+    expect(stored[1]!.status).toBe(stored[0]!.status);
   });
 
   it('sends an unscheduled clock-out with no open entry as one entry in and out at the punch time', async () => {
@@ -376,7 +376,7 @@ describe('conflicts with open entries', () => {
       [ben.employeekey, benMorning.shiftkey, readTime(at('08:00:00 am')), readTime(at('11:00:00 am'))],
       [ben.employeekey, '', readTime(at('11:00:00 am')), null],
     ]);
-    expect((await rows())[0].status).toBe((await entries())[1].timeclockkey);
+    expect((await rows())[0]!.status).toBe((await entries())[1]!.timeclockkey);
     expect(logged.map((l) => l.action)).toContain('autosync.updateConflictShift()');
   });
 
@@ -420,7 +420,7 @@ describe('conflicts with open entries', () => {
     });
     await cycle();
     await cycle();
-    expect((await rows())[0].status).toBe('auto');
+    expect((await rows())[0]!.status).toBe('auto');
     expect(await entries()).toHaveLength(1);
   });
 });
@@ -475,7 +475,7 @@ describe('the cycle', () => {
     await cycle();
     expect((await service.control.requests()).length).toBe(3);
     expect((await rows()).map((r) => r.status === 'auto')).toEqual([false, false, true, true, true, false]);
-    expect((await rows())[5].status).toBe('OLD');
+    expect((await rows())[5]!.status).toBe('OLD');
     expect(
       logged.some((l) => l.action === 'autosync.connectionFailure()' && l.details.includes('Status: 500')),
     ).toBe(true);

@@ -48,7 +48,7 @@ describe('the stored-punch table', () => {
   it('stores a punch as a waiting row of twenty columns in their order, keyed by its insert time', async () => {
     const stored = await insertPunch(base, 1_773_000_000_123);
     const [raw] = await state.db!.all('SELECT * FROM TCMulti');
-    expect(Object.keys(raw)).toEqual([...TCMULTI_COLUMNS]);
+    expect(Object.keys(raw!)).toEqual([...TCMULTI_COLUMNS]);
     expect(raw).toMatchObject({
       status: 'auto',
       syncKey: '',

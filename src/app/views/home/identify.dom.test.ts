@@ -40,7 +40,7 @@ let seed: ServiceState;
 beforeAll(async () => {
   service = await startService();
   seed = await service.control.state();
-  base = seed.terminals[0].configuration;
+  base = seed.terminals[0]!.configuration;
 });
 afterAll(() => service.close());
 beforeEach(() => service.control.reset());

@@ -392,7 +392,7 @@ describe('between-shifts choice', () => {
   it('online offers the schedule rows and punches the chosen one', async () => {
     setup('online', '11:55');
     const [a, b] = overlapping();
-    await chooseFor([a, { ...b, status: undefined }]);
+    await chooseFor([a!, { ...b!, status: undefined }]);
     expect(controls()).toEqual(['betweenShifts']);
     expect(Array.from(document.querySelectorAll('.chooseShift option')).map((o) => o.textContent)).toEqual([
       'Choose your shift',

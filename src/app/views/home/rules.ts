@@ -224,10 +224,11 @@ export function chooseShift({
   });
   const matches = windows.filter((w) => w.from <= n && n <= w.to).map((w) => w.s);
 
-  if (matches.length === 1) return { kind: 'picked', kept, shift: matches[0], clockedin: false };
-  if (matches.length >= 2) {
-    if (shiftKeyOf(matches[0]) === shiftKeyOf(matches[1]))
-      return { kind: 'picked', kept, shift: matches[matches.length - 1], clockedin: false };
+  const [first, second] = matches;
+  if (first && matches.length === 1) return { kind: 'picked', kept, shift: first, clockedin: false };
+  if (first && second) {
+    if (shiftKeyOf(first) === shiftKeyOf(second))
+      return { kind: 'picked', kept, shift: matches.at(-1) ?? first, clockedin: false };
     return { kind: 'between', kept, candidates: matches };
   }
 

@@ -228,7 +228,7 @@ export const online = {
       );
     } else {
       write(action, `Success getting getEmployeeNextShift shift for: ${employeeForLog()}`, 'success', user());
-      const row = reply.records[0];
+      const row = reply.records[0] ?? {};
       const shifts = Array.isArray(state.employeeData.shifts) ? state.employeeData.shifts : [];
       state.employeeData.shifts = shifts;
       for (const p of positionList()) {
@@ -306,7 +306,7 @@ export const online = {
             user(),
           );
         } else {
-          record.tcConfig.push(reply.records[0]);
+          record.tcConfig.push(reply.records[0] ?? {});
           write(
             action,
             `Success getting Online_TCConfig deptkey: ${deptkey} ${employeeForLog()}`,
