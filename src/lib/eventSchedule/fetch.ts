@@ -9,7 +9,7 @@ import { hide } from '../dom.ts';
 import { write } from '../logs.ts';
 import { callService, deviceFields, type MethodCall, type ServiceReply } from '../request.ts';
 import { dayjs, formatTime } from '../time.ts';
-import { updateItem } from '../utility/tcSettings.ts';
+import { updateItem } from '../utility/settingsMirror.ts';
 import * as panel from './panel.ts';
 import {
   type Contact,
@@ -24,7 +24,7 @@ import {
   unconfiguredKeys,
 } from './rules.ts';
 import { insertStaff, type SaveOutcome } from './sdb.ts';
-import { showPositions } from './wizard.ts';
+import { type PositionRecord, showPositions } from './wizard.ts';
 
 /**
  * The offline schedule refresh: fetches the staff, the published shifts and
@@ -38,12 +38,7 @@ import { showPositions } from './wizard.ts';
  * into the configuration only once the tables are written.
  */
 
-export interface PositionRecord {
-  did: string;
-  dname: string;
-  cid: string;
-  access?: boolean;
-}
+export type { PositionRecord };
 
 /** The refresh's own working lists; no other module touches them. */
 export const work = {

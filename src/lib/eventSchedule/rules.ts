@@ -1,5 +1,4 @@
 import type { ServiceRecord, TcConfig } from '../../app/types.ts';
-import type { ShiftRow } from './lookups.ts';
 
 /**
  * How fetched rows become rows of the offline tables: which shifts are kept,
@@ -20,6 +19,21 @@ export interface Contact {
 }
 
 /** A kept shift, with the `Shifts` table's columns. */
+/** A row of the cached `Shifts` table. */
+export interface ShiftRow {
+  shiftkey: string;
+  employeekey: string;
+  deptKey: string;
+  eventkey: string;
+  glcodekey: string;
+  areakey: string;
+  areaname: string;
+  start: string;
+  end: string;
+  title: string;
+  notes: string;
+}
+
 export type ShiftEntry = ShiftRow;
 
 export const SHIFT_COLUMNS = [

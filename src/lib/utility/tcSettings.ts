@@ -9,6 +9,7 @@ import { hide, setText, show } from '../dom.ts';
 import { flushPending, write, writeWhenReady } from '../logs.ts';
 import { checkConfig } from './checkConfig.ts';
 import { onlineStatus } from './online.ts';
+import { addItem, updateItem } from './settingsMirror.ts';
 
 /**
  * The local store: opens the database, loads the device settings from the
@@ -16,14 +17,6 @@ import { onlineStatus } from './online.ts';
  * ready. The settings load is synchronous: `hasGlobalSettings` is dispatched
  * before `init` returns.
  */
-
-/**
- * Keys never copied into the `Settings` mirror: it is readable by anyone with
- * the device's files. The roster token is let through: the roster login writes
- * it there when the manager asked to be remembered, and empties it again
- * wherever the remembered login is removed.
- */
-const MIRROR_EXCLUDED = new Set(['secret', 'deviceSecret', 'token']);
 
 export const STORAGE_LOCKED_TEXT =
   'This timeclock is already open in another window or tab of this browser, which holds its local storage. Close the other window, then reload this one.';
@@ -207,28 +200,7 @@ export function checkSettings(): void {
   }
 }
 
-/**
- * Writes one `Settings` mirror row: update, else insert, in one transaction,
- * so two writes of a key begun back to back leave one row. Fire-and-forget.
- */
-export function updateItem(key: string, value: string): void {
-  if (MIRROR_EXCLUDED.has(key)) return;
-  const db = state.db;
-  if (!db) return;
-  db.transaction(async (tx) => {
-    await tx.run('CREATE TABLE IF NOT EXISTS Settings (key, value)');
-    const updated = await tx.run('UPDATE Settings SET value = ? WHERE key = ?', [value, key]);
-    if (updated.changes === 0) await tx.run('INSERT INTO Settings (key, value) VALUES (?,?)', [key, value]);
-  }).catch(() => {
-    // nothing reads the mirror; a failed write changes nothing the terminal relies on
-  });
-}
-
-/** Inserts one `Settings` row. */
-export function addItem(key: string, value: string): void {
-  if (MIRROR_EXCLUDED.has(key)) return;
-  state.db?.run('INSERT INTO Settings (key, value) VALUES (?,?)', [key, value]).catch(() => {});
-}
+export { addItem, updateItem };
 
 export const tcSettings = {
   init,
