@@ -7,6 +7,7 @@ import { kv } from '../../platform/kv.ts';
 import { summaryItems } from '../../tpl/refreshPanel.ts';
 import { hide } from '../dom.ts';
 import { write } from '../logs.ts';
+import { hashPin, hashRulePins } from '../managerPins.ts';
 import { callService, deviceFields, type MethodCall, type ServiceReply } from '../request.ts';
 import { dayjs, formatTime } from '../time.ts';
 import { updateItem } from '../utility/settingsMirror.ts';
@@ -293,6 +294,7 @@ async function noShifts(eventkey: string): Promise<End> {
   } catch (e) {
     log(action, `Fetch schedule, error dropping shift table. ERROR: ${String(e)}`, 'error');
   }
+  if (work.globalPin !== null) work.globalPin = await hashPin(work.globalPin);
   installPin();
   panel.noShifts(() => void begin(true));
   return 'noShifts';
@@ -409,6 +411,9 @@ export async function configSettings(): Promise<End> {
   panel.check('msgSaveSettings');
   panel.mark('msgSavingStaff', { kind: 'spinner' });
   if (config.schedule === 'position') work.globalPin = overridePin(work.tcConfig) ?? work.globalPin;
+  // From here on the manager PINs exist only as digests, in memory and in every store.
+  await hashRulePins(work.tcConfig);
+  if (work.globalPin !== null) work.globalPin = await hashPin(work.globalPin);
   const end = await insertStaff(work.contacts, work.shifts, { ...config, tcConfig: work.tcConfig }, () => {
     panel.check('msgSavingStaff');
     panel.mark('msgSavingShifts', { kind: 'spinner' });

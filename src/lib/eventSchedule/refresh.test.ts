@@ -5,6 +5,7 @@ import { startService, type TestService } from '../../../test/service.ts';
 import { state } from '../../app/state.ts';
 import type { Configuration } from '../../app/types.ts';
 import { write } from '../logs.ts';
+import { hashPin, managerPinMatches } from '../managerPins.ts';
 import { limits } from './fetch.ts';
 import { eventSchedule } from './index.ts';
 import { findStaff, shiftsForEmployee } from './lookups.ts';
@@ -84,7 +85,7 @@ describe('a refresh in event mode', () => {
         .sort(),
     );
     const letters = decodeURIComponent(events!.eventkey).replace(/[^A-Za-z0-9]/g, '');
-    expect(c.globalPin).toBe(letters.slice(0, 4).toLowerCase());
+    expect(c.globalPin).toBe(await hashPin(letters.slice(0, 4).toLowerCase()));
     expect(c.errors).toMatchObject({ unpublished: 1, noaccess: '' });
     expect(c.lastPull).toBe('06/10/2025 12:00:00 pm');
     expect(state.globalSettings.mode).toBe('offline');
@@ -169,7 +170,7 @@ describe('a refresh in positions mode', () => {
       ['startdate', '06/09/2025'],
       ['enddate', '06/17/2025'],
     ]);
-    expect(config().globalPin).toBe('9753');
+    expect(config().globalPin).toBe(await hashPin('9753'));
     expect(config().errors).toMatchObject({ unpublished: 1 });
     expect(config().tcConfig).toHaveLength(3);
     expect(t.events).toEqual(['autosync_complete']);
@@ -193,7 +194,7 @@ describe('a refresh in positions mode', () => {
       tcconfigNames: `Front Desk, (${concessions!.deptkey})`,
     });
     // Security's override is on but has no PIN: the code from the configured (empty) event key stands.
-    expect(config().globalPin).toBe('wfqx');
+    expect(config().globalPin).toBe(await hashPin('wfqx'));
   });
 
   it('with no shift in the range saves the staff and keeps the previous shifts', async () => {
@@ -274,7 +275,7 @@ describe('a failed refresh keeps the previous cache and releases the lock', () =
     await service.control.clearFaults();
     await eventSchedule.init();
     expect(await names()).toContain('Nia Thompson');
-    expect(config().globalPin).toBe('1111');
+    expect(config().globalPin).toBe(await hashPin('1111'));
   });
 
   it('an event whose schedule cannot be fetched', async () => {
@@ -342,14 +343,23 @@ describe('online mode', () => {
 
 describe('identification from the cache', () => {
   it('finds the printed badge code, and keeps the printed manager PINs among the override PINs', async () => {
-    await offlineTerminal(service, 'position');
+    const t = await offlineTerminal(service, 'position');
     await eventSchedule.init();
     const badge = demoCredentials.employees.scan.badgeCode;
     expect((await findStaff('pin', badge)).map((r) => r.firstname)).toEqual(['Daniel']);
+    // Kept only as digests, in memory and in the stored configuration; they still match.
     const overridePins = (config().tcConfig ?? []).map((r) => r.overRidePin);
     expect(overridePins).toEqual(
-      expect.arrayContaining([demoCredentials.overridePin, demoCredentials.manager.pin]),
+      expect.arrayContaining([
+        await hashPin(demoCredentials.overridePin),
+        await hashPin(demoCredentials.manager.pin),
+      ]),
     );
+    const stored = t.store.getItem('configuration') ?? '';
+    for (const pin of [demoCredentials.overridePin, demoCredentials.manager.pin])
+      expect(stored).not.toContain(`"overRidePin":"${pin}"`);
+    expect(await managerPinMatches(demoCredentials.overridePin.toUpperCase())).toBe(true);
+    expect(await managerPinMatches('not-a-pin')).toBe(false);
   });
 
   it('finds staff by each login type, comparing hashed PINs and passwords', async () => {

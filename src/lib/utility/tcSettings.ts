@@ -7,6 +7,7 @@ import { kv } from '../../platform/kv.ts';
 import { type SqlOpenFailure, SqlUnavailableError } from '../../platform/sql/types.ts';
 import { hide, setText, show } from '../dom.ts';
 import { flushPending, write, writeWhenReady } from '../logs.ts';
+import { hashConfigurationPins } from '../managerPins.ts';
 import { checkConfig } from './checkConfig.ts';
 import { onlineStatus } from './online.ts';
 import { addItem, updateItem } from './settingsMirror.ts';
@@ -154,6 +155,30 @@ export function pollDelay(value: unknown): number {
   return DEFAULT_POLL_DELAY;
 }
 
+/**
+ * A configuration stored by an earlier build holds the override PINs in clear:
+ * they become digests in memory and in the store. Until then the kiosk
+ * compares the clear ones as text.
+ */
+async function hashStoredPins(configuration: Configuration): Promise<void> {
+  try {
+    if (!(await hashConfigurationPins(configuration))) return;
+    const stored = kv.get('configuration');
+    if (!stored) return;
+    const copy = JSON.parse(stored) as Configuration;
+    copy.tcConfig = configuration.tcConfig;
+    delete copy.globalPin;
+    kv.set('configuration', JSON.stringify(copy));
+  } catch (e) {
+    write(
+      'utility.tcSettings.checkSettings()',
+      `The stored override PINs could not be hashed. ERROR: ${e instanceof Error ? e.message : String(e)}`,
+      'error',
+      'system',
+    );
+  }
+}
+
 export function checkSettings(): void {
   const gs = state.globalSettings;
   if (!kv.has('deviceKey') && !kv.has('deviceSecret')) {
@@ -176,6 +201,7 @@ export function checkSettings(): void {
   const configuration = parseConfiguration(configText ?? null);
   if (configuration) {
     gs.configuration = configuration;
+    void hashStoredPins(configuration);
     state.configTimerDelay = pollDelay(configuration.configTimerDelay);
   } else {
     delete gs.configuration;

@@ -191,8 +191,10 @@ describe('offline identification', () => {
     for (const wrong of ['', 'zzz']) {
       type('.standardLogin .managerPin', wrong);
       click('.standardLogin .loginbtn');
-      expect(text('.standardLogin .loginMessage')).toBe(
-        'Please enter in your login info. Incorrect Manager PIN',
+      await until(
+        () =>
+          text('.standardLogin .loginMessage') === 'Please enter in your login info. Incorrect Manager PIN',
+        'the PIN refusal',
       );
     }
     type('.standardLogin .managerPin', 'abc9');
