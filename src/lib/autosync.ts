@@ -1,4 +1,4 @@
-import { ajaxtimeout, noPunchTime } from '../app/constants.ts';
+import { ajaxtimeout, encodedEmptyKey, noPunchTime } from '../app/constants.ts';
 import { state } from '../app/state.ts';
 import type { ServiceRecord } from '../app/types.ts';
 import { bus } from '../platform/bus.ts';
@@ -36,6 +36,7 @@ import {
   type UploadFailureKind,
   uploadStatus,
 } from './uploadStatus.ts';
+import { isEmptyKey, sameSecond, text } from './values.ts';
 
 /**
  * The automatic upload of stored punches: in cycles, one row after another,
@@ -142,24 +143,10 @@ function isConflict(status: string): boolean {
   return status === 'currently clocked in' || status === 'conflict found';
 }
 
-function text(value: unknown): string {
-  return value == null ? '' : String(value);
-}
-
-/** "0", 0, "" and the encoded empty key mean unscheduled time. */
-function unscheduled(shiftkey: unknown): boolean {
-  const k = text(shiftkey).trim();
-  return k === '' || k === '0' || k === 'WfqXos2H6YQ%3d';
-}
+const unscheduled = isEmptyKey;
 
 function normalShift(shiftkey: unknown): string {
   return unscheduled(shiftkey) ? '' : text(shiftkey).trim();
-}
-
-function sameSecond(a: unknown, b: unknown): boolean {
-  const x = parseServiceTime(a);
-  const y = parseServiceTime(b);
-  return !!x && !!y && Math.floor(x.getTime() / 1000) === Math.floor(y.getTime() / 1000);
 }
 
 /** An entry whose clock-out has not happened. */
@@ -1163,7 +1150,7 @@ export interface OpenEntry {
 export const autoClockout = {
   init(list: OpenEntry[]): void {
     for (const entry of list ?? []) {
-      if (entry.S_ID && entry.S_ID !== 'WfqXos2H6YQ%3d') void autoClockout.getShiftInfo(entry);
+      if (entry.S_ID && entry.S_ID !== encodedEmptyKey) void autoClockout.getShiftInfo(entry);
       else {
         entry.clockout = formatTime(clock.now() - 60000, 'MM/DD/YYYY hh:mm a');
         void autoClockout.clockout(entry);

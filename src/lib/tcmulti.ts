@@ -2,6 +2,7 @@ import { state } from '../app/state.ts';
 import { clock } from '../platform/clock.ts';
 import type { SqlDb, SqlRow, SqlTx, SqlValue } from '../platform/sql/types.ts';
 import { parseServiceTime } from './time.ts';
+import { dropAllHolds } from './uploadHolds.ts';
 
 /**
  * `TCMulti`: the stored punches, one row per clock-in or clock-out. These rows
@@ -327,10 +328,12 @@ export async function purgeLogs(cutoff: Date): Promise<number> {
   });
 }
 
-/** Drops the table with every row (clearing the time clock, deactivation). */
+/** Drops the table with every row (clearing the time clock, deactivation), and the upload's holds on them. */
 export async function dropTCMulti(): Promise<void> {
   writes += 1;
   await db().run('DROP TABLE IF EXISTS TCMulti');
+  // What the upload noted about those rows goes with them.
+  await dropAllHolds();
 }
 
 /** The punch time of a row as ms, or NaN when it cannot be read. */

@@ -1,4 +1,5 @@
 import type { ServiceRecord, TcConfig } from '../../app/types.ts';
+import { text } from '../values.ts';
 
 /**
  * How fetched rows become rows of the offline tables: which shifts are kept,
@@ -61,11 +62,7 @@ export const STAFF_COLUMNS = [
   'pin',
 ] as const satisfies readonly (keyof Contact)[];
 
-/** Text of a field as the service sent it; absent and null read as empty. */
-export function text(value: unknown): string {
-  if (value == null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
+export { text };
 
 /** A configured position is a record with `did`, or a bare key. */
 export function positionKey(entry: unknown): string {
