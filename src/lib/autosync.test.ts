@@ -771,6 +771,27 @@ describe('stored punches the service cannot take as they are: held back, kept, s
     expect(uploadStatus().refused).toHaveLength(1);
   });
 
+  it.each([
+    ['a success without an entry key', '[{"status":"Success","msg":"ok"}]', 'the service gave no entry key'],
+    ['a conflict naming no entry', '[{"status":"conflict found"}]', 'conflict found'],
+  ])('a clock-in answered with %s is held, never marked with a made-up key', async (_name, body, reason) => {
+    const { ava, avaShift, frontDesk } = keys();
+    await punch({
+      employeekey: ava.employeekey,
+      shiftkey: avaShift.shiftkey,
+      deptkey: frontDesk.deptkey,
+      type: 'clockin',
+      clocktime: at('09:00:00 am'),
+    });
+    await service.control.fault({ method: 'clockin_withGPS', kind: 'reply', body });
+    await cycle();
+    expect((await rows()).map((r) => r.status)).toEqual(['auto']);
+    expect(uploadStatus().refused.map((r) => r.reason)).toEqual([reason]);
+    await later();
+    expect((await rows())[0]!.status).toBe((await entries())[0]!.timeclockkey);
+    expect(uploadStatus().refused).toEqual([]);
+  });
+
   it('backs a refused row off, doubling from one period up to an hour, and a retry goes at once', async () => {
     const { ava, avaShift, frontDesk } = keys();
     await punch({

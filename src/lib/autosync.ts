@@ -1,6 +1,5 @@
 import { ajaxtimeout, encodedEmptyKey, noPunchTime } from '../app/constants.ts';
 import { state } from '../app/state.ts';
-import type { ServiceRecord } from '../app/types.ts';
 import { bus } from '../platform/bus.ts';
 import { clock, nowDate } from '../platform/clock.ts';
 import { write } from './logs.ts';
@@ -30,6 +29,7 @@ import {
   saveHold,
   savePendingClose,
 } from './uploadHolds.ts';
+import { type EntryRecord, readEntries, readEntry } from './uploadReplies.ts';
 import {
   publishUploadStatus,
   type RefusedRow,
@@ -150,7 +150,7 @@ function normalShift(shiftkey: unknown): string {
 }
 
 /** An entry whose clock-out has not happened. */
-function isOpenRecord(record: ServiceRecord): boolean {
+function isOpenRecord(record: Pick<EntryRecord, 'out'>): boolean {
   const out = text(record.out).trim();
   return out === '' || out === noPunchTime;
 }
@@ -159,7 +159,7 @@ function isOpenRecord(record: ServiceRecord): boolean {
  * The entry a conflict answer returned is this row's own punch: the same
  * local key, or the same employee, shift and clock-in second.
  */
-function isOwn(record: ServiceRecord, row: TCMultiRow, clockin: string, clockout?: string): boolean {
+function isOwn(record: EntryRecord, row: TCMultiRow, clockin: string, clockout?: string): boolean {
   const temp = text(record.timeclockkey_temp);
   if (temp && temp === text(row.timeclockkey_temp)) return true;
   return (
@@ -209,7 +209,7 @@ function waitingOf(employeekey: string): Array<{ row: TCMultiRow; at: number }> 
  * clocked in at the same second. Its reply was lost or it was taken for
  * refused; the entry is that punch, never one to close out of the way.
  */
-function ownWaitingClockin(record: ServiceRecord): TCMultiRow | undefined {
+function ownWaitingClockin(record: EntryRecord): TCMultiRow | undefined {
   return waitingOf(text(record.employeekey)).find(
     ({ row: r }) =>
       r.type === 'clockin' &&
@@ -248,7 +248,7 @@ function closedByWaitingClockout(row: TCMultiRow, openedAt: number, at: number):
 }
 
 /** Marks the waiting clock-in the open entry is; the row that met it waits for the next cycle. */
-function claimOpenEntry(record: ServiceRecord, action: string): Outcome | null {
+function claimOpenEntry(record: EntryRecord, action: string): Outcome | null {
   const mine = ownWaitingClockin(record);
   if (!mine || !text(record.timeclockkey)) return null;
   write(
@@ -589,7 +589,7 @@ export const saveClockin = {
     const edited = String(fields.datetime_Of_Edit);
     if (refused(reply.status))
       return heldBack(why(reply), action, `error creating timeclock entry: ${logFields(fields)}`);
-    const record = reply.records[0] ?? {};
+    const record = readEntry(reply.records[0]);
     if (isConflict(reply.status)) {
       if (isOwn(record, row, row.clocktime)) {
         mark(row, text(record.timeclockkey), edited, action);
@@ -694,13 +694,14 @@ export const saveClockout = {
         `Error trying to find timeclock entry by shift id. Error: ${reply.msg}`,
       );
     // The punch may be on the service already (its reply was lost): never send it again.
-    const own = ownClockout(reply.records, row);
+    const entries = readEntries(reply.records);
+    const own = ownClockout(entries, row);
     if (own) {
       write(action, `The clock-out is on the service already. Shiftkey: ${row.shiftkey}`, 'success', USER);
       mark(row, own, editTime(), action);
       return NEXT;
     }
-    const open = reply.records.find(
+    const open = entries.find(
       (r) =>
         r.punchType === 'Clock In' &&
         isOpenRecord(r) &&
@@ -757,7 +758,7 @@ export const saveClockout = {
     const reply = await send('clockin_withGPS', fields);
     if (!reply.ok) return { kind: 'transport', failure: reply };
     if (refused(reply.status)) return heldBack(why(reply), action);
-    const record = reply.records[0] ?? {};
+    const record = readEntry(reply.records[0]);
     if (isConflict(reply.status)) {
       const claimed = isOpenRecord(record) ? claimOpenEntry(record, action) : null;
       if (claimed) return claimed;
@@ -878,7 +879,7 @@ export function earlierClockout(
  * of the same employee closed at the row's second (or carrying its local key,
  * where the service echoes it). Its key, or null.
  */
-export function ownClockout(records: ServiceRecord[], row: TCMultiRow): string | null {
+export function ownClockout(records: readonly EntryRecord[], row: TCMultiRow): string | null {
   const own = records.find(
     (r) =>
       text(r.timeclockkey) !== '' &&
@@ -902,7 +903,7 @@ async function findOwnClockout(
   });
   if (!reply.ok) return { kind: 'transport', failure: reply };
   if (reply.status === 'Error') return { kind: 'none' };
-  const key = ownClockout(reply.records, row);
+  const key = ownClockout(readEntries(reply.records), row);
   return key ? { kind: 'found', key } : { kind: 'none' };
 }
 
@@ -935,7 +936,7 @@ export const unscheduledClockout = {
     const reply = await send('clockin_withGPS', fields);
     if (!reply.ok) return { kind: 'transport', failure: reply };
     if (refused(reply.status)) return heldBack(why(reply), action);
-    const record = reply.records[0] ?? {};
+    const record = readEntry(reply.records[0]);
     if (isConflict(reply.status)) {
       if (isOwn(record, row, row.clocktime, row.clocktime)) {
         mark(row, text(record.timeclockkey), String(fields.datetime_Of_Edit), action);
@@ -951,7 +952,7 @@ export const unscheduledClockout = {
     return NEXT;
   },
 
-  updateEntry(row: TCMultiRow, open: ServiceRecord): Promise<Outcome> {
+  updateEntry(row: TCMultiRow, open: EntryRecord): Promise<Outcome> {
     const close: PendingClose = {
       clockin: text(open.in),
       clockinNote: text(open.clockInNote),
@@ -1013,7 +1014,10 @@ function positionFix(): { lat: string; long: string } {
  * clock-in's own time, and now. Never after the employee came back, and never
  * before the entry's own clock-in.
  */
-export function conflictCloseTime(open: ServiceRecord, row: Pick<TCMultiRow, 'clocktime'> | null): string {
+export function conflictCloseTime(
+  open: Pick<EntryRecord, 'shiftend' | 'in'>,
+  row: Pick<TCMultiRow, 'clocktime'> | null,
+): string {
   const end = text(open.shiftend).trim();
   const endAt = end && end !== noPunchTime ? parseServiceTime(end) : null;
   const choices: Array<{ at: number; text: string }> = [];
@@ -1040,7 +1044,7 @@ export function conflictCloseTime(open: ServiceRecord, row: Pick<TCMultiRow, 'cl
  * so the clock-in can go in. The caller sends the clock-in again once.
  */
 export async function updateConflictShift(
-  open: ServiceRecord,
+  open: EntryRecord,
   row: TCMultiRow | null = null,
 ): Promise<
   { kind: 'closed' } | { kind: 'refused'; reason: string } | { kind: 'transport'; failure: Failure }
