@@ -29,6 +29,16 @@ export const VERIFIED_REUSE_MS = 60000;
 
 let lastSuccess: { at: number; records: unknown[] } | null = null;
 
+/**
+ * The service has just counted this device as active by other means (the
+ * enrolment gave it its credentials and configuration): the time-clock
+ * screen's check that follows answers from this, and the configuration and
+ * schedule it would fetch again are the ones enrolment just fetched.
+ */
+export function noteVerified(): void {
+  lastSuccess = { at: clock.now(), records: [{ status: 'Success', msg: 'This device is active.' }] };
+}
+
 /** Forgets the last verification (tests, deactivation). */
 export function forgetVerification(): void {
   lastSuccess = null;
