@@ -16,6 +16,7 @@ import { bind, bindTo, fadeIn, fadeOut, hide, part, parts, setRoot, show } from 
 import { cancel, clockFace, loginOptions, logout, payloadOf } from './home/screen.ts';
 import { endVisit } from './home/visit.ts';
 import { Screen } from './screen.ts';
+import { listenToEngine } from './startNotices.ts';
 
 /**
  * The time-clock screen (the kiosk). Drawing it sets the page state, draws
@@ -84,6 +85,7 @@ export class Home extends Screen {
     state.globalSettings.dataMode = 'multi';
     startAutosync();
     render(homeTemplate(), el);
+    listenToEngine();
     setRoot(el);
     state.managerEmail = '';
 

@@ -6,6 +6,7 @@ import { init as startStore } from '../../lib/utility/tcSettings.ts';
 import { verifyTemplate } from '../../tpl/Verify.ts';
 import { state } from '../state.ts';
 import { Screen } from './screen.ts';
+import { listenToEngine } from './startNotices.ts';
 import * as authorize from './verify/authorize.ts';
 import { VerifySession } from './verify/session.ts';
 import { answerCarried, checkValidity, init, showConfigurationFailure } from './verify/setup.ts';
@@ -52,6 +53,7 @@ export class Verify_v2 extends Screen {
     startAutosync();
     this.session?.end();
     draw(verifyTemplate(), this.el);
+    listenToEngine();
     state.managerEmail = '';
     const s = new VerifySession(this.el);
     this.session = s;

@@ -9,6 +9,7 @@ import { useMemoryDatabase } from '../../../test/setup-db.ts';
 import { setPlatform, setSiteUrl } from '../../app/constants.ts';
 import { resetState, state } from '../../app/state.ts';
 import type { Configuration } from '../../app/types.ts';
+import { listenToEngine } from '../../app/views/startNotices.ts';
 import { browser } from '../../platform/browser.ts';
 import { bus } from '../../platform/bus.ts';
 import { manualClock, useClock } from '../../platform/clock.ts';
@@ -39,6 +40,7 @@ beforeEach(async () => {
   serviceRecord = terminals.find((t) => t.enrolled)!.configuration as unknown as Configuration;
   resetState();
   bus.reset();
+  listenToEngine();
   setPlatform('browser');
   useMemoryDatabase();
   state.db = databasePort().open();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryDatabase } from '../../../test/setup-db.ts';
 import { setPlatform } from '../../app/constants.ts';
 import { resetState, state } from '../../app/state.ts';
+import { listenToEngine } from '../../app/views/startNotices.ts';
 import { bus } from '../../platform/bus.ts';
 import { kv, memoryKv, useKv } from '../../platform/kv.ts';
 import { flushPending, LOG_STAMP } from '../logs.ts';
@@ -28,6 +29,7 @@ let polls: number;
 beforeEach(() => {
   resetState();
   bus.reset();
+  listenToEngine();
   useMemoryDatabase();
   setPlatform('browser');
   events = [];

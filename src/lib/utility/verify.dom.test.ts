@@ -7,6 +7,7 @@ import { startService, type TestService } from '../../../test/service.ts';
 import { useMemoryDatabase } from '../../../test/setup-db.ts';
 import { setSiteUrl } from '../../app/constants.ts';
 import { resetState, state } from '../../app/state.ts';
+import { listenToEngine } from '../../app/views/startNotices.ts';
 import { browser } from '../../platform/browser.ts';
 import { bus } from '../../platform/bus.ts';
 import { manualClock, useClock } from '../../platform/clock.ts';
@@ -32,6 +33,7 @@ beforeEach(async () => {
   await service.control.reset();
   resetState();
   bus.reset();
+  listenToEngine();
   useMemoryDatabase();
   state.db = (await import('../../platform/database.ts')).databasePort().open();
   clock = manualClock(new Date(2026, 5, 10, 9, 0, 0));
