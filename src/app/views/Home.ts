@@ -1,6 +1,7 @@
 import '../../assets/home.css';
 import { render } from 'lit-html';
 import { init as startAutosync } from '../../lib/autosync.ts';
+import { state } from '../../lib/state.ts';
 import { onlineStatus } from '../../lib/utility/online.ts';
 import { tcSettings } from '../../lib/utility/tcSettings.ts';
 import { browser } from '../../platform/browser.ts';
@@ -8,7 +9,6 @@ import { bus } from '../../platform/bus.ts';
 import { device } from '../../platform/device.ts';
 import { homeTemplate } from '../../tpl/Home.ts';
 import { navigate } from '../router.ts';
-import { state } from '../state.ts';
 import { kiosk } from './home/controller.ts';
 import { login } from './home/login.ts';
 import { roster, settings } from './home/manager.ts';

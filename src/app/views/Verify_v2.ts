@@ -1,10 +1,10 @@
 import { render as draw } from 'lit-html';
 import '../../assets/verify.css';
 import { init as startAutosync } from '../../lib/autosync.ts';
+import { state } from '../../lib/state.ts';
 import { onlineStatus } from '../../lib/utility/online.ts';
 import { init as startStore } from '../../lib/utility/tcSettings.ts';
 import { verifyTemplate } from '../../tpl/Verify.ts';
-import { state } from '../state.ts';
 import { Screen } from './screen.ts';
 import { listenToEngine } from './startNotices.ts';
 import * as authorize from './verify/authorize.ts';

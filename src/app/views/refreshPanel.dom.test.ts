@@ -4,8 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { offlineTerminal } from '../../../test/offline.ts';
 import { startService, type TestService } from '../../../test/service.ts';
 import { eventSchedule } from '../../lib/eventSchedule/index.ts';
+import { state } from '../../lib/state.ts';
 import { refreshPanelTemplate } from '../../tpl/refreshPanel.ts';
-import { state } from '../state.ts';
 import { showPositions } from './positionChoice.ts';
 import { installRefreshPanel } from './refreshPanel.ts';
 

@@ -1,13 +1,13 @@
-import { ajaxtimeout } from '../../app/constants.ts';
-import { state } from '../../app/state.ts';
-import type { Configuration, ServiceRecord, TcConfig } from '../../app/types.ts';
 import { bus } from '../../platform/bus.ts';
 import { nowDate } from '../../platform/clock.ts';
 import { kv } from '../../platform/kv.ts';
+import { ajaxtimeout } from '../constants.ts';
 import { write } from '../logs.ts';
 import { hashPin, hashRulePins } from '../managerPins.ts';
 import { callService, deviceFields, type MethodCall, type ServiceReply } from '../request.ts';
+import { state } from '../state.ts';
 import { dayjs, formatTime } from '../time.ts';
+import type { Configuration, ServiceRecord, TcConfig } from '../types.ts';
 import { updateItem } from '../utility/settingsMirror.ts';
 import * as panel from './progress.ts';
 import {

@@ -1,4 +1,4 @@
-import { state } from '../../app/state.ts';
+import { state } from '../state.ts';
 import { fetch, positionLookup } from './fetch.ts';
 import { noCache } from './progress.ts';
 import { sdb } from './sdb.ts';

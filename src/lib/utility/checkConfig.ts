@@ -1,5 +1,3 @@
-import { state } from '../../app/state.ts';
-import type { Configuration } from '../../app/types.ts';
 import { browser } from '../../platform/browser.ts';
 import { bus } from '../../platform/bus.ts';
 import { clock } from '../../platform/clock.ts';
@@ -10,6 +8,8 @@ import { eventSchedule } from '../eventSchedule/index.ts';
 import { flushPending, timer, write } from '../logs.ts';
 import { redact } from '../redact.ts';
 import { callService, deviceFields, type ServiceReply } from '../request.ts';
+import { state } from '../state.ts';
+import type { Configuration } from '../types.ts';
 import { reloadIfDue } from './appRefresh.ts';
 import { updateItem } from './settingsMirror.ts';
 import { safeDecode } from './util.ts';

@@ -1,5 +1,5 @@
-import { state } from '../../app/state.ts';
 import { bus } from '../../platform/bus.ts';
+import { state } from '../state.ts';
 import { leadTo, shown } from './verifyEvents.ts';
 
 /**

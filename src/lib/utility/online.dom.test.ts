@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hooksMarkup, shown } from '../../../test/hooks.ts';
-import { setPlatform } from '../../app/constants.ts';
-import { resetState, state } from '../../app/state.ts';
 import { listenToEngine, OFFLINE_LOGIN_MESSAGE, ONLINE_LOGIN_MESSAGE } from '../../app/views/startNotices.ts';
 import { browser } from '../../platform/browser.ts';
 import { manualClock, useClock } from '../../platform/clock.ts';
 import { network } from '../../platform/network.ts';
+import { setPlatform } from '../constants.ts';
+import { resetState, state } from '../state.ts';
 import { checkConfig } from './checkConfig.ts';
 import { onlineStatus } from './online.ts';
 

@@ -1,8 +1,8 @@
-import { state } from '../../app/state.ts';
 import { bus } from '../../platform/bus.ts';
 import { device } from '../../platform/device.ts';
 import { network } from '../../platform/network.ts';
 import { init as startAutosync } from '../autosync.ts';
+import { state } from '../state.ts';
 import { armAppRefresh, cancelAppRefresh, dropPendingRefresh, reloadIfDue } from './appRefresh.ts';
 import { checkConfig } from './checkConfig.ts';
 

@@ -1,5 +1,3 @@
-import { state } from '../../app/state.ts';
-import type { Configuration } from '../../app/types.ts';
 import { bus } from '../../platform/bus.ts';
 import { databasePort } from '../../platform/database.ts';
 import { device } from '../../platform/device.ts';
@@ -7,6 +5,8 @@ import { kv } from '../../platform/kv.ts';
 import { type SqlOpenFailure, SqlUnavailableError } from '../../platform/sql/types.ts';
 import { flushPending, write, writeWhenReady } from '../logs.ts';
 import { hashConfigurationPins } from '../managerPins.ts';
+import { state } from '../state.ts';
+import type { Configuration } from '../types.ts';
 import { checkConfig } from './checkConfig.ts';
 import { onlineStatus } from './online.ts';
 import { addItem, updateItem } from './settingsMirror.ts';

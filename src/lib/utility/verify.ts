@@ -1,9 +1,9 @@
-import { state } from '../../app/state.ts';
 import { bus } from '../../platform/bus.ts';
 import { clock } from '../../platform/clock.ts';
 import { network } from '../../platform/network.ts';
 import { write } from '../logs.ts';
 import { callService, deviceFields } from '../request.ts';
+import { state } from '../state.ts';
 import { checkConfig } from './checkConfig.ts';
 import { mayStartWithoutService, OFFLINE_START_WAIT_MS, openFromCache } from './offlineStart.ts';
 import { leadTo, shown } from './verifyEvents.ts';
