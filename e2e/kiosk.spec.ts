@@ -147,8 +147,9 @@ test('an offline terminal without network reaches its form and logs an employee 
   const hasCache = (await cached()) > 0;
 
   // Started again without network: the "login" route draws the kiosk once.
+  // Away from the kiosk first (device management needs a manager's sign-in, the roster does not yet).
   await page.evaluate(() => {
-    location.hash = '#manage';
+    location.hash = '#roster';
   });
   await expect(page.locator('.pinLogin')).toHaveCount(0);
   await context.setOffline(true);

@@ -543,5 +543,8 @@ export function seed(now: Date): ServiceState {
     breakTemplates: breakTemplates(),
     notifications: [],
     logs: [],
+    syncBatches: [],
+    syncEntries: [],
+    singleEntries: [],
   };
 }

@@ -198,4 +198,19 @@ export interface ServiceState {
   breakTemplates: BreakTemplate[];
   notifications: ServiceRecordLike[];
   logs: ServiceRecordLike[];
+  /** Upload batches a manager opened from a terminal's device-management screen. */
+  syncBatches?: SyncBatch[];
+  /** Stored punches a terminal sent into an upload batch, kept for a manager's review. */
+  syncEntries?: ServiceRecordLike[];
+  /** Single-line entries created or edited by a terminal's manual upload. */
+  singleEntries?: ServiceRecordLike[];
+}
+
+export interface SyncBatch {
+  syncKey: string;
+  deviceKey: string;
+  eventkey: string;
+  managerEmail: string;
+  status: 'active' | 'closed';
+  at: string;
 }

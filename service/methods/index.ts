@@ -4,6 +4,7 @@ import * as device from './device.ts';
 import * as enrol from './enrol.ts';
 import * as entries from './entries.ts';
 import * as kiosk from './kiosk.ts';
+import * as manage from './manage.ts';
 import * as notify from './notify.ts';
 import * as schedule from './schedule.ts';
 import * as timeclockConfig from './timeclockConfig.ts';
@@ -18,6 +19,7 @@ const modules: { register(r: Registry): void }[] = [
   timeclockConfig,
   entries,
   breaks,
+  manage,
 ];
 
 export function registerAll(r: Registry): void {

@@ -1,0 +1,189 @@
+import type { Page } from '@playwright/test';
+import { demoCredentials, demoDevice } from '../service/seed.ts';
+import type { ServiceState } from '../service/types.ts';
+import { type Control, expect, test } from './fixtures.ts';
+import { ONLINE, type Tc, today } from './kiosk-helpers.ts';
+
+/**
+ * The device-management screen as a manager uses it: opened from the kiosk's
+ * gear with a sign-in, the stored punches uploaded by hand, the way back to
+ * the kiosk, and the deactivation of the terminal.
+ */
+
+const { manager } = demoCredentials;
+
+/** The front-desk kiosk with automatic upload off: its stored punches wait for a manager's upload. */
+async function openManualKiosk(page: Page, service: Control, at: Date): Promise<ServiceState> {
+  await service.setClock(at.getTime());
+  await service.reset();
+  const s = (await service.state()) as unknown as ServiceState;
+  const terminal = s.terminals.find((t) => t.name === ONLINE)!;
+  const configuration = { ...terminal.configuration, autoSync: 'off', autoSyncToken: '' };
+  // The service hands out this configuration for the whole test (the kiosk fetches it again at start).
+  await service.fault({
+    method: 'Get_Configuration',
+    kind: 'reply',
+    times: 0,
+    body: JSON.stringify([
+      { status: 'Success', msg: '', tc_configdata: encodeURIComponent(JSON.stringify(configuration)) },
+    ]),
+  });
+  await page.clock.install({ time: at });
+  await page.addInitScript(
+    (values) => {
+      // Once per tab: a later reload must find what the terminal itself left.
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', 'yes');
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+    },
+    {
+      deviceKey: terminal.deviceKey,
+      deviceSecret: terminal.deviceSecret,
+      deviceUniqueID: terminal.deviceUniqueID,
+      configuration: JSON.stringify(configuration),
+      mode: 'online',
+      type: 'standard',
+    },
+  );
+  await page.goto('/#logout');
+  await expect(page.locator('.pinLogin')).toBeVisible();
+  return s;
+}
+
+/** Stores punches as the kiosk stores them (offline rows, status "auto"). */
+async function storePunches(page: Page, s: ServiceState, times: string[]): Promise<void> {
+  const employee = s.employees.find((e) => e.first === 'Ben')!;
+  const position = s.positions.find((p) => p.name === 'Front Desk')!;
+  await page.evaluate(
+    async ({ times, employee, position }) => {
+      const tc = (
+        window as unknown as { __tc: Tc & { tcmulti: { insertPunch(v: unknown): Promise<unknown> } } }
+      ).__tc;
+      for (const [i, clocktime] of times.entries()) {
+        await tc.tcmulti.insertPunch({
+          deptkey: position.deptkey,
+          position: position.name,
+          clocktime,
+          clocknote: '',
+          editnote: '',
+          shiftkey: '0',
+          type: i % 2 === 0 ? 'clockin' : 'clockout',
+          eventkey: '',
+          glcode: '',
+          employeekey: employee.employeekey,
+          email: employee.email,
+          name: `${employee.first} ${employee.last}`,
+          GPSLat: '',
+          GPSLong: '',
+          created: clocktime,
+        });
+      }
+    },
+    { times, employee, position },
+  );
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.locator('.configureSettings').click();
+  const login = page.locator('.managerAccess .managementLogin');
+  await expect(login.locator('.desktopShortcut')).toHaveCount(0);
+  await login.locator('.email').fill(manager.email);
+  await login.locator('.password').fill(manager.password);
+  await login.locator('.managementloginbtn').click();
+  await expect(page).toHaveURL(/#manage$/);
+  await expect(page.locator('.manage .tcOfflineHasEvent')).toBeVisible();
+}
+
+test('a manager uploads the waiting punches by hand, the service holds each once, and leaving ends the sign-in', async ({
+  page,
+  service,
+}) => {
+  const at = today(10, 0);
+  const s = await openManualKiosk(page, service, at);
+  await storePunches(page, s, ['06/01/2026 08:00:00 am', '06/01/2026 09:30:00 am']);
+  await signIn(page);
+
+  const status = page.locator('.manage .tcSynStatus');
+  await expect(status).toContainText('You have 2 Time Clock entries!');
+  await expect(page.locator('.manage .info')).toContainText('Last SYNC:');
+  await expect(page.locator('.manage .desktopShortcut')).toHaveText(`${ONLINE} Desktop Shortcut`);
+  await status.getByRole('button', { name: 'SYNC' }).click();
+
+  const panel = page.locator('.manage .tcSync');
+  await expect(panel.locator('.message')).toHaveText('There are 2 entries. To get started, click BEGIN SYNC');
+  await expect(panel.locator('.syncList tbody tr')).toHaveCount(2);
+  await panel.locator('.filterBox').pressSequentially('09:30');
+  await expect(panel.locator('.syncList tbody tr:not([hidden])')).toHaveCount(1);
+  await panel.getByRole('button', { name: 'BEGIN SYNC' }).click();
+  await expect(panel.locator('.message')).toContainText('SYNC is complete!');
+  await expect(panel.locator('.message')).toContainText(
+    'All of the Time Clock entries on this device are now saved to Quorvan.',
+  );
+
+  const after = (await service.state()) as unknown as ServiceState;
+  const sent = (after.syncEntries ?? []).map((e) => e.clocktime).sort();
+  expect(sent).toEqual(['06/01/2026 08:00:00 am', '06/01/2026 09:30:00 am']);
+  expect(after.entries).toEqual([]);
+  const requests = await service.requests();
+  expect(requests.filter((r) => r.method === 'Offline_Device_Sync_Push')).toHaveLength(1);
+  expect(requests.filter((r) => r.method === 'Offline_Send_Sync_Entries')).toHaveLength(2);
+
+  await panel.getByRole('button', { name: 'BACK' }).click();
+  await expect(status).toContainText('You have 0 Time Clock entries! There is nothing to SYNC at this time.');
+  await expect(page.locator('.manage .info')).not.toContainText('Last SYNC:-');
+  await expect(page.locator('.manage .savedEntries')).toBeVisible();
+
+  // Back to the kiosk: the sign-in is over, and neither the back button nor the address reopens the screen.
+  await page.getByRole('button', { name: 'BACK TO TIMECLOCK' }).click();
+  await expect(page.locator('.pinLogin')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __tc: Tc }).__tc.state.token)).toBe('');
+  await page.goBack();
+  await expect(page).toHaveURL(/#logout$/);
+  await expect(page.locator('.pinLogin')).toBeVisible();
+  await expect(page.locator('.manage')).toHaveCount(0);
+  await page.evaluate(() => {
+    location.hash = '#manage';
+  });
+  await expect(page).toHaveURL(/#logout$/);
+  await expect(page.locator('.manage')).toHaveCount(0);
+});
+
+test('deactivation with unsent punches asks first and, once the service confirms, leaves an unenrolled terminal', async ({
+  page,
+  service,
+}) => {
+  const s = await openManualKiosk(page, service, today(10, 0));
+  await storePunches(page, s, ['06/01/2026 08:00:00 am']);
+  await signIn(page);
+  await page.getByRole('button', { name: 'MANAGE DEVICE' }).click();
+
+  const panel = page.locator('.manage .manageDeviceScreen');
+  await expect(panel.locator('.recordCount')).toHaveText('1');
+  await panel.getByLabel('Yes, deactivate this device and delete all Time Clock entires.').check();
+  await expect(panel.locator('.deactivateDeviceBtn')).toHaveCount(0);
+  await panel
+    .getByLabel('Yes, I know that 1 of these Time Clock entries have not been uploaded yet and will be lost.')
+    .last()
+    .check();
+
+  // A refusal by the service removes nothing, and the button comes back.
+  await service.fault({ method: 'Deauthorize_Device', kind: 'errorReply' });
+  await panel.locator('.deactivateDeviceBtn').click();
+  await expect(panel.locator('.deviceMessage')).toContainText('The service did not deactivate this device');
+  expect(await page.evaluate(() => localStorage.getItem('deviceKey'))).toBe(demoDevice.deviceKey);
+  const rows = await page.evaluate(() =>
+    (window as unknown as { __tc: Tc }).__tc.state.db.all('SELECT COUNT(*) AS n FROM TCMulti'),
+  );
+  expect(rows[0]?.n).toBe(1);
+
+  await panel.locator('.deactivateDeviceBtn').click();
+  await expect(page.getByRole('heading', { name: 'Welcome to Timeclock' })).toBeVisible();
+  const left = await page.evaluate(() =>
+    ['deviceKey', 'deviceSecret', 'deviceUniqueID', 'configuration'].map((k) => localStorage.getItem(k)),
+  );
+  expect(left).toEqual([null, null, null, null]);
+  const terminal = ((await service.state()) as unknown as ServiceState).terminals.find(
+    (t) => t.name === ONLINE,
+  )!;
+  expect(terminal.active).toBe(false);
+});
