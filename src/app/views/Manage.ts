@@ -24,6 +24,7 @@ import { noConfigurationPanel, type StatusActions, statusPanel } from './manage/
 import { headings } from './manage/texts.ts';
 import { openUpload, uploadPanel } from './manage/upload.ts';
 import { logsPanel, openLogs, openSaved, savedPanel } from './manage/viewers.ts';
+import { openWizard, wizardView } from './manage/wizard.ts';
 import { shell } from './Shell.ts';
 import { Screen } from './screen.ts';
 import { decodeName } from './verify/services.ts';
@@ -123,7 +124,7 @@ export class Manage extends Screen {
       default:
         body = configuration
           ? statusPanel(this.ctx, configuration, this.actions())
-          : noConfigurationPanel(this.ctx, this.actions(), html``);
+          : noConfigurationPanel(this.ctx, this.actions(), wizardView(this.ctx));
     }
     return html`<div class="settings manage">
       <h2>${this.heading()}</h2>
@@ -197,6 +198,7 @@ export class Manage extends Screen {
     }
     void clearOldLogs();
     this.redraw();
+    if (!configuration && !m.wizard) void openWizard(this.ctx);
     if (configuration) {
       m.shiftCount = await shiftCount();
       if (draw !== this.statusDraw || !this.alive()) return;

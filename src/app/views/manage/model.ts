@@ -1,6 +1,8 @@
 import type { LogLine } from '../../../lib/manage/logView.ts';
 import type { StoredRow, StoredSplit } from '../../../lib/manage/stored.ts';
+import type { Choices, Company, WizardEvent, WizardPosition } from '../../../lib/manage/wizard.ts';
 import type { RefusedRow } from '../../../lib/uploadStatus.ts';
+import type { Configuration } from '../../types.ts';
 import type { ManageSession } from './session.ts';
 import type { Message } from './texts.ts';
 
@@ -37,6 +39,22 @@ export interface EventModel {
   phase: 'panel' | 'updating' | 'failed';
 }
 
+export interface WizardModel {
+  choices: Choices;
+  open: Set<number>;
+  done: Set<number>;
+  companies: Company[] | undefined;
+  /** The manager's positions; null while they load. */
+  positions: WizardPosition[] | null;
+  events: WizardEvent[];
+  datesConfirmed: boolean;
+  /** Step 7's choice is loaded. */
+  choosing: boolean;
+  note: string | null;
+  phase: 'steps' | 'review' | 'refreshing';
+  review: Configuration | null;
+}
+
 export interface Model {
   panel: Panel;
   shiftCount: number;
@@ -49,6 +67,7 @@ export interface Model {
   upload: UploadModel | null;
   device: DeviceModel | null;
   event: EventModel | null;
+  wizard: WizardModel | null;
   logs: LogLine[];
   saved: StoredRow[];
   filter: string;
@@ -76,6 +95,7 @@ export function initialModel(): Model {
     upload: null,
     device: null,
     event: null,
+    wizard: null,
     logs: [],
     saved: [],
     filter: '',

@@ -185,3 +185,40 @@ export function deviceMessage(outcome: Exclude<DeactivateOutcome, { kind: 'deact
       return { parts: [{ text: deviceTexts.dropFailed }], details: [outcome.message], error: true };
   }
 }
+
+export const wizardTexts = {
+  loginTitle: 'Login Type',
+  loginHelp:
+    'Choose how the employee clocks in, either Standard with their email and password, PIN, with their unique PIN number, SCAN, with a QR/Barcode, or with their personal Phone number.',
+  rosterTitle: 'Roster Punch',
+  rosterHelp:
+    'Roster punches allow managers to quickly punch staff in for their shifts from a single screen.',
+  scheduleTitle: 'Schedule Type',
+  scheduleHelp:
+    'Choose if you would like to use an event schedule or position schedule for Time Clock data. This will copy the appropriate schedule data to the device.',
+  autoSyncTitle: 'Auto Sync',
+  autoSyncHelp:
+    'Auto sync will automatically create time clock entries if there is a stable network connection. If the device is offline the sync will occur next time a connection is established. Please note that auto sync is required to be on for position based schedules.',
+  companyTitle: 'Company',
+  companyHelp:
+    'If you are part of more than one organization, please choose which one you would like to set this Time Clock up for.',
+  selectCompanyOption: 'Select Company',
+  datesTitle: 'Select Schedule Date Range',
+  startDate: 'Start Date:',
+  endDate: 'End Date:',
+  continue: 'CONTINUE',
+  selectCompany: 'Please select a company to continue.',
+  choosePositions: 'Choose Your Positions',
+  chooseEvent: 'Choose Your Event',
+  loading: 'Loading ...',
+  multiNote: 'Please select one or more positions below. Then, hit continue to review your settings.',
+  allPositions: 'All Positions',
+  noEvents: 'No events can be listed for this company and these dates.',
+  review: 'REVIEW CONFIGURATION',
+  reviewPositions:
+    'You are about to SYNC your schedule with this device for use in offline mode. Please confirm the following configuration options. If satisfied, click on SYNC.',
+  reviewEvent:
+    'You are about to SYNC your Event schedule with this device for use in offline mode. Please confirm the following configuration options. If satisfied, click on SYNC.',
+  sync: 'SYNC',
+  back: 'BACK',
+} as const;
