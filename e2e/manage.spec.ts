@@ -114,6 +114,10 @@ test('a manager uploads the waiting punches by hand, the service holds each once
   await expect(panel.locator('.syncList tbody tr')).toHaveCount(2);
   await panel.locator('.filterBox').pressSequentially('09:30');
   await expect(panel.locator('.syncList tbody tr:not([hidden])')).toHaveCount(1);
+  // A batch the service refuses to open sends nothing, says why, and BEGIN SYNC comes back.
+  await service.fault({ method: 'Offline_Device_Sync_Push', kind: 'errorReply' });
+  await panel.getByRole('button', { name: 'BEGIN SYNC' }).click();
+  await expect(panel.locator('.message')).toContainText('The service did not open an upload:');
   await panel.getByRole('button', { name: 'BEGIN SYNC' }).click();
   await expect(panel.locator('.message')).toContainText('SYNC is complete!');
   await expect(panel.locator('.message')).toContainText(
@@ -125,13 +129,18 @@ test('a manager uploads the waiting punches by hand, the service holds each once
   expect(sent).toEqual(['06/01/2026 08:00:00 am', '06/01/2026 09:30:00 am']);
   expect(after.entries).toEqual([]);
   const requests = await service.requests();
-  expect(requests.filter((r) => r.method === 'Offline_Device_Sync_Push')).toHaveLength(1);
+  expect(requests.filter((r) => r.method === 'Offline_Device_Sync_Push')).toHaveLength(2);
   expect(requests.filter((r) => r.method === 'Offline_Send_Sync_Entries')).toHaveLength(2);
 
   await panel.getByRole('button', { name: 'BACK' }).click();
   await expect(status).toContainText('You have 0 Time Clock entries! There is nothing to SYNC at this time.');
   await expect(page.locator('.manage .info')).not.toContainText('Last SYNC:-');
-  await expect(page.locator('.manage .savedEntries')).toBeVisible();
+  await page.locator('.manage .savedEntries').click();
+  const saved = page.locator('.manage .tcSavedEntries');
+  await expect(saved.locator('.info')).toContainText('You have 2 saved/synced entries on this device.');
+  await expect(saved.locator('.savedListMulti tbody tr td:nth-child(3)')).toHaveText(['IN', 'OUT']);
+  await saved.getByRole('button', { name: 'BACK' }).click();
+  await expect(status).toContainText('There is nothing to SYNC at this time.');
 
   // Back to the kiosk: the sign-in is over, and neither the back button nor the address reopens the screen.
   await page.getByRole('button', { name: 'BACK TO TIMECLOCK' }).click();

@@ -91,7 +91,7 @@ export class Manage extends Screen {
       case 'device':
         return headings.device;
       case 'manageEvent':
-        return headings.manageEvent;
+        return this.model.event?.phase === 'close' ? headings.closeEvent : headings.manageEvent;
       case 'logs':
         return headings.logs;
       case 'saved':

@@ -6,6 +6,7 @@ import { startService, type TestService } from '../../../test/service.ts';
 import { state } from '../../app/state.ts';
 import { manualClock, useClock } from '../../platform/clock.ts';
 import { memoryKv, useKv } from '../../platform/kv.ts';
+import { closeTimeClock } from './closeEvent.ts';
 import { currentDeviceName, DEACTIVATION_TABLES, deactivate, encodeDeviceName, rename } from './device.ts';
 import { manageLimits } from './requests.ts';
 
@@ -122,5 +123,32 @@ describe('deactivation', () => {
     await deactivate();
     const [request] = (await service.control.requests()).filter((r) => r.method === 'Deauthorize_Device');
     expect(Object.fromEntries(request!.fields).companykey).toBe(key);
+  });
+});
+
+describe('closing the time clock of an event', () => {
+  it.each([
+    ['refused', { kind: 'errorReply' }, 'refused'],
+    ['unreachable', { kind: 'http500' }, 'failed'],
+  ] as const)('%s by the service: the schedule and the configuration stay', async (_label, fault, kind) => {
+    await seedTables();
+    const before = await tables();
+    await service.control.fault({ method: 'Offline_Device_Sync_Push', ...fault });
+    expect((await closeTimeClock()).kind).toBe(kind);
+    expect(await tables()).toEqual(before);
+    expect(state.globalSettings.configuration).toBeDefined();
+  });
+
+  it('once confirmed: staff, shifts and log go, stored punches stay, the configuration in memory is emptied', async () => {
+    await seedTables();
+    expect((await closeTimeClock()).kind).toBe('closed');
+    const left = await tables();
+    expect(left).toContain('TCMulti');
+    for (const t of ['Shifts', 'Staff']) expect(left).not.toContain(t);
+    expect(state.globalSettings.configuration).toBeUndefined();
+    const [request] = (await service.control.requests()).filter(
+      (r) => r.method === 'Offline_Device_Sync_Push',
+    );
+    expect(Object.fromEntries(request!.fields).status).toBe('closed');
   });
 });

@@ -65,7 +65,12 @@ async function doRename(ctx: Ctx, device: DeviceModel, typed: string): Promise<v
       if (device.rename === 'saved') device.rename = 'idle';
       ctx.redraw();
     });
-  } else device.rename = outcome.kind === 'refused' ? { refused: outcome.msg } : 'failed';
+  } else {
+    device.rename = outcome.kind === 'refused' ? { refused: outcome.msg } : 'failed';
+    // The name stays in the field and UPDATE DEVICE NAME is offered again.
+    device.name = typed;
+    device.nameFocused = true;
+  }
   ctx.redraw();
 }
 
@@ -129,7 +134,7 @@ function renameTile(d: DeviceModel): TemplateResult | typeof nothing {
     return html`<span class="processingDeviceName" role="status">${spinner()} ${t.processing}</span>`;
   if (d.rename === 'saved')
     return html`<span class="processingDeviceName saved" role="status">✓ ${t.saved}</span>`;
-  const msg = d.rename === 'failed' ? t.renameFailed : d.rename.refused;
+  const msg = d.rename === 'failed' ? t.renameFailed : d.rename.refused || t.renameRefused;
   return html`<span class="processingDeviceName error" role="alert">${msg}</span>`;
 }
 

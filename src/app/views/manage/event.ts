@@ -1,19 +1,20 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { fetch as refresh } from '../../../lib/eventSchedule/fetch.ts';
+import { closeTimeClock } from '../../../lib/manage/closeEvent.ts';
 import { fetchConfiguration } from '../../../lib/manage/requests.ts';
 import { updateItem } from '../../../lib/utility/tcSettings.ts';
 import { browser } from '../../../platform/browser.ts';
 import { state } from '../../state.ts';
 import type { Configuration } from '../../types.ts';
-import type { Ctx } from './model.ts';
+import type { Ctx, EventModel } from './model.ts';
 import { messageView } from './parts.ts';
-import { eventTexts as t } from './texts.ts';
+import { closeTexts as c, eventTexts as t } from './texts.ts';
 
 /** The configuration panel: SYNC fetches the configuration again and refreshes the offline cache. */
 
 export function openManageEvent(ctx: Ctx): void {
   ctx.model.panel = 'manageEvent';
-  ctx.model.event = { phase: 'panel' };
+  ctx.model.event = { phase: 'panel', closeTicked: false, closing: false, message: null };
   ctx.redraw();
 }
 
@@ -61,13 +62,87 @@ export async function updateEvent(ctx: Ctx): Promise<void> {
   ctx.drawStatus();
 }
 
+async function confirmClose(ctx: Ctx, event: EventModel): Promise<void> {
+  if (!event.closeTicked) {
+    event.message = { parts: [{ text: c.mustConfirm }], error: true };
+    ctx.redraw();
+    return;
+  }
+  event.closing = true;
+  event.message = null;
+  ctx.redraw();
+  const outcome = await closeTimeClock();
+  if (!ctx.session.alive) return;
+  event.closing = false;
+  if (outcome.kind === 'closed') {
+    // Without a configuration the status is the wizard now.
+    ctx.drawStatus();
+    return;
+  }
+  event.message =
+    outcome.kind === 'refused'
+      ? { parts: [{ text: c.refused }], details: outcome.msg ? [outcome.msg] : [], error: true }
+      : outcome.kind === 'failed'
+        ? { parts: [{ text: c.failed }], error: true }
+        : { parts: [{ text: c.dropFailed }], details: [outcome.message], error: true };
+  ctx.redraw();
+}
+
+function closePanel(ctx: Ctx, event: EventModel): TemplateResult {
+  return html`<div class="tcCancelEvent">
+    <p>${c.askBefore}<b>${c.askBold}</b>${c.askAfter}</p>
+    <label class="tick"
+      ><input
+        type="checkbox"
+        class="confirmCheck"
+        .checked=${event.closeTicked}
+        @change=${(e: Event) => {
+          event.closeTicked = (e.currentTarget as HTMLInputElement).checked;
+        }}
+      />
+      ${c.confirm}</label
+    >
+    ${messageView(event.message)}
+    <div class="buttons">
+      ${
+        event.closing
+          ? html`<button type="button" class="btn processing" disabled>${c.processing}</button>`
+          : html`<button type="button" class="btn beginCancel" @click=${() => void confirmClose(ctx, event)}>
+                ${c.confirmButton}
+              </button>
+              <button type="button" class="btn closeCancel" @click=${() => ctx.drawStatus()}>${c.back}</button>`
+      }
+    </div>
+  </div>`;
+}
+
 export function eventPanel(ctx: Ctx): TemplateResult {
   const event = ctx.model.event;
   if (!event || event.phase === 'updating') return html``;
+  if (event.phase === 'close') return closePanel(ctx, event);
+  // Closing concerns the offline copy of an event's schedule: offered on an offline terminal only.
+  const offline = state.globalSettings.mode === 'offline';
   return html`<div class="tcManageEvent">
     ${event.phase === 'failed' ? messageView({ parts: [{ text: t.failed }], error: true }) : nothing}
     <p>${t.intro}</p>
     <button type="button" class="btn updateEventContinue" @click=${() => void updateEvent(ctx)}>${t.sync}</button>
+    ${
+      offline
+        ? html`<p>${c.intro}</p>
+            <button
+              type="button"
+              class="btn cancelEventContinue"
+              @click=${() => {
+                event.phase = 'close';
+                event.closeTicked = false;
+                event.message = null;
+                ctx.redraw();
+              }}
+            >
+              ${c.open}
+            </button>`
+        : nothing
+    }
     <div class="buttons"><button type="button" class="btn closeCancel" @click=${() => ctx.drawStatus()}>${t.back}</button></div>
   </div>`;
 }

@@ -35,8 +35,11 @@ export interface DeviceModel {
 }
 
 export interface EventModel {
-  /** The configuration panel, or the progress of its SYNC. */
-  phase: 'panel' | 'updating' | 'failed';
+  /** The configuration panel, the progress of its SYNC, or the close of the time clock. */
+  phase: 'panel' | 'updating' | 'failed' | 'close';
+  closeTicked: boolean;
+  closing: boolean;
+  message: Message | null;
 }
 
 export interface WizardModel {

@@ -6,6 +6,7 @@ import type { UploadEnd } from '../../../lib/manage/upload.ts';
 export const headings = {
   status: 'Time Clock Management',
   manageEvent: 'Manage Time Clock',
+  closeEvent: 'Close Event',
   upload: 'SYNC with Quorvan',
   device: 'Manage Device',
   logs: 'Device Logs',
@@ -71,6 +72,7 @@ export const deviceTexts = {
   update: 'UPDATE DEVICE NAME',
   processing: 'PROCESSING',
   saved: 'SAVED',
+  renameRefused: 'The service did not save the name.',
   renameFailed: 'The name could not be saved: the service could not be reached. Please try again.',
   clearLabel: 'Clear Time Clock Data',
   clearText:
@@ -220,5 +222,23 @@ export const wizardTexts = {
   reviewEvent:
     'You are about to SYNC your Event schedule with this device for use in offline mode. Please confirm the following configuration options. If satisfied, click on SYNC.',
   sync: 'SYNC',
+  back: 'BACK',
+} as const;
+
+export const closeTexts = {
+  intro: 'Done with this time clock and want to remove it from this device, click CLOSE.',
+  open: 'CLOSE TIME CLOCK',
+  askBefore: 'Are your sure you want to ',
+  askBold: 'CLOSE',
+  askAfter:
+    ' this time clock? Doing so will remove all time clock related configuration options, contacts and shifts. Any unsynced time clock entries will be retained until your either sync it or remove them using the Mange Device tool.',
+  confirm: 'Yes, I want to CLOSE this event.',
+  confirmButton: 'CONFIRM',
+  mustConfirm: 'You must confirm the action to remove this event.',
+  processing: 'PROCESSING',
+  refused: 'The service did not close this event; nothing was removed from this device.',
+  failed:
+    'The service could not be reached; nothing was removed from this device. Check the connection and try again.',
+  dropFailed: 'The event is closed, but its schedule could not be removed from this device:',
   back: 'BACK',
 } as const;
