@@ -62,7 +62,7 @@ const visit = (page: Page) =>
     return { titles: shifts.map((s) => s.title), positions: employeeData.positions.length };
   });
 
-test('an online PIN login reaches the tile with the employee shifts', async ({ page, service }) => {
+test('an online PIN login reaches the tile with the employee shifts @clock', async ({ page, service }) => {
   await enrol(page, service, demoDevice);
   await page.goto('/#logout');
   await loginForm(page);

@@ -1,13 +1,14 @@
 import { demoCredentials } from '../service/seed.ts';
 import { expect, test } from './fixtures.ts';
-import { ONLINE, openKiosk, today } from './kiosk-helpers.ts';
+import { ONLINE, openKiosk } from './kiosk-helpers.ts';
 
 /** The managers' way in from the kiosk: the device-management login behind the gear icon. */
 test('the device-management login opens from the kiosk, CLOSE gives the kiosk back, a manager login opens the management route', async ({
   page,
   service,
+  instant,
 }) => {
-  await openKiosk(page, service, ONLINE, today(9, 0));
+  await openKiosk(page, service, ONLINE, instant);
   await page.locator('.configureSettings').click();
   const login = page.locator('.managerAccess .managementLogin');
   await expect(login).toBeVisible();
