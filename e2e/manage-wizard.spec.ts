@@ -1,13 +1,14 @@
 import { demoCredentials } from '../service/seed.ts';
 import { expect, test } from './fixtures.ts';
-import { ONLINE, openKiosk, type Tc, today } from './kiosk-helpers.ts';
+import { ONLINE, openKiosk, type Tc } from './kiosk-helpers.ts';
 
 /** The configuration wizard on a terminal that holds no configuration, through to its schedule refresh. */
 test('the wizard configures a terminal for offline use from the positions a manager chose', async ({
   page,
   service,
+  instant,
 }) => {
-  await openKiosk(page, service, ONLINE, today(10, 0));
+  await openKiosk(page, service, ONLINE, instant);
   await page.evaluate(() => {
     const { state } = (
       window as unknown as { __tc: Tc & { state: { globalSettings: { configuration?: unknown } } } }

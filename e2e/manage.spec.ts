@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
+import dayjs from 'dayjs';
 import { demoCredentials, demoDevice } from '../service/seed.ts';
 import type { ServiceState } from '../service/types.ts';
 import { type Control, expect, test } from './fixtures.ts';
-import { ONLINE, type Tc, today } from './kiosk-helpers.ts';
+import { ONLINE, type Tc } from './kiosk-helpers.ts';
 
 /**
  * The device-management screen as a manager uses it: opened from the kiosk's
@@ -11,6 +12,11 @@ import { ONLINE, type Tc, today } from './kiosk-helpers.ts';
  */
 
 const { manager } = demoCredentials;
+
+/** A punch time some minutes before the test's instant, as the kiosk writes it. */
+function earlier(instant: Date, minutes: number): string {
+  return dayjs(instant.getTime() - minutes * 60000).format('MM/DD/YYYY hh:mm:ss a');
+}
 
 /** The front-desk kiosk with automatic upload off: its stored punches wait for a manager's upload. */
 async function openManualKiosk(page: Page, service: Control, at: Date): Promise<ServiceState> {
@@ -97,10 +103,11 @@ async function signIn(page: Page): Promise<void> {
 test('a manager uploads the waiting punches by hand, the service holds each once, and leaving ends the sign-in', async ({
   page,
   service,
+  instant,
 }) => {
-  const at = today(10, 0);
-  const s = await openManualKiosk(page, service, at);
-  await storePunches(page, s, ['06/01/2026 08:00:00 am', '06/01/2026 09:30:00 am']);
+  const s = await openManualKiosk(page, service, instant);
+  const [first, second] = [earlier(instant, 120), earlier(instant, 30)];
+  await storePunches(page, s, [first, second]);
   await signIn(page);
 
   const status = page.locator('.manage .tcSynStatus');
@@ -112,7 +119,7 @@ test('a manager uploads the waiting punches by hand, the service holds each once
   const panel = page.locator('.manage .tcSync');
   await expect(panel.locator('.message')).toHaveText('There are 2 entries. To get started, click BEGIN SYNC');
   await expect(panel.locator('.syncList tbody tr')).toHaveCount(2);
-  await panel.locator('.filterBox').pressSequentially('09:30');
+  await panel.locator('.filterBox').pressSequentially(second.slice(11, 16));
   await expect(panel.locator('.syncList tbody tr:not([hidden])')).toHaveCount(1);
   // A batch the service refuses to open sends nothing, says why, and BEGIN SYNC comes back.
   await service.fault({ method: 'Offline_Device_Sync_Push', kind: 'errorReply' });
@@ -126,7 +133,7 @@ test('a manager uploads the waiting punches by hand, the service holds each once
 
   const after = (await service.state()) as unknown as ServiceState;
   const sent = (after.syncEntries ?? []).map((e) => e.clocktime).sort();
-  expect(sent).toEqual(['06/01/2026 08:00:00 am', '06/01/2026 09:30:00 am']);
+  expect(sent).toEqual([first, second].sort());
   expect(after.entries).toEqual([]);
   const requests = await service.requests();
   expect(requests.filter((r) => r.method === 'Offline_Device_Sync_Push')).toHaveLength(2);
@@ -160,9 +167,10 @@ test('a manager uploads the waiting punches by hand, the service holds each once
 test('deactivation with unsent punches asks first and, once the service confirms, leaves an unenrolled terminal', async ({
   page,
   service,
+  instant,
 }) => {
-  const s = await openManualKiosk(page, service, today(10, 0));
-  await storePunches(page, s, ['06/01/2026 08:00:00 am']);
+  const s = await openManualKiosk(page, service, instant);
+  await storePunches(page, s, [earlier(instant, 60)]);
   await signIn(page);
   await page.getByRole('button', { name: 'MANAGE DEVICE' }).click();
 
