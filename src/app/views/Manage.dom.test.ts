@@ -126,6 +126,54 @@ describe('who may open device management', () => {
   });
 });
 
+describe('the manager', () => {
+  it('LOGOUT forgets a remembered login and goes back to the kiosk', async () => {
+    const store = memoryKv({
+      rosterRememberme: 'true',
+      rosterToken: 'T',
+      rosterEmail: 'm',
+      rosterRememberedAt: '1',
+    });
+    useKv(store);
+    signIn();
+    await openManage();
+    document.querySelector<HTMLElement>('.buttons .close')!.click();
+    expect(hashes).toEqual(['logout']);
+    for (const key of ['rosterRememberme', 'rosterToken', 'rosterEmail', 'rosterRememberedAt'])
+      expect(store.getItem(key)).toBeNull();
+  });
+
+  it('the log viewer filters once, half a second after the last key, and matches the text literally', async () => {
+    await state.db!.run('CREATE TABLE Logs (timestamp, action, details, type, user, status)');
+    for (const [stamp, action] of [
+      ['03-10-2026 11:00:00 am', 'call (x)'],
+      ['03-10-2026 01:00:00 pm', 'call x'],
+    ])
+      await state.db!.run('INSERT INTO Logs VALUES (?,?,?,?,?,?)', [stamp, action, '', 'success', 'u', '']);
+    signIn();
+    await openManage();
+    document.querySelector<HTMLElement>('.viewLogs')!.click();
+    await vi.waitFor(() => expect(document.querySelectorAll('.tcLogsList tbody tr')).toHaveLength(2));
+    const rows = () => Array.from(document.querySelectorAll<HTMLTableRowElement>('.tcLogsList tbody tr'));
+    expect(rows().map((r) => r.cells[1]?.textContent)).toEqual(['call x', 'call (x)']);
+    const box = document.querySelector<HTMLInputElement>('.tcLogs .filterBox')!;
+    const clock = manualClock(new Date(2026, 2, 10, 12));
+    useClock(clock);
+    for (const typed of ['(', '(x', '(x)', '(x) ']) {
+      box.value = typed.trim();
+      box.dispatchEvent(new KeyboardEvent('keyup'));
+      clock.advance(300);
+    }
+    expect(rows().filter((r) => !r.hidden)).toHaveLength(2);
+    clock.advance(200);
+    expect(
+      rows()
+        .filter((r) => !r.hidden)
+        .map((r) => r.cells[1]?.textContent),
+    ).toEqual(['call (x)']);
+  });
+});
+
 describe('the stored-punch status', () => {
   it('with automatic upload off: the waiting count and SYNC', async () => {
     await punch({ type: 'clockin', clocktime: '03/10/2026 08:00:00 am', name: 'Ben Carter' });

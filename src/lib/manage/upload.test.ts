@@ -7,6 +7,7 @@ import { state } from '../../app/state.ts';
 import { uploadMessage } from '../../app/views/manage/texts.ts';
 import { manualClock, useClock } from '../../platform/clock.ts';
 import { checkForShifts, uploadIdle } from '../autosync.ts';
+import { uploadStatus } from '../uploadStatus.ts';
 import { manageLimits } from './requests.ts';
 import { readStored, type StoredRow, splitStored } from './stored.ts';
 import { manualUpload, type UploadEnd } from './upload.ts';
@@ -97,6 +98,7 @@ describe('the manual upload of stored punches', () => {
     expect(uploadMessage(end).parts).toContainEqual({
       text: 'All of the Time Clock entries on this device are now saved to Quorvan.',
     });
+    expect(uploadStatus().waiting).toBe(0);
     // A second upload finds nothing waiting.
     expect(splitStored(await readStored()).toUpload).toEqual([]);
   });

@@ -2,8 +2,9 @@ import { state } from '../../app/state.ts';
 import { exclusiveUpload } from '../autosync.ts';
 import { loggableConfiguration } from '../eventSchedule/sdb.ts';
 import { write } from '../logs.ts';
-import { markUploaded } from '../tcmulti.ts';
+import { allPunches, isWaiting, markUploaded } from '../tcmulti.ts';
 import { nowText } from '../time.ts';
+import { publishUploadStatus, uploadStatus } from '../uploadStatus.ts';
 import { updateItem } from '../utility/tcSettings.ts';
 import { sendSingleEntry, sendSyncEntry, syncPush } from './requests.ts';
 import { markSingle, type StoredRow } from './stored.ts';
@@ -64,7 +65,22 @@ export async function manualUpload(
   onProgress: (answered: number, total: number) => void = () => {},
 ): Promise<UploadEnd> {
   const end = await exclusiveUpload(() => run(items, onProgress));
+  if (end) await announceWaiting();
   return end ?? { kind: 'busy' };
+}
+
+/** After a manual upload the upload's status tells what still waits; a row delivered here is no longer refused. */
+async function announceWaiting(): Promise<void> {
+  try {
+    const waiting = (await allPunches()).filter((r) => isWaiting(r.status));
+    const keys = new Set(waiting.map((r) => String(r.timeclockkey_temp)));
+    publishUploadStatus({
+      waiting: waiting.length,
+      refused: uploadStatus().refused.filter((r) => keys.has(r.key)),
+    });
+  } catch {
+    // the status stays as the last cycle left it
+  }
 }
 
 async function run(
