@@ -47,3 +47,33 @@ test('the wizard configures a terminal for offline use from the positions a mana
   });
   expect(stored.positions.length).toBeGreaterThan(1);
 });
+
+test('the configuration SYNC: a failure says so and leaves a way back; an online configuration keeps the terminal online', async ({
+  page,
+  service,
+  instant,
+}) => {
+  await openKiosk(page, service, ONLINE, instant);
+  await page.locator('.configureSettings').click();
+  const login = page.locator('.managerAccess .managementLogin');
+  await login.locator('.email').fill(demoCredentials.manager.email);
+  await login.locator('.password').fill(demoCredentials.manager.password);
+  await login.locator('.managementloginbtn').click();
+  await page.locator('.manage .manageEvent').click();
+
+  const panel = page.locator('.manage .tcManageEvent');
+  await service.fault({ method: 'Get_Configuration', kind: 'http500' });
+  await panel.getByRole('button', { name: 'SYNC' }).click();
+  await expect(panel.locator('.message')).toContainText('The latest configuration could not be fetched');
+  await expect(panel.getByRole('button', { name: 'BACK' })).toBeVisible();
+
+  await panel.getByRole('button', { name: 'SYNC' }).click();
+  await expect(page.locator('.manage .tcOfflineHasEvent')).toBeVisible();
+  await expect(page.locator('.manage .info')).toContainText('ONLINE');
+  const mode = await page.evaluate(() => [
+    (window as unknown as { __tc: Tc & { state: { globalSettings: { mode: string } } } }).__tc.state
+      .globalSettings.mode,
+    localStorage.getItem('mode'),
+  ]);
+  expect(mode).toEqual(['online', 'online']);
+});

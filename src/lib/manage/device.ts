@@ -6,6 +6,7 @@ import { write } from '../logs.ts';
 import { dropTCMulti, purgeLogs } from '../tcmulti.ts';
 import { formatTime } from '../time.ts';
 import { resetUploadStatus } from '../uploadStatus.ts';
+import { updateItem } from '../utility/tcSettings.ts';
 import { deauthorizeDevice, updateDeviceName } from './requests.ts';
 
 /**
@@ -71,17 +72,7 @@ export async function rename(typed: string): Promise<RenameOutcome> {
     return answer;
   }
   state.globalSettings.deviceName = name;
-  const mirror = state.db;
-  if (mirror) {
-    await mirror
-      .transaction(async (tx) => {
-        await tx.run('CREATE TABLE IF NOT EXISTS Settings (key, value)');
-        const updated = await tx.run('UPDATE Settings SET value = ? WHERE key = ?', [name, 'deviceName']);
-        if (updated.changes === 0)
-          await tx.run('INSERT INTO Settings (key, value) VALUES (?,?)', ['deviceName', name]);
-      })
-      .catch(() => {});
-  }
+  updateItem('deviceName', name);
   write(action, `Successfuly updated device name to: ${name}`, 'success', user());
   return { kind: 'saved' };
 }
