@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import { demoCredentials, demoDevice } from '../service/seed.ts';
 import type { ServiceState } from '../service/types.ts';
 import { type Control, expect, test } from './fixtures.ts';
-import { ONLINE, type Tc } from './kiosk-helpers.ts';
+import { ONLINE, openKiosk, type Tc } from './kiosk-helpers.ts';
 
 /**
  * The device-management screen as a manager uses it: opened from the kiosk's
@@ -57,8 +57,14 @@ async function openManualKiosk(page: Page, service: Control, at: Date): Promise<
 }
 
 /** Stores punches as the kiosk stores them (offline rows, status "auto"). */
-async function storePunches(page: Page, s: ServiceState, times: string[]): Promise<void> {
-  const employee = s.employees.find((e) => e.first === 'Ben')!;
+async function storePunches(
+  page: Page,
+  s: ServiceState,
+  times: string[],
+  employeekey?: string,
+): Promise<void> {
+  const found = s.employees.find((e) => e.first === 'Ben')!;
+  const employee = { ...found, employeekey: employeekey ?? found.employeekey };
   const position = s.positions.find((p) => p.name === 'Front Desk')!;
   await page.evaluate(
     async ({ times, employee, position }) => {
@@ -110,7 +116,7 @@ test('a manager uploads the waiting punches by hand, the service holds each once
   await storePunches(page, s, [first, second]);
   await signIn(page);
 
-  const status = page.locator('.manage .tcSynStatus');
+  const status = page.locator('.manage .punchStatus');
   await expect(status).toContainText('You have 2 Time Clock entries!');
   await expect(page.locator('.manage .info')).toContainText('Last SYNC:');
   await expect(page.locator('.manage .desktopShortcut')).toHaveText(`${ONLINE} Desktop Shortcut`);
@@ -203,4 +209,23 @@ test('deactivation with unsent punches asks first and, once the service confirms
     (t) => t.name === ONLINE,
   )!;
   expect(terminal.active).toBe(false);
+});
+
+test('with automatic upload on, the status counts what the upload saved and what still waits, and offers SYNC for the rest', async ({
+  page,
+  service,
+  instant,
+}) => {
+  await openKiosk(page, service, ONLINE, instant);
+  const s = (await service.state()) as unknown as ServiceState;
+  await storePunches(page, s, [earlier(instant, 60)]);
+  await storePunches(page, s, [earlier(instant, 50)], 'no-such-employee');
+  await signIn(page);
+  const status = page.locator('.manage .punchStatus');
+  await expect(status).toContainText('1 Time Clock entries have been created and saved to Quorvan!');
+  await expect(status).toContainText('1 Time Clock entries still wait for upload.');
+  await expect(status.getByRole('button', { name: 'SYNC' })).toBeVisible();
+  await expect(page.locator('.manage .tcSynStatus')).toBeHidden();
+  const delivered = ((await service.state()) as unknown as ServiceState).entries;
+  expect(delivered).toHaveLength(1);
 });

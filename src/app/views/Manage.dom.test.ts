@@ -180,7 +180,7 @@ describe('the stored-punch status', () => {
     await punch({ type: 'clockout', clocktime: '03/10/2026 09:00:00 am', name: 'Ben Carter' });
     signIn();
     await openManage();
-    await vi.waitFor(() => expect(text('.tcSynStatus')).toContain('You have 2 Time Clock entries!'));
+    await vi.waitFor(() => expect(text('.punchStatus')).toContain('You have 2 Time Clock entries!'));
     expect(document.querySelector('.startSync')).not.toBeNull();
     expect(document.querySelector('.savedEntries')).toBeNull();
   });
@@ -192,7 +192,7 @@ describe('the stored-punch status', () => {
     signIn();
     await openManage();
     await vi.waitFor(() =>
-      expect(text('.tcSynStatus')).toContain('Checking for entries than can be auto synced!'),
+      expect(text('.punchStatus')).toContain('Checking for entries than can be auto synced!'),
     );
     expect(bus.count('autosync_complete')).toBe(1);
     publishUploadStatus({
@@ -213,7 +213,7 @@ describe('the stored-punch status', () => {
     bus.dispatch('autosync_complete');
     expect(bus.count('autosync_complete')).toBe(0);
     await vi.waitFor(() =>
-      expect(text('.tcSynStatus')).toContain('1 Time Clock entries still wait for upload.'),
+      expect(text('.punchStatus')).toContain('1 Time Clock entries still wait for upload.'),
     );
     expect(text('.refusedRow')).toContain('Employee not found.');
     expect(document.querySelector('.retryRefused')).not.toBeNull();

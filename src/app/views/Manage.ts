@@ -82,6 +82,12 @@ export class Manage extends Screen {
   redraw(): void {
     if (!this.alive()) return;
     render(this.view(), this.el);
+    // The upload's progress note stays only while the status waits for the cycle it asked for.
+    if (!this.model.checking)
+      for (const note of this.el.querySelectorAll<HTMLElement>('.tcSynStatus')) {
+        note.replaceChildren();
+        note.hidden = true;
+      }
   }
 
   private heading(): string {

@@ -6,7 +6,11 @@ import type { Ctx } from './model.ts';
 import { spinner } from './parts.ts';
 import { statusTexts as t } from './texts.ts';
 
-/** The status panel: the information table, the stored-punch status and the ways on. */
+/**
+ * The status panel: the information table, the stored-punch status and the
+ * ways on. The automatic upload writes its progress note into `tcSynStatus`
+ * itself, so that element holds nothing the screen draws.
+ */
 
 export interface StatusActions {
   sync(items: StoredRow[]): void;
@@ -49,9 +53,9 @@ function punchLabel(item: StoredRow): string {
 function punchStatus(ctx: Ctx, configuration: Configuration, a: StatusActions): TemplateResult {
   const m = ctx.model;
   if (m.checking)
-    return html`<div class="tcSynStatus" role="status">${spinner()} <span>${t.checking}</span></div>`;
+    return html`<div class="punchStatus" role="status">${spinner()} <span>${t.checking}</span></div>`;
   const split = m.split;
-  if (!split) return html`<div class="tcSynStatus" hidden></div>`;
+  if (!split) return html`<div class="punchStatus" hidden></div>`;
   const waiting = split.toUpload;
   const waitingKeys = new Set(waiting.map((i) => String(i.row.timeclockkey_temp)));
   // Only refusals of rows that still wait here: a row since delivered or deleted is no longer refused.
@@ -59,7 +63,7 @@ function punchStatus(ctx: Ctx, configuration: Configuration, a: StatusActions): 
   const byKey = new Map(waiting.map((i) => [String(i.row.timeclockkey_temp), i]));
   const syncButton = html`<button type="button" class="btn startSync" @click=${() => a.sync(waiting)}>${t.sync}</button>`;
   const auto = configuration.autoSync === 'on';
-  return html`<div class="tcSynStatus" role="status">
+  return html`<div class="punchStatus" role="status">
     ${
       auto
         ? html`<p class="savedCount"><b>${split.saved.length}</b>${t.savedAuto}</p>
@@ -94,7 +98,9 @@ function punchStatus(ctx: Ctx, configuration: Configuration, a: StatusActions): 
 export function statusPanel(ctx: Ctx, configuration: Configuration, a: StatusActions): TemplateResult {
   const saved = ctx.model.split?.saved ?? [];
   return html`<div class="tcOfflineHasEvent">
-    ${infoTable(ctx, configuration, a)} ${punchStatus(ctx, configuration, a)}
+    ${infoTable(ctx, configuration, a)}
+    <div class="tcSynStatus" hidden></div>
+    ${punchStatus(ctx, configuration, a)}
     <p><b>${t.logoutBold}</b>${t.logoutRest}</p>
     <p>${t.updatePrefix}<b>${t.updateBold}</b>.</p>
     <div class="buttons">
