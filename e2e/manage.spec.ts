@@ -106,7 +106,7 @@ async function signIn(page: Page): Promise<void> {
   await expect(page.locator('.manage .tcOfflineHasEvent')).toBeVisible();
 }
 
-test('a manager uploads the waiting punches by hand, the service holds each once, and leaving ends the sign-in', async ({
+test('a manager uploads the waiting punches by hand, the service holds each once, and leaving ends the sign-in @clock', async ({
   page,
   service,
   instant,

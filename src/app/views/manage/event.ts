@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { fetch as refresh } from '../../../lib/eventSchedule/fetch.ts';
+import { loggableConfiguration } from '../../../lib/eventSchedule/sdb.ts';
 import { closeTimeClock } from '../../../lib/manage/closeEvent.ts';
 import { fetchConfiguration } from '../../../lib/manage/requests.ts';
 import { updateItem } from '../../../lib/utility/tcSettings.ts';
@@ -44,7 +45,8 @@ export async function updateEvent(ctx: Ctx): Promise<void> {
   }
   const configuration = fetched.configuration as Configuration;
   state.globalSettings.configuration = configuration;
-  updateItem('configuration', JSON.stringify(configuration));
+  // The mirror is open to anyone holding the device: it gets the record without tokens or PINs.
+  updateItem('configuration', JSON.stringify(loggableConfiguration(configuration)));
   updateItem('mode', String(configuration.mode ?? ''));
   // The OK of the refresh's panel brings the status back.
   ctx.session.listen('eventLoaded', () => {
