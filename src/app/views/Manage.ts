@@ -192,6 +192,8 @@ export class Manage extends Screen {
     if (!this.alive()) return;
     const m = this.model;
     const draw = ++this.statusDraw;
+    // A status still waiting for an earlier cycle waits no longer: at most one listener, this draw's.
+    this.session?.unlisten('autosync_complete');
     const configuration = state.globalSettings.configuration;
     m.panel = configuration ? 'status' : 'wizard';
     m.upload = null;
