@@ -6,6 +6,7 @@ import * as entries from './entries.ts';
 import * as kiosk from './kiosk.ts';
 import * as manage from './manage.ts';
 import * as notify from './notify.ts';
+import * as roster from './roster.ts';
 import * as schedule from './schedule.ts';
 import * as timeclockConfig from './timeclockConfig.ts';
 
@@ -19,6 +20,7 @@ const modules: { register(r: Registry): void }[] = [
   timeclockConfig,
   entries,
   breaks,
+  roster,
   manage,
 ];
 

@@ -7,6 +7,7 @@ import { updateItem } from '../../../lib/utility/tcSettings.ts';
 import { clock } from '../../../platform/clock.ts';
 import { kv } from '../../../platform/kv.ts';
 import { homeManagerTemplate } from '../../../tpl/homeManager.ts';
+import { grantRoster } from '../../rosterGrant.ts';
 import { navigate } from '../../router.ts';
 import { state } from '../../state.ts';
 import { grantManage } from '../manage/access.ts';
@@ -285,6 +286,7 @@ export const roster = {
     if (state.globalSettings.mode !== 'offline') {
       setHidden(host, '.rosterOnline', false);
       if (rememberedLogin()) {
+        grantRoster();
         navigate('roster');
         return;
       }
@@ -308,6 +310,7 @@ export const roster = {
           // The roster reads the token from memory whether or not it was remembered.
           state.globalSettings.rosterToken = outcome.token;
           write(action, `Successful login for ${email}`, 'success', email);
+          grantRoster();
           navigate('roster');
           return;
         }
@@ -328,6 +331,7 @@ export const roster = {
         field?.classList.remove('error');
         if (pinMatches(field?.value ?? '', pins)) {
           write(action, 'Roster login using pin', 'success', 'roster');
+          grantRoster();
           navigate('roster');
           return;
         }
