@@ -8,9 +8,10 @@ import { manualClock, useClock } from '../../platform/clock.ts';
 import { memoryKv, useKv } from '../../platform/kv.ts';
 import { openMemoryDb } from '../../platform/sql/node.ts';
 import { setPlatform } from '../constants.ts';
+import { grantManage } from '../manageGrant.ts';
+import { grantRoster } from '../rosterGrant.ts';
 import { handlers, route } from '../router.ts';
 import { resetState, state } from '../state.ts';
-import { grantManage } from './manage/access.ts';
 import { shell } from './Shell.ts';
 
 vi.mock('../../lib/logs.ts', () => {
@@ -60,6 +61,9 @@ beforeEach(() => {
   vi.spyOn(browser, 'setHash').mockImplementation((h) => {
     hashes.push(h);
   });
+  vi.spyOn(browser, 'replaceHash').mockImplementation((h) => {
+    hashes.push(`replaced:${h}`);
+  });
   document.body.innerHTML = '<div id="container"></div>';
   shell.reset();
   shell.draw(document.getElementById('container')!);
@@ -101,7 +105,7 @@ describe('who may open device management', () => {
   ])('%s: back to the kiosk, nothing drawn', async (_label, before) => {
     before();
     await openManage();
-    expect(hashes).toEqual(['logout']);
+    expect(hashes).toEqual(['replaced:logout']);
     expect(document.querySelector('.manage')).toBeNull();
     expect(state.token).toBe('');
   });
@@ -110,11 +114,12 @@ describe('who may open device management', () => {
     signIn();
     await openManage();
     expect(document.querySelector('.manage')).not.toBeNull();
+    grantRoster();
     hash = 'roster';
     await route();
     expect([state.token, state.managerEmail]).toEqual(['', '']);
     await handlers.manage();
-    expect(hashes).toEqual(['logout']);
+    expect(hashes).toEqual(['replaced:logout']);
   });
 
   it('offers the desktop shortcut only inside, with this device in its address', async () => {

@@ -12,10 +12,10 @@ import { browser } from '../../platform/browser.ts';
 import { clock } from '../../platform/clock.ts';
 import { device } from '../../platform/device.ts';
 import { refreshPanelTemplate } from '../../tpl/refreshPanel.ts';
+import { endManagerSignIn } from '../manageGrant.ts';
 import { navigate } from '../router.ts';
 import { state } from '../state.ts';
 import { forgetRememberedLogin } from './home/remember.ts';
-import { endManagerSignIn, takeManageGrant } from './manage/access.ts';
 import { devicePanel, openDevice } from './manage/device.ts';
 import { eventPanel, openManageEvent } from './manage/event.ts';
 import { type Ctx, initialModel, type Model } from './manage/model.ts';
@@ -46,7 +46,8 @@ export class Manage extends Screen {
   private readonly ctx: Ctx = new ScreenCtx(this);
 
   render(): void {
-    if (!takeManageGrant() || !state.token) {
+    // The router opens this screen only on a fresh sign-in (`manageGrant`).
+    if (!state.token) {
       endManagerSignIn();
       navigate('logout');
       return;

@@ -7,10 +7,10 @@ import { updateItem } from '../../../lib/utility/tcSettings.ts';
 import { clock } from '../../../platform/clock.ts';
 import { kv } from '../../../platform/kv.ts';
 import { homeManagerTemplate } from '../../../tpl/homeManager.ts';
+import { grantManage } from '../../manageGrant.ts';
 import { grantRoster } from '../../rosterGrant.ts';
 import { navigate } from '../../router.ts';
 import { state } from '../../state.ts';
-import { grantManage } from '../manage/access.ts';
 import { lines } from '../verify/messages.ts';
 import { forgetRememberedLogin, REMEMBERED_AT, rememberedLogin } from './remember.ts';
 

@@ -1,10 +1,12 @@
-import { state } from '../../state.ts';
+import { state } from './state.ts';
 
 /**
- * Who may open the device-management screen: a manager who has just signed
- * in at the kiosk (or whose remembered login the kiosk has just read afresh).
- * The sign-in grants one opening; the back button or a typed address finds no
+ * The permission to open the device-management route: a manager who has just
+ * signed in at the kiosk (or whose remembered login the kiosk has just read
+ * afresh). A sign-in grants one opening, which the router takes; the back
+ * button, a typed "#manage" or a link of the terminal's own scheme finds no
  * grant and goes back to the kiosk. Leaving the screen ends the sign-in.
+ * Held in memory only.
  */
 let granted = false;
 
