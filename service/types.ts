@@ -183,6 +183,9 @@ export interface BreakTemplate {
   }>;
 }
 
+/** The shift details screen's side of the schedule (drops, swaps, pick-ups, time off, history). */
+export type { ShiftBoard } from './shiftBoard.ts';
+
 export interface ServiceState {
   /** The service clock's time when this state was seeded (ISO). */
   seededAt: string;
@@ -198,6 +201,7 @@ export interface ServiceState {
   breakTemplates: BreakTemplate[];
   notifications: ServiceRecordLike[];
   logs: ServiceRecordLike[];
+  board: import('./shiftBoard.ts').ShiftBoard;
   /** Upload batches a manager opened from a terminal's device-management screen. */
   syncBatches?: SyncBatch[];
   /** Stored punches a terminal sent into an upload batch, kept for a manager's review. */

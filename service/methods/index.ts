@@ -8,6 +8,8 @@ import * as manage from './manage.ts';
 import * as notify from './notify.ts';
 import * as roster from './roster.ts';
 import * as schedule from './schedule.ts';
+import * as shiftDetails from './shiftDetails.ts';
+import * as swaps from './swaps.ts';
 import * as timeclockConfig from './timeclockConfig.ts';
 
 /** Every module of service methods; a new module adds one line here. */
@@ -21,6 +23,8 @@ const modules: { register(r: Registry): void }[] = [
   entries,
   breaks,
   roster,
+  shiftDetails,
+  swaps,
   manage,
 ];
 
