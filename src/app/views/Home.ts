@@ -9,17 +9,19 @@ import { device } from '../../platform/device.ts';
 import { homeTemplate } from '../../tpl/Home.ts';
 import { navigate } from '../router.ts';
 import { state } from '../state.ts';
-import { bind, bindTo, fadeIn, fadeOut, hide, part, parts, setRoot, show } from './home/dom.ts';
+import { kiosk } from './home/controller.ts';
 import { login } from './home/login.ts';
 import { roster, settings } from './home/manager.ts';
-import { cancel, clockFace, loginOptions, logout, payloadOf, positionLookup } from './home/screen.ts';
-import { timeclock } from './home/timeclock.ts';
+import { bind, bindTo, fadeIn, fadeOut, hide, part, parts, setRoot, show } from './home/parts.ts';
+import { cancel, clockFace, loginOptions, logout, payloadOf } from './home/screen.ts';
+import { endVisit } from './home/visit.ts';
 import { Screen } from './screen.ts';
 
 /**
  * The time-clock screen (the kiosk). Drawing it sets the page state, draws
  * the template, binds its controls, loads the device settings and listens for
- * them; the member groups live in `./home/`.
+ * them. A visit's flow is the controller's (`./home/controller.ts`); the
+ * screen hands it the identified employee.
  */
 
 let drawing = 0;
@@ -46,11 +48,22 @@ function onConfigUpdate(changed: unknown): void {
   loginOptions.showForm();
 }
 
+/** LOGIN, SCAN or Enter: the identification, then the identified employee's tile. */
+async function identifyAndOpen(): Promise<void> {
+  const outcome = await login.init();
+  if (outcome.kind === 'identified') await kiosk.openVisit();
+}
+
 function onEnter(e: KeyboardEvent): void {
   if (e.key !== 'Enter') return;
   if (state.pageView !== 'login' || state.identifying) return;
   state.pageView = 'shift';
-  void login.init();
+  void identifyAndOpen();
+}
+
+/** A manager screen takes the kiosk: the visit at it, if any, ends first. */
+function openManagerLogin(): void {
+  endVisit();
 }
 
 let enterHandler: ((e: KeyboardEvent) => void) | null = null;
@@ -65,6 +78,8 @@ export class Home extends Screen {
     drawing += 1;
     const thisDrawing = drawing;
     const el = this.el;
+    // A new drawing starts with no visit: one left from an earlier drawing ends here.
+    endVisit();
     state.pageView = 'login';
     state.globalSettings.dataMode = 'multi';
     startAutosync();
@@ -74,6 +89,7 @@ export class Home extends Screen {
 
     const host = part('.managerAccess');
     bind('.configureSettings', 'click', () => {
+      openManagerLogin();
       hide('.pageoptions');
       fadeOut('.clockinscreen');
       if (host) settings.init(host);
@@ -81,6 +97,7 @@ export class Home extends Screen {
       part('.login')?.classList.add('open');
     });
     bind('.rosterPunches', 'click', () => {
+      openManagerLogin();
       hide('.currenttime');
       fadeOut('.clockinscreen');
       if (host) roster.init(host);
@@ -95,7 +112,7 @@ export class Home extends Screen {
         if ((e as CustomEvent<{ showForm?: boolean }>).detail?.showForm) loginOptions.showForm();
       });
     }
-    bind('.clockinTile .cancel', 'click', cancel);
+    bind('.clockinTile .cancel', 'click', () => cancel((hadOverride) => kiosk.goBack(hadOverride)));
 
     el.classList.add('loginPage');
     fadeIn('.login');
@@ -123,7 +140,7 @@ export class Home extends Screen {
       }
     }
 
-    bind('.clockinscreen .loginbtn', 'click', () => void login.init());
+    bind('.clockinscreen .loginbtn', 'click', () => void identifyAndOpen());
 
     if (enterHandler) document.removeEventListener('keydown', enterHandler);
     enterHandler = onEnter;
@@ -154,6 +171,8 @@ export class Home extends Screen {
   }
 
   override remove(): void {
+    // A route change ends the visit: its late replies, timers and bindings go with it.
+    endVisit();
     clockFace.stop();
     if (enterHandler) document.removeEventListener('keydown', enterHandler);
     enterHandler = null;
@@ -163,4 +182,4 @@ export class Home extends Screen {
 }
 
 /** The member groups of the kiosk, for the other parts of the screen. */
-export const home = { loginOptions, clock: clockFace, positionLookup, cancel, logout, login, timeclock };
+export const home = { loginOptions, clock: clockFace, cancel, logout, login, kiosk };
