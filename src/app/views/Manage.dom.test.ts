@@ -153,7 +153,7 @@ describe('the manager', () => {
     for (const [stamp, action] of [
       ['03-10-2026 11:00:00 am', 'call (x)'],
       ['03-10-2026 01:00:00 pm', 'call x'],
-    ])
+    ] as const)
       await state.db!.run('INSERT INTO Logs VALUES (?,?,?,?,?,?)', [stamp, action, '', 'success', 'u', '']);
     signIn();
     await openManage();
