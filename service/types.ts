@@ -208,6 +208,17 @@ export interface ServiceState {
   syncEntries?: ServiceRecordLike[];
   /** Single-line entries created or edited by a terminal's manual upload. */
   singleEntries?: ServiceRecordLike[];
+  /** How strict the service is; a test may loosen it to stand for a service with fewer safeguards. */
+  rules?: ServiceRules;
+}
+
+export interface ServiceRules {
+  /**
+   * False: a request that repeats a stored punch's `timeclockkey_temp` is not
+   * recognised by that key (as at a service that ignores it), so only the
+   * terminal's own care keeps a resent punch from going in twice.
+   */
+  recogniseLocalKeys?: boolean;
 }
 
 export interface SyncBatch {

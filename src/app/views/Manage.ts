@@ -1,9 +1,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import '../../assets/manage.css';
-import { checkForShifts } from '../../lib/autosync.ts';
+import { checkForShifts, retryRefused } from '../../lib/autosync.ts';
 import { write } from '../../lib/logs.ts';
 import { clearOldLogs } from '../../lib/manage/device.ts';
-import { retryRefusedRow } from '../../lib/manage/retry.ts';
 import { shiftCount } from '../../lib/manage/shifts.ts';
 import { readStored, type StoredRow, splitStored } from '../../lib/manage/stored.ts';
 import { uploadStatus } from '../../lib/uploadStatus.ts';
@@ -177,7 +176,7 @@ export class Manage extends Screen {
     this.model.retrying.add(key);
     this.redraw();
     try {
-      await retryRefusedRow(key);
+      await retryRefused(key);
     } finally {
       this.model.retrying.delete(key);
     }
