@@ -226,6 +226,12 @@ test('with automatic upload on, the status counts what the upload saved and what
   await expect(status).toContainText('1 Time Clock entries still wait for upload.');
   await expect(status.getByRole('button', { name: 'SYNC' })).toBeVisible();
   await expect(page.locator('.manage .tcSynStatus')).toBeHidden();
+  // The refused punch is listed with the service's reason; RETRY NOW tries it again, and it stays (never deleted here).
+  const refused = status.locator('.refusedRow');
+  await expect(refused).toContainText('Employee not found.');
+  await refused.getByRole('button', { name: 'RETRY NOW' }).click();
+  await expect(refused.getByRole('button', { name: 'RETRY NOW' })).toBeEnabled();
+  await expect(refused).toContainText('Employee not found.');
   const delivered = ((await service.state()) as unknown as ServiceState).entries;
   expect(delivered).toHaveLength(1);
 });
