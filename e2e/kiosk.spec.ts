@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { demoDevice, demoOfflineDevice } from '../service/seed.ts';
+import { expectAccessible } from './a11y.ts';
 import { type Control, expect, test } from './fixtures.ts';
+import { today } from './kiosk-helpers.ts';
 
 /**
  * The kiosk against the stand-in: an enrolled terminal (its credentials and
@@ -63,6 +65,11 @@ const visit = (page: Page) =>
   });
 
 test('an online PIN login reaches the tile with the employee shifts', async ({ page, service }) => {
+  // Before the morning shift, on both clocks, so that neither of the day's shifts has ended.
+  const at = today(7, 55);
+  await service.setClock(at.getTime());
+  await service.reset();
+  await page.clock.install({ time: at });
   await enrol(page, service, demoDevice);
   await page.goto('/#logout');
   await loginForm(page);
@@ -71,7 +78,9 @@ test('an online PIN login reaches the tile with the employee shifts', async ({ p
   await expect(page.locator('.employeeTile .name')).toHaveText('Hi, Ben Carter');
   await expect.poll(async () => (await visit(page)).positions).toBe(2);
   expect((await visit(page)).titles).toEqual(expect.arrayContaining(['Morning Desk', 'Afternoon Bar']));
+  await expectAccessible(page, 'the employee tile');
   await page.locator('.clockinTile .cancel').click();
+  await expectAccessible(page, 'the leave confirmation');
   await page.locator('.btnLogout').click();
   await expect(page.locator('.pinLogin')).toBeVisible();
   await expect(page.locator('.employeeTile')).toBeHidden();
@@ -90,6 +99,7 @@ test('a wrong PIN shows the message and the form stays', async ({ page, service 
   await expect(message).toContainText('Please make sure your login info is correct.');
   await expect(page.locator('.pinLogin .pin')).toHaveValue('');
   await expect(page.locator('.pinLogin .cancelbtn')).toBeVisible();
+  await expectAccessible(page, 'the PIN form with its not-found message');
   await page.locator('.pinLogin .cancelbtn').click();
   await expect(message).toBeEmpty();
 });
@@ -161,5 +171,6 @@ test('an offline terminal without network reaches its form and logs an employee 
   await page.locator('.pinLogin .pin').fill('2468');
   await page.locator('.pinLogin .loginbtn').click();
   await expect(page.locator('.employeeTile .name')).toHaveText('Hi, Ben Carter');
+  await expectAccessible(page, 'an offline visit');
   await context.setOffline(false);
 });

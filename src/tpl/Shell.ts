@@ -7,6 +7,6 @@ export const shellTemplate = () => html`
       <div class="autoSyncing" hidden></div>
       <div class="pageoptions"></div>
     </div>
-    <div id="content"></div>
+    <main id="content"></main>
   </div>
 `;

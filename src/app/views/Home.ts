@@ -46,9 +46,13 @@ function onConfigUpdate(changed: unknown): void {
   loginOptions.showForm();
 }
 
+/** Controls whose own Enter action is theirs (a button presses, a link follows), not the login form's. */
+const OWN_ENTER = 'button, a[href], select, textarea, .managerAccess';
+
 function onEnter(e: KeyboardEvent): void {
   if (e.key !== 'Enter') return;
   if (state.pageView !== 'login' || state.identifying) return;
+  if (e.target instanceof Element && e.target.closest(OWN_ENTER)) return;
   state.pageView = 'shift';
   void login.init();
 }

@@ -179,6 +179,7 @@ export async function chooseDevice(
   }
   s.show('.deviceChoice');
   s.show('.reloadList');
+  s.focusIn('.chooseDevice .deviceChoice');
 }
 
 function bindList(s: VerifySession): void {
