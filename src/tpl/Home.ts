@@ -199,6 +199,7 @@ export const homeTemplate = () => html`
       </div>
       ${employeeTile()}
     </div>
+    <div class="announce sr" aria-live="polite"></div>
     <div class="managerAccess" hidden></div>
     <div class="deviceSync" hidden><div class="lastSync"></div></div>
     <div class="deviceAuthroization" hidden></div>
