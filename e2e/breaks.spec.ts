@@ -1,6 +1,6 @@
 import { expectAccessible } from './a11y.ts';
 import { expect, test } from './fixtures.ts';
-import { login, ONLINE, openKiosk, shiftKey, tile, today } from './kiosk-helpers.ts';
+import { fromStart, login, ONLINE, openKiosk, shiftKey, tile } from './kiosk-helpers.ts';
 
 /**
  * The break step against the stand-in: breaks created from the position's
@@ -16,8 +16,9 @@ async function breaksOf(service: { state(): Promise<Record<string, unknown>> }, 
 test('after an online clock-in the employee takes one break and waives the other; the service holds both answers', async ({
   page,
   service,
+  instant,
 }) => {
-  await openKiosk(page, service, ONLINE, today(7, 55), { breaks: true });
+  await openKiosk(page, service, ONLINE, fromStart(instant, 'morning', -5), { breaks: true });
   await login(page);
   await expect(tile(page).locator('.shiftInfo')).toContainText('Morning Desk');
   // created from the template while the punch screen shows
@@ -44,8 +45,9 @@ test('after an online clock-in the employee takes one break and waives the other
 test('waiting early on the punch screen, redraws included, creates each template item once', async ({
   page,
   service,
+  instant,
 }) => {
-  await openKiosk(page, service, ONLINE, today(12, 30, 20), { breaks: true });
+  await openKiosk(page, service, ONLINE, fromStart(instant, 'afternoon', -30, 20), { breaks: true });
   await login(page);
   await tile(page).locator('.earlyShiftUnscheduled .btnScheduledSplit').click();
   await expect(tile(page).locator('.clockin_delay')).toContainText('before clockin');
@@ -61,8 +63,9 @@ test('a network lost during the break step leaves a way out and the punch comple
   page,
   context,
   service,
+  instant,
 }) => {
-  await openKiosk(page, service, ONLINE, today(7, 55), { breaks: true });
+  await openKiosk(page, service, ONLINE, fromStart(instant, 'morning', -5), { breaks: true });
   await login(page);
   await expect.poll(async () => (await breaksOf(service, 'morning')).length).toBe(2);
   await tile(page).locator('.clockin').click();

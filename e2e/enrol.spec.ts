@@ -69,6 +69,8 @@ test('a newcomer enrols a terminal by manager login and the device list, and a n
     'Front Desk Kiosk',
     'Festival Gate Tablet',
     'Back Office Desktop',
+    'Ticket Booth Tablet',
+    'Box Office Phone',
     'Festival Entrance Kiosk',
     'Staff Room Tablet',
     'Staff Entrance Tablet',

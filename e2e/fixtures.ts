@@ -1,15 +1,26 @@
 import { test as base, expect } from '@playwright/test';
 import { createService } from '../service/app.ts';
+import { defaultClock } from './clock.ts';
+
+export type { ClockOptions } from './clock.ts';
 
 /**
  * Each Playwright worker runs its own stand-in service in test mode, serving
  * the built terminal; every test starts from the seed.
+ *
+ * No test runs on the machine's clock. Each project names a local instant
+ * and a time zone (`localInstant`, `zone`): the worker's process takes the
+ * zone (so the stand-in's local times and the tests' own reckoning agree),
+ * the page takes it as its `timezoneId`, and every test starts with the
+ * stand-in's clock and the page's clock at that instant, the stand-in seeded
+ * for it. A test moves either clock from there.
  */
 type ServiceHandle = Awaited<ReturnType<typeof createService>>;
 
 export interface Control {
   url: string;
-  reset(): Promise<void>;
+  /** Back to the seed, no faults, an empty request log; the clock at `now` (default: the test's instant). */
+  reset(now?: string | number | Date): Promise<void>;
   setClock(now: string | number | null): Promise<void>;
   fault(spec: Record<string, unknown>): Promise<void>;
   clearFaults(): Promise<void>;
@@ -27,21 +38,42 @@ async function control(url: string, path: string, method: string, body?: unknown
   return text ? JSON.parse(text) : null;
 }
 
-export const test = base.extend<{ service: Control }, { serviceHandle: ServiceHandle }>({
+/** The local text of `zone` as an instant; the worker's process runs in that zone. */
+function instantOf(localInstant: string): Date {
+  const at = new Date(localInstant);
+  if (Number.isNaN(at.getTime())) throw new Error(`not a local date and time: ${localInstant}`);
+  return at;
+}
+
+export const test = base.extend<
+  { service: Control; instant: Date },
+  { serviceHandle: ServiceHandle; zone: string; localInstant: string }
+>({
+  zone: [defaultClock.zone, { scope: 'worker', option: true }],
+  localInstant: [defaultClock.localInstant, { scope: 'worker', option: true }],
   serviceHandle: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
-    async ({}, use) => {
-      const handle = await createService({ test: true, port: 0, staticDir: 'dist' });
+    async ({ zone, localInstant }, use) => {
+      // Node reads a new TZ at once: the stand-in formats and reads local times in the page's zone.
+      process.env.TZ = zone;
+      const own = instantOf(localInstant).getTime();
+      const handle = await createService({ test: true, port: 0, staticDir: 'dist', now: () => own });
       await use(handle);
       await handle.close();
     },
     { scope: 'worker' },
   ],
-  service: async ({ serviceHandle }, use) => {
+  instant: async ({ serviceHandle: _started, localInstant }, use) => {
+    await use(instantOf(localInstant));
+  },
+  timezoneId: async ({ zone }, use) => {
+    await use(zone);
+  },
+  service: async ({ serviceHandle, instant }, use) => {
     const url = serviceHandle.url;
     const c: Control = {
       url,
-      reset: async () => void (await control(url, 'reset', 'POST')),
+      reset: async (now = instant) =>
+        void (await control(url, 'reset', 'POST', { now: new Date(now).getTime() })),
       setClock: async (now) => void (await control(url, 'clock', 'POST', { now })),
       fault: async (spec) => void (await control(url, 'fault', 'POST', spec)),
       clearFaults: async () => void (await control(url, 'fault', 'DELETE')),
@@ -54,6 +86,10 @@ export const test = base.extend<{ service: Control }, { serviceHandle: ServiceHa
   },
   baseURL: async ({ serviceHandle }, use) => {
     await use(serviceHandle.url);
+  },
+  page: async ({ page, instant }, use) => {
+    await page.clock.install({ time: instant });
+    await use(page);
   },
 });
 

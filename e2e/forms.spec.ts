@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { demoCredentials } from '../service/seed.ts';
 import { expectAccessible } from './a11y.ts';
 import { type Control, expect, test } from './fixtures.ts';
-import { ONLINE, today } from './kiosk-helpers.ts';
+import { fromStart, ONLINE } from './kiosk-helpers.ts';
 
 /**
  * Each login form of the kiosk as a touch terminal offers it: a labelled
@@ -12,10 +12,9 @@ import { ONLINE, today } from './kiosk-helpers.ts';
 const { standard, phone, scan } = demoCredentials.employees;
 
 /** The enrolled online terminal, configured for another login type. */
-async function openWithLoginType(page: Page, service: Control, loginType: string): Promise<void> {
-  const at = today(7, 55);
-  await service.setClock(at.getTime());
+async function openWithLoginType(page: Page, service: Control, at: Date, loginType: string): Promise<void> {
   await service.reset();
+  await service.setClock(at.getTime());
   await service.fault({ method: 'getBreaks_byShiftkey', kind: 'errorReply', times: 0 });
   // The service keeps its own record of the terminal's login type: its configuration checks go unanswered here.
   await service.fault({ method: 'Get_Configuration', kind: 'http500', times: 0 });
@@ -77,8 +76,9 @@ for (const c of cases) {
   test(`the ${c.loginType} form: labelled fields, the right keyboard, Enter logs in`, async ({
     page,
     service,
+    instant,
   }) => {
-    await openWithLoginType(page, service, c.loginType);
+    await openWithLoginType(page, service, fromStart(instant, 'morning', -5), c.loginType);
     const form = page.locator(c.form);
     await expect(form).toBeVisible();
     await expectAccessible(page, `the ${c.loginType} login form`);

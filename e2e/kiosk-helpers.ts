@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { opaqueKey } from '../service/seed.ts';
+import dayjs from 'dayjs';
+import { opaqueKey, seededShift } from '../service/seed.ts';
 import { type Control, expect } from './fixtures.ts';
 
 /** The kiosk in the browser against the stand-in: enrolment, the kiosk's clock, login, and what the service holds. */
@@ -27,12 +28,21 @@ export const shiftKey = (label: string) => opaqueKey(`shift:${label}`);
 export const BEN_PIN = '2468';
 export const OVERRIDE_PIN = '9753';
 
-/** Today at a local time of day, on the service's and the kiosk's clocks alike. */
-export function today(hours: number, minutes = 0, seconds = 0): Date {
-  const d = new Date();
-  d.setHours(hours, minutes, seconds, 0);
-  return d;
+/**
+ * A time measured from the start (or end) of a shift of the seed made at the
+ * test's instant: the seed places its shifts around that instant, so a test
+ * names the moment by the shift it is about, never by an hour of the day.
+ */
+export function fromStart(instant: Date, label: string, minutes = 0, seconds = 0): Date {
+  return new Date(seededShift(label, instant).start.getTime() + (minutes * 60 + seconds) * 1000);
 }
+
+export function fromEnd(instant: Date, label: string, minutes = 0, seconds = 0): Date {
+  return new Date(seededShift(label, instant).end.getTime() + (minutes * 60 + seconds) * 1000);
+}
+
+/** "HH:mm" of a time, local, as `minuteOf` reads a service text. */
+export const clockText = (at: Date) => dayjs(at).format('HH:mm');
 
 /** The seed's enrolled terminals: online (PIN login) and offline (PIN login, Front Desk and Concessions). */
 export const ONLINE = 'Front Desk Kiosk';
@@ -62,7 +72,10 @@ export async function enrol(page: Page, service: Control, name: string) {
   }, stored);
 }
 
-/** Opens the kiosk at a time of the seed's day and waits for the PIN form. */
+/**
+ * Opens the kiosk with both clocks at `at` over the seed of the test's
+ * instant, and waits for the PIN form.
+ */
 export async function openKiosk(
   page: Page,
   service: Control,
@@ -70,8 +83,8 @@ export async function openKiosk(
   at: Date,
   options: { breaks?: boolean } = {},
 ) {
-  await service.setClock(at.getTime());
   await service.reset();
+  await service.setClock(at.getTime());
   // Unless a test is about the break step, the shifts' breaks are refused, so each punch ends at once.
   if (!options.breaks) await service.fault({ method: 'getBreaks_byShiftkey', kind: 'errorReply', times: 0 });
   await page.clock.install({ time: at });

@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { demoDevice, demoOfflineDevice } from '../service/seed.ts';
 import { expectAccessible } from './a11y.ts';
 import { type Control, expect, test } from './fixtures.ts';
-import { today } from './kiosk-helpers.ts';
 
 /**
  * The kiosk against the stand-in: an enrolled terminal (its credentials and
@@ -64,12 +63,7 @@ const visit = (page: Page) =>
     return { titles: shifts.map((s) => s.title), positions: employeeData.positions.length };
   });
 
-test('an online PIN login reaches the tile with the employee shifts', async ({ page, service }) => {
-  // Before the morning shift, on both clocks, so that neither of the day's shifts has ended.
-  const at = today(7, 55);
-  await service.setClock(at.getTime());
-  await service.reset();
-  await page.clock.install({ time: at });
+test('an online PIN login reaches the tile with the employee shifts @clock', async ({ page, service }) => {
   await enrol(page, service, demoDevice);
   await page.goto('/#logout');
   await loginForm(page);

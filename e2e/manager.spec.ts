@@ -1,14 +1,15 @@
 import { demoCredentials } from '../service/seed.ts';
 import { expectAccessible } from './a11y.ts';
 import { expect, test } from './fixtures.ts';
-import { ONLINE, openKiosk, today } from './kiosk-helpers.ts';
+import { ONLINE, openKiosk } from './kiosk-helpers.ts';
 
 /** The managers' way in from the kiosk: the device-management login behind the gear icon. */
 test('the device-management login opens from the kiosk, CLOSE gives the kiosk back, a manager login opens the management route', async ({
   page,
   service,
+  instant,
 }) => {
-  await openKiosk(page, service, ONLINE, today(9, 0));
+  await openKiosk(page, service, ONLINE, instant);
   await expectAccessible(page, 'the kiosk PIN form');
   // Enter on the gear opens the login, and only that: no employee login is tried.
   const gear = page.getByRole('button', { name: 'Device management' });

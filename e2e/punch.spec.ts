@@ -2,7 +2,10 @@ import dayjs from 'dayjs';
 import { expectAccessible } from './a11y.ts';
 import { expect, test } from './fixtures.ts';
 import {
+  clockText,
   entries,
+  fromEnd,
+  fromStart,
   login,
   minuteOf,
   OFFLINE,
@@ -13,17 +16,21 @@ import {
   storedPunches,
   type Tc,
   tile,
-  today,
 } from './kiosk-helpers.ts';
 
 /**
  * The punch screens against the stand-in: shift choice, early and late rules,
- * manager override and unscheduled time, online and offline, on the kiosk's
- * own clock set to a chosen time of the seed's day.
+ * manager override and unscheduled time, online and offline, with the clocks
+ * set to a moment named by Ben's shifts ("Morning Desk", then "Afternoon
+ * Bar" an hour after it ends) in the seed of the test's instant.
  */
-test.describe('online', () => {
-  test('an on-time clock-in shows CLOCK IN alone and is recorded on its shift', async ({ page, service }) => {
-    await openKiosk(page, service, ONLINE, today(7, 55));
+test.describe('online @clock', () => {
+  test('an on-time clock-in shows CLOCK IN alone and is recorded on its shift', async ({
+    page,
+    service,
+    instant,
+  }) => {
+    await openKiosk(page, service, ONLINE, fromStart(instant, 'morning', -5));
     await login(page);
     await expect(tile(page).locator('.shiftInfo')).toContainText('Morning Desk');
     await expect(tile(page).locator('.clockin')).toBeVisible();
@@ -41,8 +48,9 @@ test.describe('online', () => {
   test('an early clock-in is refused, then made by a manager PIN at the shift start with the override note', async ({
     page,
     service,
+    instant,
   }) => {
-    await openKiosk(page, service, ONLINE, today(12, 30, 20));
+    await openKiosk(page, service, ONLINE, fromStart(instant, 'afternoon', -30, 20));
     await login(page);
     const early = tile(page).locator('.earlyShiftUnscheduled');
     await expect(early).toBeVisible();
@@ -70,7 +78,7 @@ test.describe('online', () => {
     const choice = tile(page).locator('.adjustTime');
     await expect(choice.locator('option')).toHaveCount(2);
     await choice.selectOption({ index: 1 });
-    await expect(tile(page).locator('.adjustedTime')).toHaveValue('13:00');
+    await expect(tile(page).locator('.adjustedTime')).toHaveValue(clockText(fromStart(instant, 'afternoon')));
     await expectAccessible(page, 'the authorised override');
     await tile(page).locator('.clockinNote').fill('stock delivery');
     await tile(page).locator('.clockin').click();
@@ -79,20 +87,21 @@ test.describe('online', () => {
     await expect.poll(async () => (await entries(service)).length).toBe(1);
     const [entry] = await entries(service);
     expect(entry.shiftkey).toBe(shiftKey('afternoon'));
-    expect(minuteOf(entry.in)).toBe('13:00');
+    expect(minuteOf(entry?.in ?? '')).toBe(clockText(fromStart(instant, 'afternoon')));
     expect(decodeURIComponent(entry.clockInNote)).toMatch(/^OVERRIDE: .*\. stock delivery$/);
   });
 
   test('a late clock-out that forgot to clock out goes on to the next shift of the visit', async ({
     page,
     service,
+    instant,
   }) => {
-    await openKiosk(page, service, ONLINE, today(8, 0));
+    await openKiosk(page, service, ONLINE, fromStart(instant, 'morning'));
     await login(page);
     await tile(page).locator('.clockin').click();
     await expect(page.locator('.pinLogin')).toBeVisible();
 
-    await page.clock.setSystemTime(today(13, 5, 30));
+    await page.clock.setSystemTime(fromStart(instant, 'afternoon', 5, 30));
     await login(page);
     // The open morning entry comes first, whatever the afternoon shift's window says.
     await expect(tile(page).locator('.shiftInfo')).toContainText('Morning Desk');
@@ -115,16 +124,21 @@ test.describe('online', () => {
         ]),
       )
       .toEqual([
-        [shiftKey('morning'), '08:00', '13:05'],
-        [shiftKey('afternoon'), '13:05', 'open'],
+        [
+          shiftKey('morning'),
+          clockText(fromStart(instant, 'morning')),
+          clockText(fromStart(instant, 'afternoon', 5)),
+        ],
+        [shiftKey('afternoon'), clockText(fromStart(instant, 'afternoon', 5)), 'open'],
       ]);
   });
 
   test('unscheduled time lists a refused position as not allowed and clocks in for an allowed one', async ({
     page,
     service,
+    instant,
   }) => {
-    await openKiosk(page, service, ONLINE, today(19, 0));
+    await openKiosk(page, service, ONLINE, fromEnd(instant, 'afternoon', 2 * 60));
     await login(page);
     const list = tile(page).locator('.noshift .position');
     await expect(list).toBeVisible();
@@ -142,13 +156,14 @@ test.describe('online', () => {
   });
 });
 
-test.describe('offline', () => {
+test.describe('offline @clock', () => {
   test('a late clock-out after the shift end is stored against the shift clocked into', async ({
     page,
     context,
     service,
+    instant,
   }) => {
-    await openKiosk(page, service, OFFLINE, today(8, 0));
+    await openKiosk(page, service, OFFLINE, fromStart(instant, 'morning'));
     await expect(page.locator('.syncDataProcess')).toBeHidden({ timeout: 20_000 });
     await login(page);
     await expect(tile(page).locator('.shiftInfo')).toContainText('Morning Desk');
@@ -157,7 +172,7 @@ test.describe('offline', () => {
 
     // The network goes; the afternoon shift has begun when Ben comes back to clock out.
     await context.setOffline(true);
-    await page.clock.setSystemTime(today(13, 30));
+    await page.clock.setSystemTime(fromStart(instant, 'afternoon', 30));
     await login(page);
     await expect(tile(page).locator('.shiftInfo')).toContainText('Morning Desk');
     await expect(tile(page).locator('.forgotToClockout')).toBeVisible();
@@ -183,15 +198,16 @@ test.describe('offline', () => {
       .poll(async () => (await entries(service)).map((e) => [e.shiftkey, minuteOf(e.out)]), {
         timeout: 20_000,
       })
-      .toEqual([[shiftKey('morning'), '13:30']]);
+      .toEqual([[shiftKey('morning'), clockText(fromStart(instant, 'afternoon', 30))]]);
   });
 
   test('between two shifts the cached shifts are offered and the chosen one is punched', async ({
     page,
     context,
     service,
+    instant,
   }) => {
-    await openKiosk(page, service, OFFLINE, today(11, 50));
+    await openKiosk(page, service, OFFLINE, fromStart(instant, 'morning', 3 * 60 + 50));
     await expect(page.locator('.syncDataProcess')).toBeHidden({ timeout: 20_000 });
     // A second cached shift of Ben's that overlaps the morning one.
     await context.setOffline(true);
@@ -203,8 +219,8 @@ test.describe('offline', () => {
           [start, end, morning],
         ),
       {
-        start: dayjs(today(11, 30)).format('MM/DD/YYYY hh:mm A'),
-        end: dayjs(today(15, 0)).format('MM/DD/YYYY hh:mm A'),
+        start: dayjs(fromStart(instant, 'morning', 3 * 60 + 30)).format('MM/DD/YYYY hh:mm A'),
+        end: dayjs(fromStart(instant, 'morning', 7 * 60)).format('MM/DD/YYYY hh:mm A'),
         morning: shiftKey('morning'),
       },
     );

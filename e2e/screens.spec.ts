@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { login, ONLINE, openKiosk, tile, today } from './kiosk-helpers.ts';
+import { fromStart, login, ONLINE, openKiosk, tile } from './kiosk-helpers.ts';
 
 /**
  * Pictures of the main screens on a landscape and a portrait tablet, written
@@ -49,10 +49,7 @@ for (const size of SIZES) {
   test.describe(`${size.width}x${size.height}`, () => {
     test.use({ viewport: size });
 
-    test('the activation screens', async ({ page, service }) => {
-      const at = today(9, 0);
-      await service.setClock(at.getTime());
-      await page.clock.install({ time: at });
+    test('the activation screens', async ({ page }) => {
       await page.goto('/');
       await expect(page.getByRole('heading', { name: 'Welcome to Timeclock' })).toBeVisible();
       await picture(page, 'activation-welcome');
@@ -62,8 +59,12 @@ for (const size of SIZES) {
       await picture(page, 'activation-staff-login');
     });
 
-    test('the kiosk: login form, punch screen, outcome and manager login', async ({ page, service }) => {
-      await openKiosk(page, service, ONLINE, today(7, 55));
+    test('the kiosk: login form, punch screen, outcome and manager login', async ({
+      page,
+      service,
+      instant,
+    }) => {
+      await openKiosk(page, service, ONLINE, fromStart(instant, 'morning', -5));
       // The kiosk fills the window: its login panel reaches into the lower half.
       const panel = await page.locator('.clockinscreen').boundingBox();
       expect((panel?.y ?? 0) + (panel?.height ?? 0)).toBeGreaterThan(size.height / 2);

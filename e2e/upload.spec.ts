@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import dayjs from 'dayjs';
 import { demoDevice } from '../service/seed.ts';
 import { expect, test } from './fixtures.ts';
 
@@ -80,10 +81,14 @@ async function store(page: Page, punches: Array<Record<string, unknown>>): Promi
   }, punches);
 }
 
+/** The test's day ("MM/DD/YYYY"): the stored punches lie on it, before the test's instant. */
+let day = '';
+test.beforeEach(({ instant }) => {
+  day = dayjs(instant).format('MM/DD/YYYY');
+});
+
 function punch(d: Demo, i: number, type: 'clockin' | 'clockout', time: string): Record<string, unknown> {
   const e = d.employees[i];
-  const today = new Date();
-  const day = `${String(today.getMonth() + 1).padStart(2, '0')}/${String(today.getDate()).padStart(2, '0')}/${today.getFullYear()}`;
   return {
     deptkey: d.deptkey,
     position: 'Front Desk',

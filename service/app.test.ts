@@ -6,7 +6,7 @@ import { startService, type TestService } from '../test/service.ts';
 import { createService, type Service } from './app.ts';
 import type { FaultSpec } from './faults.ts';
 import type { Registry } from './registry.ts';
-import { demoDevice } from './seed.ts';
+import { demoDevice, seededShift } from './seed.ts';
 
 const verifyPath = '/API2/managers/timeclock_App_data.asmx/Verify_Device';
 const configPath = '/API2/managers/timeclock_App_data.asmx/Get_Configuration';
@@ -121,10 +121,12 @@ describe('faults', () => {
       return [{ status: 'Success', n: calls }];
     });
   const recordPath = '/API2/managers/probe.asmx/Record';
+  const ownClock = Date.UTC(2030, 0, 2, 9, 0);
   let handle: Service;
 
   beforeAll(async () => {
-    handle = await createService({ test: true, register });
+    // The service's own clock, which a test's clock setting overrides and `null` gives back.
+    handle = await createService({ test: true, register, now: () => ownClock });
   });
   afterAll(() => handle.close());
   beforeEach(async () => {
@@ -247,7 +249,7 @@ describe('faults', () => {
     await outcome();
     const [first, second, third] = await times();
     expect([first, second]).toEqual(['2025-03-14T10:30:00.000Z', '2025-03-15T08:00:00.000Z']);
-    expect(new Date(third).getFullYear()).toBe(new Date().getFullYear());
+    expect(third).toBe(new Date(ownClock).toISOString());
     expect((await control('POST', 'clock', { now: 'not a date' })).status).toBe(400);
   });
 });
@@ -324,5 +326,55 @@ describe('normal mode', () => {
     expect(await postJson(handle.url, verifyPath, demoDevice)).toEqual([
       { status: 'Success', msg: 'This device is active.' },
     ]);
+  });
+});
+
+describe('the line the demo prints for each punch', () => {
+  let service: Service;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    service = await createService({ test: true, port: 0, onPunch: (line) => lines.push(line) });
+  });
+  afterAll(() => service.close());
+
+  it('names the employee, the direction, the time and the entry, once per punch', async () => {
+    const now = new Date(2026, 5, 10, 9, 30);
+    await fetch(`${service.url}/__test/reset`, {
+      method: 'POST',
+      body: JSON.stringify({ now: now.getTime() }),
+    });
+    const { state } = service;
+    const ben = state.employees.find((e) => e.first === 'Ben')!;
+    const morning = state.shifts.find((s) => s.shiftkey === seededShift('morning', now).shiftkey)!;
+    const fields = {
+      token: state.terminals[0]!.configuration.autoSyncToken,
+      deptkey: morning.deptkey,
+      employeekey: ben.employeekey,
+      shiftkey: morning.shiftkey,
+    };
+    const punch = async (method: string, extra: Record<string, string>) => {
+      const response = await post(`${service.url}/API2/managers/timeclock_data.asmx/${method}`, {
+        ...fields,
+        ...extra,
+      });
+      return JSON.parse(await response.text()) as Array<Record<string, string>>;
+    };
+    const [created] = await punch('clockin_withGPS', {
+      clockin: '06/10/2026 09:35:00 am',
+      timeclockkey_temp: '1',
+    });
+    // The same punch again is a conflict the service does not record.
+    await punch('clockin_withGPS', { clockin: '06/10/2026 09:35:00 am', timeclockkey_temp: '1' });
+    await punch('clockout_withGPS', {
+      timeclockkey: created!.timeclockkey!,
+      clockout: '06/10/2026 01:40:00 pm',
+      timeclockkey_temp: '2',
+    });
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^punch: Ben Carter clocked in at .*09:35.*, shift "Morning Desk", entry /);
+    expect(lines[1]).toMatch(
+      /^punch: Ben Carter clocked out at .*(01|13):40.*, shift "Morning Desk", entry /,
+    );
+    for (const line of lines) expect(line).toContain(created!.timeclockkey);
   });
 });

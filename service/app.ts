@@ -35,6 +35,8 @@ export interface ServiceOptions {
   now?: () => number;
   /** Methods beyond the service's own (for tests of this framework). */
   register?: (r: Registry) => void;
+  /** Told one line for each punch the service records (the demo prints it on its console). */
+  onPunch?: (line: string) => void;
 }
 
 export interface RequestRecord {
@@ -129,6 +131,30 @@ function parseJson(text: string): unknown {
 
 function asText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** What each entry's clock-in and clock-out stood at, to tell which punches a request recorded. */
+function punchMarks(state: ServiceState): Map<string, string> {
+  return new Map(state.entries.map((e) => [e.timeclockkey, `${e.in}|${e.out}`]));
+}
+
+/** One line per clock-in or clock-out recorded since `before`: employee, direction, time, entry. */
+export function recordedPunches(state: ServiceState, before: Map<string, string>): string[] {
+  const lines: string[] = [];
+  for (const entry of state.entries) {
+    const was = before.get(entry.timeclockkey);
+    if (was === `${entry.in}|${entry.out}`) continue;
+    const employee = state.employees.find((e) => e.employeekey === entry.employeekey);
+    const who = employee ? `${employee.first} ${employee.last}` : 'unknown employee';
+    const shift = state.shifts.find((s) => s.shiftkey === entry.shiftkey);
+    const what = shift ? `shift "${shift.title}"` : 'unscheduled time';
+    const closed = typeof entry.outAt === 'string' && entry.outAt !== '';
+    if (was === undefined)
+      lines.push(`punch: ${who} clocked in at ${entry.in}, ${what}, entry ${entry.timeclockkey}`);
+    if (closed && (was === undefined || !was.endsWith(`|${entry.out}`)))
+      lines.push(`punch: ${who} clocked out at ${entry.out}, ${what}, entry ${entry.timeclockkey}`);
+  }
+  return lines;
 }
 
 function parseClock(value: unknown): number | null {
@@ -236,7 +262,9 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
       path,
       page: false,
       run: async () => {
+        const before = opts.onPunch ? punchMarks(state) : null;
         const reply = await handler(fields, { state, now, fieldsInOrder });
+        if (before) for (const line of recordedPunches(state, before)) opts.onPunch?.(line);
         if (!Array.isArray(reply)) throw new Error(`${name} did not return an array`);
         return JSON.stringify(reply);
       },

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { demoCredentials, demoDevice, encodedEmptyKey, formatServiceTime, seed } from './seed.ts';
+import {
+  demoCredentials,
+  demoDevice,
+  encodedEmptyKey,
+  formatServiceTime,
+  seed,
+  seededShift,
+} from './seed.ts';
+import type { Employee, ServiceState } from './types.ts';
 
 describe('formatServiceTime', () => {
   const afternoon = new Date(2025, 2, 4, 15, 5, 9);
@@ -23,7 +31,12 @@ describe('seed', () => {
 
   it('is the same organisation at any hour of the day, and plain JSON', () => {
     const later = seed(new Date(2025, 5, 10, 23, 59, 0));
-    expect({ ...later, seededAt: '' }).toEqual({ ...state, seededAt: '' });
+    const timeless = (s: ServiceState) => ({
+      ...s,
+      seededAt: '',
+      shifts: s.shifts.map((shift) => ({ ...shift, start: '', end: '', startAt: '', endAt: '' })),
+    });
+    expect(timeless(later)).toEqual(timeless(state));
     expect(JSON.parse(JSON.stringify(state))).toEqual(state);
   });
 
@@ -69,6 +82,8 @@ describe('seed', () => {
     expect(byLogin('pin')).toMatchObject(demoCredentials.employees.pin);
     expect(byLogin('phone')).toMatchObject(demoCredentials.employees.phone);
     expect(byLogin('scan')?.badgeCode).toBe(demoCredentials.employees.scan.badgeCode);
+    for (const [first, pin] of Object.entries(demoCredentials.pins))
+      expect(state.employees.find((e) => e.first === first)?.pin).toBe(pin);
     expect(state.managers[0]).toMatchObject(demoCredentials.manager);
     const codes = state.terminals.filter((t) => !t.enrolled).map((t) => [t.name, t.redeemCode]);
     expect(Object.fromEntries(codes)).toEqual(demoCredentials.redeemCodes);
@@ -80,18 +95,47 @@ describe('seed', () => {
       expect(t.redeemCode).toMatch(/^[A-Z0-9]{8}(-[A-Z0-9]{4}){3}-[A-Z0-9]{12}$/);
   });
 
-  it('lays shifts around today: yesterday, this morning and afternoon, overnight, tomorrow', () => {
-    const day = (iso: string) => new Date(iso).getDate();
-    const byTitle = (title: string) => state.shifts.filter((s) => s.title === title);
-    expect(state.shifts.map((s) => day(s.startAt))).toEqual(expect.arrayContaining([9, 10, 11]));
-    const [overnight] = byTitle('Night Watch');
-    expect([day(overnight.startAt), day(overnight.endAt)]).toEqual([10, 11]);
-    const [morning] = byTitle('Morning Desk');
-    expect(morning.start).toBe('06/10/2025 08:00:00 AM');
+  it('lays the shifts around the service clock: from its minute, or at hours of a day for overnight and tomorrow', () => {
+    const at = (label: string) => state.shifts.find((s) => s.shiftkey === seededShift(label, now).shiftkey)!;
+    expect(at('morning').start).toBe('06/10/2025 11:05:00 AM');
+    expect(at('chloe-today').start).toBe('06/10/25 10:52 AM');
+    expect([at('overnight').start, at('overnight').end]).toEqual([
+      '2025-06-10T22:00:00',
+      '2025-06-11T06:00:00',
+    ]);
+    expect(at('tomorrow').start).toBe('06/11/2025 09:00 AM');
+    // Seconds of the clock do not move the shifts.
+    expect(seed(new Date(2025, 5, 10, 11, 0, 42)).shifts).toEqual(state.shifts);
     for (const s of state.shifts) expect(Date.parse(s.endAt)).toBeGreaterThan(Date.parse(s.startAt));
     // The service's texts come in several forms, so the terminal's parser is proven on all of them.
     const forms = new Set(state.shifts.map((s) => s.start.replace(/\d/g, '9')));
     expect(forms.size).toBeGreaterThanOrEqual(5);
+  });
+
+  it('offers one free terminal per login type and says where the printed credentials work', () => {
+    const free = state.terminals.filter((t) => !t.enrolled);
+    expect(free.map((t) => [t.name, t.configuration.loginType, t.configuration.mode])).toEqual([
+      ['Festival Gate Tablet', 'scan', 'offline'],
+      ['Back Office Desktop', 'standard', 'online'],
+      ['Ticket Booth Tablet', 'pin', 'online'],
+      ['Box Office Phone', 'phone', 'online'],
+    ]);
+    const byLogin = (type: string) => state.employees.find((e) => e.demoLogin === type)!;
+    const keeps = (terminal: string, person: Employee) =>
+      state.terminals
+        .find((t) => t.name === terminal)!
+        .configuration.positions.some((p) => person.deptkeys.includes(p.did));
+    expect(keeps('Back Office Desktop', byLogin('standard'))).toBe(true);
+    expect(keeps('Box Office Phone', byLogin('phone'))).toBe(true);
+    expect(keeps('Festival Gate Tablet', byLogin('scan'))).toBe(true);
+    for (const person of state.employees) expect(keeps('Ticket Booth Tablet', person)).toBe(true);
+    // A badge carries the PIN, the one code a terminal's offline staff copy holds.
+    for (const person of state.employees) expect(person.badgeCode).toBe(person.pin);
+    // The manager PINs are position override PINs, which every terminal keeping the position accepts offline.
+    const overridePins = state.positions.map((p) => p.tcConfig.overRidePin);
+    expect(overridePins).toEqual(
+      expect.arrayContaining([demoCredentials.overridePin, demoCredentials.manager.pin]),
+    );
   });
 
   it('gives every position a complete rules record of "True"/"False" switches', () => {

@@ -17,12 +17,11 @@ import type {
 /**
  * The demo organisation: a small events company with two managers, one
  * employee per login type (and two more), three positions with different
- * time-clock rules, one event, shifts around the service clock's "today" and
- * three terminals, one of them enrolled.
+ * time-clock rules, one event, shifts around the service clock's "now" and
+ * terminals of every login type, some enrolled and some free to enrol.
  *
- * Everything is derived from fixed labels, so two seeds on the same day are
- * identical and keys stay the same from day to day; only the shift times move
- * with "today".
+ * Everything is derived from fixed labels, so keys stay the same from seed
+ * to seed; only the shift times (and the event's dates) move with "now".
  */
 
 /** The service's encoded form of an empty key. */
@@ -88,13 +87,18 @@ export const demoCredentials = {
     standard: { email: 'ava.thompson@harbourview.example', password: 'Clock&In%2024' },
     pin: { pin: '2468' },
     phone: { phone: '555-201-3344' },
-    scan: { badgeCode: 'HV-100457' },
+    /** A badge carries the employee's PIN, which is what both the service and a terminal's staff copy hold. */
+    scan: { badgeCode: '6420' },
   },
-  /** The override PIN of the Concessions position. */
+  /** Every demo employee's PIN, for the walk through the kiosk's rules on the PIN terminal. */
+  pins: { Ava: '1357', Ben: '2468', Chloe: '8024', Daniel: '6420', Emma: '9182', Farid: '7305' },
+  /** The override PIN of the Concessions position (the manager's PIN is the one of Security). */
   overridePin: '9753',
   redeemCodes: {
     'Festival Gate Tablet': redeemCode('festival-gate'),
     'Back Office Desktop': redeemCode('back-office'),
+    'Ticket Booth Tablet': redeemCode('ticket-booth'),
+    'Box Office Phone': redeemCode('box-office'),
   },
 } as const;
 
@@ -209,7 +213,7 @@ function positions(): Position[] {
         clockin_Early_Variable: '10',
         clockIn_Early_Message: 'Please wait for your shift to start.',
         clockIn_Late_Alert_On: 'True',
-        clockIn_Late_Message: 'Your manager has been notified.',
+        clockIn_Late_Message: 'Please tell your manager why you are late.',
         allNotesAtClockIn: 'True',
         allowEmployeeToClockforUnscheduledTime: 'False',
       }),
@@ -219,15 +223,16 @@ function positions(): Position[] {
       name: 'Security',
       companykey,
       dm_apitoken: opaqueToken('dm:security'),
-      // Late clock-ins are refused without a manager; early clock-outs alert.
+      // Late clock-ins need a manager on an online terminal; early clock-outs alert. Its override PIN is the manager's.
       tcConfig: rules(deptkeys.security, 'security', {
         overRideOn: 'True',
+        overRidePin: demoCredentials.manager.pin,
         overRideManagerList: owen.email,
         clockin_Early_Variable: '30',
         clockIn_Early_On: 'True',
         clockin_Late_Variable: '0',
         clockIn_Late_On: 'False',
-        clockIn_Late_Message: 'Late arrivals need a supervisor.',
+        clockIn_Late_Message: 'A late clock-in may need a manager PIN.',
         clockout_Early_Alert_On: 'True',
       }),
     },
@@ -239,7 +244,7 @@ function employees(): Employee[] {
     label: string,
     first: string,
     last: string,
-    details: Pick<Employee, 'password' | 'phone' | 'pin' | 'badgeCode' | 'demoLogin' | 'deptkeys'>,
+    details: Pick<Employee, 'password' | 'phone' | 'pin' | 'demoLogin' | 'deptkeys'>,
   ): Employee => ({
     employeekey: opaqueKey(`employee:${label}`),
     first,
@@ -248,14 +253,15 @@ function employees(): Employee[] {
     E_APIToken: opaqueToken(`employee-token:${label}`),
     active: true,
     ...details,
+    badgeCode: details.pin,
   });
   const { standard, pin, phone, scan } = demoCredentials.employees;
+  const { pins } = demoCredentials;
   return [
     person('ava', 'Ava', 'Thompson', {
       password: standard.password,
       phone: '555-201-1100',
-      pin: '1357',
-      badgeCode: 'HV-100123',
+      pin: pins.Ava,
       demoLogin: 'standard',
       deptkeys: [deptkeys.frontDesk],
     }),
@@ -263,90 +269,150 @@ function employees(): Employee[] {
       password: 'Ben&Carter 7',
       phone: '555-201-2200',
       pin: pin.pin,
-      badgeCode: 'HV-100234',
       demoLogin: 'pin',
       deptkeys: [deptkeys.frontDesk, deptkeys.concessions],
     }),
     person('chloe', 'Chloe', 'Nguyen', {
       password: 'Chloe#Nguyen8',
       phone: phone.phone,
-      pin: '8024',
-      badgeCode: 'HV-100345',
+      pin: pins.Chloe,
       demoLogin: 'phone',
       deptkeys: [deptkeys.concessions],
     }),
     person('daniel', 'Daniel', 'Okafor', {
       password: 'Daniel!Okafor9',
       phone: '555-201-4400',
-      pin: '6420',
-      badgeCode: scan.badgeCode,
+      pin: scan.badgeCode,
       demoLogin: 'scan',
       deptkeys: [deptkeys.security],
     }),
     person('emma', 'Emma', 'Rossi', {
       password: 'Emma Rossi+5',
       phone: '555-201-5500',
-      pin: '9182',
-      badgeCode: 'HV-100568',
+      pin: pins.Emma,
       demoLogin: null,
       deptkeys: [deptkeys.security, deptkeys.concessions],
     }),
     person('farid', 'Farid', 'Haddad', {
       password: 'Farid%Haddad6',
       phone: '555-201-6600',
-      pin: '7305',
-      badgeCode: 'HV-100679',
+      pin: pins.Farid,
       demoLogin: null,
-      deptkeys: [deptkeys.frontDesk],
+      deptkeys: [deptkeys.frontDesk, deptkeys.concessions],
     }),
   ];
 }
+
+/**
+ * When a seeded shift lies. Most shifts are placed in minutes from the
+ * service clock's now (taken to the whole minute), so that the demo shows the
+ * same cases at any hour; the overnight and tomorrow's shifts keep their
+ * local hours of a day, since crossing midnight is what they are for.
+ */
+type ShiftTime =
+  | { from: 'now'; startMinutes: number; endMinutes: number }
+  | { from: 'day'; day: number; startHour: number; endHour: number };
 
 interface ShiftPlan {
   label: string;
   employee: string;
   deptkey: string;
   title: string;
-  /** Day relative to today, and local start and end hours (an end at or before the start lies on the next day). */
-  day: number;
-  from: number;
-  to: number;
+  time: ShiftTime;
   variant: ServiceTimeVariant;
   published: boolean;
 }
+
+const minutesFromNow = (startMinutes: number, endMinutes: number): ShiftTime => ({
+  from: 'now',
+  startMinutes,
+  endMinutes,
+});
+/** A day relative to today with local start and end hours (an end at or before the start lies on the next day). */
+const hoursOfDay = (day: number, startHour: number, endHour: number): ShiftTime => ({
+  from: 'day',
+  day,
+  startHour,
+  endHour,
+});
 
 function plan(
   label: string,
   employee: string,
   deptkey: string,
   title: string,
-  day: number,
-  from: number,
-  to: number,
+  time: ShiftTime,
   variant: ServiceTimeVariant,
   published = true,
 ): ShiftPlan {
-  return { label, employee, deptkey, title, day, from, to, variant, published };
+  return { label, employee, deptkey, title, time, variant, published };
 }
 
-// Yesterday, this morning and afternoon, an overnight shift, tomorrow, and one unpublished shift.
+const hour = 60;
+
+/**
+ * The demo's shifts, each a case of the kiosk's rules at whatever hour the
+ * service starts (the README's walk names them):
+ * - Ava (Front Desk): a shift under way since two hours (clocking in is late, which Front Desk allows), the same
+ *   shift yesterday, and one tomorrow;
+ * - Ben: "Morning Desk" (Front Desk) starts in five minutes, inside the early window: on time; "Afternoon Bar"
+ *   (Concessions) an hour after it ends, too early until its window opens;
+ * - Chloe (Concessions): "Food Stand" started eight minutes ago: late;
+ * - Farid (Concessions): "Bar Setup" starts in forty minutes: early, and Concessions wants a manager for that;
+ * - Daniel (Security): "Gate Patrol" ended an hour ago, so he clocks in for unscheduled time;
+ * - Emma (Security): "Night Watch" from 22:00 tonight to 06:00 tomorrow;
+ * - Chloe's unpublished shift tomorrow, which no kiosk offers.
+ */
 const shiftPlans: ShiftPlan[] = [
-  plan('yesterday', 'ava', deptkeys.frontDesk, 'Front Desk', -1, 9, 17, 'us'),
-  plan('ava-today', 'ava', deptkeys.frontDesk, 'Front Desk', 0, 9, 17, 'lower'),
-  plan('morning', 'ben', deptkeys.frontDesk, 'Morning Desk', 0, 8, 12, 'usSeconds'),
-  plan('afternoon', 'ben', deptkeys.concessions, 'Afternoon Bar', 0, 13, 17, 'lower'),
-  plan('chloe-today', 'chloe', deptkeys.concessions, 'Food Stand', 0, 10, 18, 'twoDigitYear'),
-  plan('daniel-today', 'daniel', deptkeys.security, 'Gate Patrol', 0, 6, 14, 'iso'),
-  plan('overnight', 'emma', deptkeys.security, 'Night Watch', 0, 22, 6, 'iso'),
-  plan('tomorrow', 'daniel', deptkeys.security, 'Gate Patrol', 1, 9, 17, 'us'),
-  plan('unpublished', 'chloe', deptkeys.concessions, 'Food Stand', 1, 10, 14, 'usSeconds', false),
+  plan('yesterday', 'ava', deptkeys.frontDesk, 'Front Desk', minutesFromNow(-26 * hour, -18 * hour), 'us'),
+  plan('ava-today', 'ava', deptkeys.frontDesk, 'Front Desk', minutesFromNow(-2 * hour, 6 * hour), 'lower'),
+  plan('morning', 'ben', deptkeys.frontDesk, 'Morning Desk', minutesFromNow(5, 4 * hour + 5), 'usSeconds'),
+  plan(
+    'afternoon',
+    'ben',
+    deptkeys.concessions,
+    'Afternoon Bar',
+    minutesFromNow(5 * hour + 5, 9 * hour + 5),
+    'lower',
+  ),
+  plan(
+    'chloe-today',
+    'chloe',
+    deptkeys.concessions,
+    'Food Stand',
+    minutesFromNow(-8, 8 * hour - 8),
+    'twoDigitYear',
+  ),
+  plan('farid-early', 'farid', deptkeys.concessions, 'Bar Setup', minutesFromNow(40, 4 * hour + 40), 'us'),
+  plan('daniel-today', 'daniel', deptkeys.security, 'Gate Patrol', minutesFromNow(-9 * hour, -hour), 'iso'),
+  plan('overnight', 'emma', deptkeys.security, 'Night Watch', hoursOfDay(0, 22, 6), 'iso'),
+  plan('tomorrow', 'ava', deptkeys.frontDesk, 'Front Desk', hoursOfDay(1, 9, 17), 'us'),
+  plan('unpublished', 'chloe', deptkeys.concessions, 'Food Stand', hoursOfDay(1, 10, 14), 'usSeconds', false),
 ];
 
-function shifts(today: dayjs.Dayjs, people: Employee[]): Shift[] {
+/** A seeded shift's start and end for a service clock at `now`. */
+function shiftTimes(time: ShiftTime, now: Date): { start: dayjs.Dayjs; end: dayjs.Dayjs } {
+  if (time.from === 'now') {
+    const minute = dayjs(now).startOf('minute');
+    return { start: minute.add(time.startMinutes, 'minute'), end: minute.add(time.endMinutes, 'minute') };
+  }
+  const day = dayjs(now).startOf('day').add(time.day, 'day');
+  const endDay = time.endHour <= time.startHour ? day.add(1, 'day') : day;
+  return { start: day.hour(time.startHour), end: endDay.hour(time.endHour) };
+}
+
+/** Where the seed at `now` places the shift of a label ("morning", "overnight", …): for tests. */
+export function seededShift(label: string, now: Date): { start: Date; end: Date; shiftkey: string } {
+  const found = shiftPlans.find((p) => p.label === label);
+  if (!found) throw new Error(`no seeded shift ${label}`);
+  const { start, end } = shiftTimes(found.time, now);
+  return { start: start.toDate(), end: end.toDate(), shiftkey: opaqueKey(`shift:${label}`) };
+}
+
+function shifts(now: Date, people: Employee[]): Shift[] {
   const eventDepts = new Set([deptkeys.concessions, deptkeys.security]);
   return shiftPlans.map((plan) => {
-    const start = today.add(plan.day, 'day').hour(plan.from);
-    const end = today.add(plan.day + (plan.to <= plan.from ? 1 : 0), 'day').hour(plan.to);
+    const { start, end } = shiftTimes(plan.time, now);
     const employee = people.find((p) => p.employeekey === opaqueKey(`employee:${plan.employee}`));
     return {
       shiftkey: opaqueKey(`shift:${plan.label}`),
@@ -452,6 +518,38 @@ function terminals(all: Position[]): Terminal[] {
         all,
       ),
     },
+    {
+      name: 'Ticket Booth Tablet',
+      redeemCode: demoCredentials.redeemCodes['Ticket Booth Tablet'],
+      ...unenrolled,
+      configuration: configuration(
+        'Ticket Booth Tablet',
+        {
+          mode: 'online',
+          loginType: 'pin',
+          scheduleType: 'position',
+          deptkeys: [deptkeys.frontDesk, deptkeys.concessions, deptkeys.security],
+          autoSyncToken: opaqueToken('autosync:ticket-booth'),
+        },
+        all,
+      ),
+    },
+    {
+      name: 'Box Office Phone',
+      redeemCode: demoCredentials.redeemCodes['Box Office Phone'],
+      ...unenrolled,
+      configuration: configuration(
+        'Box Office Phone',
+        {
+          mode: 'online',
+          loginType: 'phone',
+          scheduleType: 'position',
+          deptkeys: [deptkeys.concessions, deptkeys.security],
+          autoSyncToken: opaqueToken('autosync:box-office'),
+        },
+        all,
+      ),
+    },
     ...offlineTerminals(all),
     {
       name: 'Staff Entrance Tablet',
@@ -516,7 +614,7 @@ function breakTemplates(): BreakTemplate[] {
   ];
 }
 
-/** A fresh demo organisation whose "today" is the local day of `now`. */
+/** A fresh demo organisation for a service clock at `now`: its shifts lie around that instant. */
 export function seed(now: Date): ServiceState {
   const today = dayjs(now).startOf('day');
   const allPositions = positions();
@@ -536,7 +634,7 @@ export function seed(now: Date): ServiceState {
     employees: people,
     positions: allPositions,
     events: [event],
-    shifts: shifts(today, people),
+    shifts: shifts(now, people),
     terminals: terminals(allPositions),
     entries: [],
     breaks: [],

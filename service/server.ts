@@ -24,34 +24,37 @@ if (!Number.isInteger(wanted) || wanted < 0 || wanted > 65535) {
 
 async function start(): Promise<Service> {
   try {
-    return await createService({ test: values.test, port: wanted });
+    return await createService({ test: values.test, port: wanted, onPunch: (line) => console.log(line) });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
     console.log(`Port ${wanted} is busy; using a free port instead.`);
-    return createService({ test: values.test, port: 0 });
+    return createService({ test: values.test, port: 0, onPunch: (line) => console.log(line) });
   }
 }
 
 const service = await start();
-const { manager, employees, overridePin, redeemCodes } = demoCredentials;
+const { manager, employees, pins, overridePin, redeemCodes } = demoCredentials;
 
 console.log(`
 Time-clock terminal and stand-in service${values.test ? ' (test mode)' : ''}
 
   Open ${service.url}/
 
-Demo organisation (demo data only):
-  Manager          ${manager.email} / ${manager.password}  (account type "${manager.accountType}", manager PIN ${manager.pin})
-  Employee e-mail  ${employees.standard.email} / ${employees.standard.password}
-  Employee PIN     ${employees.pin.pin}
-  Employee phone   ${employees.phone.phone}
-  Employee badge   ${employees.scan.badgeCode}
+Demo organisation (demo data only; the README's walk says which employee shows which rule):
+  Manager          ${manager.email} / ${manager.password}  (account type "${manager.accountType}")
+  Employee e-mail  ${employees.standard.email} / ${employees.standard.password}  (Back Office Desktop)
+  Employee PINs    ${Object.entries(pins)
+    .map(([name, pin]) => `${name} ${pin}`)
+    .join(', ')}  (Ticket Booth Tablet)
+  Employee phone   ${employees.phone.phone}  (Box Office Phone)
+  Employee badge   ${employees.scan.badgeCode}  (Festival Gate Tablet: type it, a badge carries the PIN)
+  Manager PINs     ${overridePin} (Concessions), ${manager.pin} (Security): manager override, and the roster offline
   Single sign-on   ${ssoAccounts.map((a) => `${a.email}  (account type "${a.type}")`).join(', ')}
-  Override PIN     ${overridePin}  (Concessions)
   Redeem codes     ${Object.entries(redeemCodes)
     .map(([name, code]) => `${code}  (${name})`)
     .join('\n                   ')}
 
+Each punch the service records is printed below.
 Press Ctrl+C to stop.`);
 
 function stop(): void {

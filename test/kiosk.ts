@@ -11,6 +11,7 @@ import { type Clock, manualClock, type TimerId, useClock } from '../src/platform
 import { useDatabase } from '../src/platform/database.ts';
 import { memoryKv, useKv } from '../src/platform/kv.ts';
 import { openMemoryDb } from '../src/platform/sql/node.ts';
+import { localTime } from './instant.ts';
 import { useMemoryDatabase } from './setup-db.ts';
 
 /**
@@ -28,7 +29,7 @@ export interface KioskOptions {
   verified?: boolean;
   /** A browser without the local database. */
   noDatabase?: boolean;
-  /** The kiosk's time (default: now). */
+  /** The kiosk's time (default: the test day at 10:00). */
   now?: number;
   /** Let an offline terminal refresh its schedule cache when drawn (default: the refresh is held back). */
   refresh?: boolean;
@@ -77,7 +78,7 @@ export async function drawKiosk(
   }
   setPlatform(opts.platform ?? 'browser');
   setSiteUrl(serviceUrl);
-  const clock = countingClock(opts.now ?? Date.now());
+  const clock = countingClock(opts.now ?? localTime(10));
   useClock(clock);
   const mode = opts.mode ?? (opts.configuration?.mode as 'online' | 'offline' | undefined) ?? base.mode;
   const stored: Record<string, string> = { ...demoDevice, mode, type: 'standard' };
@@ -125,9 +126,10 @@ export function pressEnter(): void {
 
 /** Waits until the condition holds, letting replies and database work arrive. */
 export async function until(condition: () => boolean, what = 'condition', ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
+  // A deadline for the wait, on the monotonic clock: no test reads the time of day.
+  const end = performance.now() + ms;
   while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 5));
   }
 }

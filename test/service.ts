@@ -1,15 +1,16 @@
 import { createService, type RequestRecord } from '../service/app.ts';
 import type { FaultSpec } from '../service/faults.ts';
 import type { ServiceState } from '../service/types.ts';
+import { localTime } from './instant.ts';
 
 /**
  * A stand-in service in test mode on a free loopback port, with its control
  * endpoints wrapped for Vitest. Call `close` in `afterAll`.
  */
 export interface ServiceControl {
-  /** Back to the seed, no faults, empty request log; the clock is real time unless `now` is given. */
+  /** Back to the seed, no faults, empty request log; the clock at `now` (default: the test day at 10:00). */
   reset(now?: string | number): Promise<void>;
-  /** Freezes the service clock at `now`; null goes back to real time. */
+  /** Freezes the service clock at `now`; null gives the service its own running clock back. */
   setClock(now: string | number | null): Promise<void>;
   fault(spec: FaultSpec): Promise<void>;
   clearFaults(): Promise<void>;
@@ -26,7 +27,7 @@ export interface TestService {
 }
 
 export async function startService(): Promise<TestService> {
-  const service = await createService({ test: true, port: 0 });
+  const service = await createService({ test: true, port: 0, now: () => localTime(10) });
   const call = async (method: string, path: string, body?: unknown): Promise<unknown> => {
     const response = await fetch(`${service.url}/__test/${path}`, {
       method,
@@ -39,7 +40,7 @@ export async function startService(): Promise<TestService> {
     return JSON.parse(text);
   };
   const control: ServiceControl = {
-    reset: async (now) => void (await call('POST', 'reset', now === undefined ? undefined : { now })),
+    reset: async (now = localTime(10)) => void (await call('POST', 'reset', { now })),
     setClock: async (now) => void (await call('POST', 'clock', { now })),
     fault: async (spec) => void (await call('POST', 'fault', spec)),
     clearFaults: async () => void (await call('DELETE', 'fault')),

@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { localTime } from '../../test/instant.ts';
 import { createService, type Service } from '../app.ts';
 import { demoCredentials, demoDevice } from '../seed.ts';
 
 let service: Service;
-const evening = (() => {
-  const d = new Date();
-  d.setHours(18, 0, 0, 0);
-  return d.getTime();
-})();
+const evening = localTime(18);
 
 beforeAll(async () => {
   service = await createService({ test: true, port: 0, now: () => evening });
@@ -41,7 +38,7 @@ const authenticate = (fields: Record<string, string>) =>
 const enc = encodeURIComponent;
 
 describe('Online_authenticate_Employee', () => {
-  const { standard, pin, phone } = demoCredentials.employees;
+  const { standard, pin, phone, scan } = demoCredentials.employees;
   it.each([
     {
       name: 'e-mail and password, encoded by the terminal',
@@ -49,11 +46,6 @@ describe('Online_authenticate_Employee', () => {
       first: 'Ava',
     },
     { name: 'PIN', fields: { scanValue: pin.pin, phonenumber: pin.pin, isScan: 'true' }, first: 'Ben' },
-    {
-      name: 'badge code',
-      fields: { scanValue: enc('HV-100234'), phonenumber: enc('HV-100234'), isScan: 'true' },
-      first: 'Ben',
-    },
     {
       name: 'phone with dashes',
       fields: { scanValue: enc(phone.phone), phonenumber: enc(phone.phone), isPhoneAuth: 'true' },
@@ -65,8 +57,8 @@ describe('Online_authenticate_Employee', () => {
       first: null,
     },
     {
-      name: 'an employee of no position of this clock',
-      fields: { scanValue: '6420', phonenumber: '6420', isScan: 'true' },
+      name: 'the badge of an employee of no position of this clock',
+      fields: { scanValue: enc(scan.badgeCode), phonenumber: enc(scan.badgeCode), isScan: 'true' },
       first: null,
     },
   ])('$name', async ({ fields, first }) => {

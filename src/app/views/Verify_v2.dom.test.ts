@@ -141,6 +141,8 @@ describe('start', () => {
       'Front Desk Kiosk',
       'Festival Gate Tablet',
       'Back Office Desktop',
+      'Ticket Booth Tablet',
+      'Box Office Phone',
       'Festival Entrance Kiosk',
       'Staff Room Tablet',
       'Staff Entrance Tablet',

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { demoCredentials } from '../../../service/seed.ts';
 import { logEntries, offlineTerminal, table } from '../../../test/offline.ts';
 import { startService, type TestService } from '../../../test/service.ts';
 import { state } from '../../app/state.ts';
@@ -34,13 +35,19 @@ describe('a refresh in event mode', () => {
     const events = t.live().events[0];
     await eventSchedule.init();
 
-    expect(await names()).toEqual(['Ben Carter', 'Chloe Nguyen', 'Daniel Okafor', 'Emma Rossi']);
+    expect(await names()).toEqual([
+      'Ben Carter',
+      'Chloe Nguyen',
+      'Daniel Okafor',
+      'Emma Rossi',
+      'Farid Haddad',
+    ]);
     expect(await titles()).toEqual([
       'Afternoon Bar',
       'Food Stand',
+      'Bar Setup',
       'Gate Patrol',
       'Night Watch',
-      'Gate Patrol',
     ]);
     const shifts = (await table('Shifts')) ?? [];
     expect(new Set(shifts.map((s) => s.eventkey))).toEqual(new Set([events.eventkey]));
@@ -106,7 +113,7 @@ describe('a refresh in event mode', () => {
     if (!security) throw new Error('no Security position');
     security.companykey = 'another%3d';
     await eventSchedule.init();
-    expect(config().errors).toMatchObject({ noaccess: 'Security, Security, Security, ' });
+    expect(config().errors).toMatchObject({ noaccess: 'Security, Security, ' });
     expect(config().positionList).toContainEqual({
       did: security.deptkey,
       dname: 'Security',
@@ -145,10 +152,11 @@ describe('a refresh in positions mode', () => {
     expect((await titles()).sort()).toEqual(
       [
         'Afternoon Bar',
+        'Bar Setup',
         'Food Stand',
         'Front Desk',
         'Front Desk',
-        'Gate Patrol',
+        'Front Desk',
         'Gate Patrol',
         'Morning Desk',
         'Night Watch',
@@ -171,6 +179,8 @@ describe('a refresh in positions mode', () => {
     const t = await offlineTerminal(service, 'position');
     const [frontDesk, concessions] = t.live().positions;
     for (const p of [frontDesk, concessions]) delete (p as { tcConfig?: unknown }).tcConfig;
+    const security = t.live().positions[2];
+    if (security) security.tcConfig.overRidePin = '';
     config().positions = [
       (config().positions as unknown[])[0],
       concessions.deptkey,
@@ -208,7 +218,7 @@ describe('edges of a saved refresh', () => {
     t.live().employees = [];
     await eventSchedule.init();
     expect(await table('Staff')).toEqual([]);
-    expect(await table('Shifts')).toHaveLength(8);
+    expect(await table('Shifts')).toHaveLength(9);
   });
 
   it('with no event key and no active override PIN leaves the configuration without a manager code', async () => {
@@ -331,6 +341,17 @@ describe('online mode', () => {
 });
 
 describe('identification from the cache', () => {
+  it('finds the printed badge code, and keeps the printed manager PINs among the override PINs', async () => {
+    await offlineTerminal(service, 'position');
+    await eventSchedule.init();
+    const badge = demoCredentials.employees.scan.badgeCode;
+    expect((await findStaff('pin', badge)).map((r) => r.firstname)).toEqual(['Daniel']);
+    const overridePins = (config().tcConfig ?? []).map((r) => r.overRidePin);
+    expect(overridePins).toEqual(
+      expect.arrayContaining([demoCredentials.overridePin, demoCredentials.manager.pin]),
+    );
+  });
+
   it('finds staff by each login type, comparing hashed PINs and passwords', async () => {
     const t = await offlineTerminal(service, 'position');
     const [ava, ben, chloe] = t.live().employees;

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { seed, seededShift } from '../../../../service/seed.ts';
+import type { ServiceState } from '../../../../service/types.ts';
 import { manualClock, useClock } from '../../../platform/clock.ts';
 import { resetState, state } from '../../state.ts';
 import type { Shift, TcConfig } from '../../types.ts';
@@ -9,8 +11,10 @@ import {
   judgeStatus,
   lookupRules,
   openShiftKeys,
+  prepareShift,
   type Rules,
   shift,
+  shiftDept,
   tcConfig,
   windowSeconds,
 } from './rules.ts';
@@ -523,5 +527,169 @@ describe('amount text', () => {
     [2 * 86400 + 120, '2 days 2 minutes'],
   ])('%i seconds read %j', (value, expected) => {
     expect(amountText(value)).toBe(expected);
+  });
+});
+
+describe('shift choice and judgement at midnight and noon', () => {
+  /** A shift of position P between two instants, in the service's several forms. */
+  const span = (key: string, from: number, to: number, extra: Partial<Shift> = {}): Shift => ({
+    shiftkey: key,
+    deptKey: 'P',
+    start: text(from),
+    end: text(to),
+    status: 'set',
+    title: key,
+    ...extra,
+  });
+  it.each([
+    [
+      '23:55, a shift at 00:05 tomorrow opens its window',
+      span('A', at('00:05', 27), at('08:00', 27)),
+      at('23:55'),
+      false,
+      'ontime',
+      '',
+    ],
+    [
+      '23:54, a shift at 00:05 tomorrow is early',
+      span('A', at('00:05', 27), at('08:00', 27)),
+      at('23:54'),
+      false,
+      'clockin_Early',
+      '11 minutes',
+    ],
+    [
+      '00:05, the overnight shift clocked in ends at 06:00',
+      span('N', at('22:00'), at('06:00', 27), { clockedin: true }),
+      at('00:05', 27),
+      false,
+      'clockout_Early',
+      '5 hours 55 minutes',
+    ],
+    [
+      '00:05, a shift from 12:00 AM is on time',
+      span('M', at('00:00', 27), at('04:00', 27)),
+      at('00:05', 27),
+      false,
+      'ontime',
+      '',
+    ],
+    [
+      '00:05, a shift that ended at midnight is kept offline for its late window',
+      span('E', at('16:00'), at('00:00', 27), { clockedin: true }),
+      at('00:05', 27),
+      true,
+      'ontime',
+      '',
+    ],
+    [
+      '11:59, a shift at 12:00 PM is on time',
+      span('B', at('12:00'), at('16:00')),
+      at('11:59'),
+      false,
+      'ontime',
+      '',
+    ],
+    [
+      '11:59, a shift at 12:10 PM is early',
+      span('B', at('12:10'), at('16:00')),
+      at('11:59'),
+      false,
+      'clockin_Early',
+      '11 minutes',
+    ],
+    [
+      '12:01, a shift at 12:00 PM is on time',
+      span('B', at('12:00'), at('16:00')),
+      at('12:01'),
+      false,
+      'ontime',
+      '',
+    ],
+    [
+      '12:01, a shift at 11:55 AM is late',
+      span('B', at('11:55'), at('16:00')),
+      at('12:01'),
+      false,
+      'clockin_Late',
+      '6 minutes',
+    ],
+  ] as const)('%s', (_name, shift, now, offline, status, amount) => {
+    const rules = rulesP();
+    const choice = chooseShift({
+      shifts: [shift],
+      rulesFor: () => rules,
+      now,
+      offline,
+      openShifts: shift.clockedin ? new Set([shift.shiftkey as string]) : undefined,
+    });
+    expect(choice.kind).toBe('picked');
+    if (choice.kind !== 'picked') return;
+    const j = judgeStatus({ shift: choice.shift, rules, now, online: !offline });
+    expect([j.status, j.amountText.trim()]).toEqual([status, amount]);
+  });
+
+  it('drops a shift that ended at midnight once the online kiosk is past it', () => {
+    const shifts = [span('E', at('16:00'), at('00:00', 27))];
+    expect(chooseShift({ shifts, rulesFor: () => rulesP(), now: at('00:00:01', 27) }).kind).toBe('none');
+  });
+});
+
+describe('the demo seed at awkward instants', () => {
+  // Local instants of the process's zone: around midnight and noon, and the nights the clocks go forward
+  // in the United States and in Europe (where the process runs in such a zone).
+  const instants = [
+    ['00:05', new Date(2026, 5, 11, 0, 5)],
+    ['11:59', new Date(2026, 5, 10, 11, 59)],
+    ['12:01', new Date(2026, 5, 10, 12, 1)],
+    ['23:55', new Date(2026, 5, 10, 23, 55)],
+    ['01:55 before the US change', new Date(2026, 2, 8, 1, 55)],
+    ['01:55 before the EU change', new Date(2026, 2, 29, 1, 55)],
+  ] as const;
+  const employee = (demo: ServiceState, first: string) => demo.employees.find((e) => e.first === first)!;
+  /** The employee's published shifts as the online kiosk receives them, and the choice it makes at `now`. */
+  const chooseFor = (demo: ServiceState, first: string, now: Date) => {
+    const rules = demo.positions.map((p) => structuredClone(p.tcConfig) as unknown as TcConfig);
+    const rulesFor = (deptKey: string) => lookupRules(rules, deptKey);
+    const shifts = demo.shifts
+      .filter((s) => s.employeekey === employee(demo, first).employeekey && s.published === '1')
+      .map((s) => ({ shiftkey: s.shiftkey, deptKey: s.deptkey, title: s.title, start: s.start, end: s.end }));
+    const choice = chooseShift({ shifts: shifts as Shift[], rulesFor, now: now.getTime() });
+    if (choice.kind !== 'picked') return { kind: choice.kind };
+    const shift = prepareShift(choice.shift, rulesFor);
+    const j = judgeStatus({ shift, rules: rulesFor(shiftDept(shift)), now: now.getTime(), online: true });
+    return {
+      kind: choice.kind,
+      title: shift.title,
+      status: j.status,
+      managerOverride: j.managerOverride,
+      sendMessage: j.sendMessage,
+    };
+  };
+
+  it.each(instants)('at %s every case of the walk is there', (_name, now) => {
+    const demo = seed(now);
+    expect(chooseFor(demo, 'Ben', now)).toMatchObject({ title: 'Morning Desk', status: 'ontime' });
+    expect(chooseFor(demo, 'Farid', now)).toMatchObject({
+      title: 'Bar Setup',
+      status: 'clockin_Early',
+      managerOverride: true,
+    });
+    expect(chooseFor(demo, 'Chloe', now)).toMatchObject({
+      title: 'Food Stand',
+      status: 'clockin_Late',
+      managerOverride: false,
+      sendMessage: true,
+    });
+    expect(chooseFor(demo, 'Ava', now)).toMatchObject({ title: 'Front Desk', status: 'clockin_Late' });
+    // Daniel's only shift ended an hour ago: he clocks in for unscheduled time.
+    expect(chooseFor(demo, 'Daniel', now)).toEqual({ kind: 'none' });
+
+    const night = demo.shifts.find((s) => s.title === 'Night Watch')!;
+    const [start, end] = [new Date(night.startAt), new Date(night.endAt)];
+    expect([start.getHours(), end.getHours()]).toEqual([22, 6]);
+    expect(end.getDate()).not.toBe(start.getDate());
+    const tomorrow = demo.shifts.find((s) => s.shiftkey === seededShift('tomorrow', now).shiftkey)!;
+    expect(new Date(tomorrow.startAt).getDate()).toBe(new Date(now.getTime() + 86_400_000).getDate());
   });
 });

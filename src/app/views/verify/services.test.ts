@@ -140,6 +140,12 @@ describe('device list', () => {
           redeemCode: redeemCodes['Back Office Desktop'],
           used: false,
         },
+        ...(['Ticket Booth Tablet', 'Box Office Phone'] as const).map((label) => ({
+          name: encodeURIComponent(label),
+          label,
+          redeemCode: redeemCodes[label],
+          used: false,
+        })),
         {
           name: 'Festival%20Entrance%20Kiosk',
           label: 'Festival Entrance Kiosk',
