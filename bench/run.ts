@@ -1,4 +1,5 @@
 import { benchKiosk } from './kiosk.ts';
+import { benchLogCheck } from './logCheck.ts';
 import { benchIdentify, benchRefresh } from './offline.ts';
 import { benchSql } from './sql.ts';
 import { benchUpload } from './upload.ts';
@@ -10,6 +11,7 @@ const benchmarks: Array<() => Promise<string[]>> = [
   benchIdentify,
   benchKiosk,
   benchUpload,
+  benchLogCheck,
 ];
 
 for (const bench of benchmarks) {

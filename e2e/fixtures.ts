@@ -26,6 +26,9 @@ export interface Control {
   clearFaults(): Promise<void>;
   requests(): Promise<Array<{ method: string; fields: [string, string][] }>>;
   state(): Promise<Record<string, unknown>>;
+  /** An outage: the port refuses connections (state, clock and faults kept) until `start`. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
 }
 
 async function control(url: string, path: string, method: string, body?: unknown): Promise<unknown> {
@@ -43,6 +46,23 @@ function instantOf(localInstant: string): Date {
   const at = new Date(localInstant);
   if (Number.isNaN(at.getTime())) throw new Error(`not a local date and time: ${localInstant}`);
   return at;
+}
+
+/** The controls of a stand-in service started in test mode (the worker's, or a test's own). */
+export function controlFor(handle: ServiceHandle, instant: Date): Control {
+  const url = handle.url;
+  return {
+    url,
+    reset: async (now = instant) =>
+      void (await control(url, 'reset', 'POST', { now: new Date(now).getTime() })),
+    setClock: async (now) => void (await control(url, 'clock', 'POST', { now })),
+    fault: async (spec) => void (await control(url, 'fault', 'POST', spec)),
+    clearFaults: async () => void (await control(url, 'fault', 'DELETE')),
+    requests: async () => (await control(url, 'requests', 'GET')) as Awaited<ReturnType<Control['requests']>>,
+    state: async () => (await control(url, 'state', 'GET')) as Record<string, unknown>,
+    stop: () => handle.pause(),
+    start: () => handle.resume(),
+  };
 }
 
 export const test = base.extend<
@@ -69,20 +89,11 @@ export const test = base.extend<
     await use(zone);
   },
   service: async ({ serviceHandle, instant }, use) => {
-    const url = serviceHandle.url;
-    const c: Control = {
-      url,
-      reset: async (now = instant) =>
-        void (await control(url, 'reset', 'POST', { now: new Date(now).getTime() })),
-      setClock: async (now) => void (await control(url, 'clock', 'POST', { now })),
-      fault: async (spec) => void (await control(url, 'fault', 'POST', spec)),
-      clearFaults: async () => void (await control(url, 'fault', 'DELETE')),
-      requests: async () =>
-        (await control(url, 'requests', 'GET')) as Awaited<ReturnType<Control['requests']>>,
-      state: async () => (await control(url, 'state', 'GET')) as Record<string, unknown>,
-    };
+    const c = controlFor(serviceHandle, instant);
+    await serviceHandle.resume();
     await c.reset();
     await use(c);
+    await serviceHandle.resume();
   },
   baseURL: async ({ serviceHandle }, use) => {
     await use(serviceHandle.url);

@@ -89,3 +89,25 @@ test('a second window of the terminal says that the first one holds the local st
   expect(write).toBe('SqlUnavailableError');
   await expect(page.locator('.storageNotice')).toBeHidden();
 });
+
+test('a browser that blocks the page storage shows the storage notice instead of the wizard', async ({
+  page,
+}) => {
+  // As when the browser refuses site data: touching the store throws.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+  });
+  await page.goto('/');
+  const notice = page.locator('.useIos');
+  await expect(notice).toBeVisible();
+  await expect(notice.locator('h2')).toHaveText('Cookies Not Enabled');
+  await expect(notice.locator('.ipadMessage')).toContainText(
+    'Please note that offline mode will not function',
+  );
+  await expect(page.locator('.spinloader')).toBeHidden();
+  await expect(page.locator('.authroizationForm_login')).toBeHidden();
+});

@@ -89,7 +89,7 @@ export async function openKiosk(
   if (!options.breaks) await service.fault({ method: 'getBreaks_byShiftkey', kind: 'errorReply', times: 0 });
   await page.clock.install({ time: at });
   await enrol(page, service, terminal);
-  await page.goto('/#logout');
+  await page.goto(`${service.url}/#logout`);
   await page.waitForFunction(() => {
     const tc = (window as unknown as { __tc?: Tc }).__tc;
     return tc !== undefined && (tc.bus.count('validResult') > 0 || tc.state.pageView === 'login');

@@ -66,9 +66,13 @@ test('an offline terminal shows the refresh, completes it, and after a reload id
   await expect(panel).toBeHidden({ timeout: 15000 });
   await expect(page.locator('.loginFormsContainer')).toBeVisible();
 
+  // The build is on the device: the reload itself runs without network.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
   await page.reload();
   await ready(page);
-  await context.setOffline(true);
   const found = await page.evaluate(async () => {
     const { lookups } = (window as unknown as { __tc: Tc }).__tc;
     const ben = await lookups?.findStaff('pin', '2468');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type TestService } from '../test/service.ts';
-import { createService, type Service } from './app.ts';
+import { createService, SECURITY_HEADERS, type Service } from './app.ts';
 import type { FaultSpec } from './faults.ts';
 import type { Registry } from './registry.ts';
 import { demoDevice, seededShift } from './seed.ts';
@@ -204,6 +204,33 @@ describe('faults', () => {
     expect(await outcome()).toBe(normal(2));
   });
 
+  it('aims a fault at every method with "*"', async () => {
+    await fault({ method: '*', kind: 'http500', times: 0 });
+    expect(await outcome()).toMatch(/^500 /);
+    expect((await post(handle.url + verifyPath, demoDevice)).status).toBe(500);
+  });
+
+  it('stops answering while paused and answers again, state kept, on the same port', async () => {
+    expect(await outcome()).toBe(normal(1));
+    await handle.pause();
+    expect(await outcome()).toBe('request failed: TypeError');
+    await handle.resume();
+    expect(await outcome()).toBe(normal(2));
+  });
+
+  it('answers control requests of its own origin or of no page, and refuses other sites', async () => {
+    const ask = (headers: Record<string, string>) =>
+      fetch(`${handle.url}/__test/state`, { headers, signal: AbortSignal.timeout(5000) }).then(
+        (r) => r.status,
+      );
+    const own = new URL(handle.url).host;
+    expect(await ask({})).toBe(200);
+    expect(await ask({ Origin: `http://${own}`, 'Sec-Fetch-Site': 'same-origin' })).toBe(200);
+    expect(await ask({ Origin: 'http://elsewhere.example' })).toBe(403);
+    expect(await ask({ 'Sec-Fetch-Site': 'cross-site' })).toBe(403);
+    expect(await ask({ 'Sec-Fetch-Site': 'same-site' })).toBe(403);
+  });
+
   it('leaves other methods alone', async () => {
     await fault({ method: 'Verify_Device', kind: 'http500' });
     expect(await outcome()).toBe(normal(1));
@@ -322,6 +349,8 @@ describe('normal mode', () => {
   it('serves the built terminal at "/" and still answers methods', async () => {
     const page = await fetch(`${handle.url}/`, { signal: AbortSignal.timeout(5000) });
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(page.headers.get(name)).toBe(value);
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self' 'wasm-unsafe-eval'");
     expect(await page.text()).toContain('<title>terminal</title>');
     expect(await postJson(handle.url, verifyPath, demoDevice)).toEqual([
       { status: 'Success', msg: 'This device is active.' },

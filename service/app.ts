@@ -54,8 +54,43 @@ export interface Service {
   port: number;
   /** The current state (replaced by a reset). */
   readonly state: ServiceState;
+  /** Stops answering: the port refuses connections until `resume` (an outage, state kept). */
+  pause(): Promise<void>;
+  /** Listens again on the same port. */
+  resume(): Promise<void>;
   close(): Promise<void>;
 }
+
+/**
+ * True when a control request comes from the service's own origin, or from no
+ * page at all (a test runner): a page of another site must not reset or read
+ * the service.
+ */
+export function sameOrigin(req: IncomingMessage): boolean {
+  const from = req.headers.origin;
+  if (from !== undefined && from !== `http://${req.headers.host ?? ''}`) return false;
+  const site = req.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
+/**
+ * Sent with every response, so the demo and every test run the terminal under
+ * the headers a deployment gives it: only its own origin may supply scripts
+ * (and compile the database engine's wasm), styles, images, connections and
+ * workers; no framing, no plugins, no referrer; and the cross-origin isolation
+ * the database engine asks for.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy':
+    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
+    "img-src 'self' data:; connect-src 'self'; worker-src 'self'; object-src 'none'; base-uri 'none'; " +
+    "frame-ancestors 'none'; form-action 'self'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
 
 const replyType = 'text/plain; charset=utf-8';
 const jsonType = 'application/json; charset=utf-8';
@@ -336,6 +371,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
     const path = new URL(req.url ?? '/', 'http://stand-in').pathname;
     if (path.startsWith('/__test/')) {
       if (!testMode) return send(res, 404, htmlType, pages.notFound);
+      if (!sameOrigin(req)) return send(res, 403, jsonType, JSON.stringify({ error: 'same origin only' }));
       return handleControl(req, res, path);
     }
     if (req.method === 'POST') {
@@ -354,6 +390,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
   }
 
   const server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
     route(req, res).catch((error: unknown) => {
       if (error instanceof BadRequest)
         return send(res, 400, jsonType, JSON.stringify({ error: error.message }));
@@ -364,26 +401,32 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
   });
 
   const host = opts.host ?? '127.0.0.1';
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(opts.port ?? 0, host, () => {
-      server.off('error', fail);
-      done();
+  const listen = (port: number) =>
+    new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen(port, host, () => {
+        server.off('error', fail);
+        done();
+      });
     });
-  });
+  const stop = () =>
+    new Promise<void>((done, fail) => {
+      for (const cancel of [...waits]) cancel();
+      server.close((error) => (error ? fail(error) : done()));
+      server.closeAllConnections();
+    });
+  await listen(opts.port ?? 0);
   const port = (server.address() as AddressInfo).port;
+  const url = `http://${host}:${port}`;
 
   return {
-    url: `http://${host}:${port}`,
+    url,
     port,
     get state() {
       return state;
     },
-    close: () =>
-      new Promise<void>((done, fail) => {
-        for (const cancel of [...waits]) cancel();
-        server.close((error) => (error ? fail(error) : done()));
-        server.closeAllConnections();
-      }),
+    pause: () => (server.listening ? stop() : Promise.resolve()),
+    resume: () => (server.listening ? Promise.resolve() : listen(port)),
+    close: () => (server.listening ? stop() : Promise.resolve()),
   };
 }

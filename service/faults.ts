@@ -1,6 +1,6 @@
 /**
  * Faults that a test aims at a method (by its name, such as "Verify_Device",
- * or by its whole path). Each fault applies to the next `times` requests of
+ * or by its whole path; "*" aims at every method, as in an outage). Each fault applies to the next `times` requests of
  * that method; several faults for one method apply in the order they were set.
  */
 
@@ -72,9 +72,9 @@ export class FaultList {
 
   /** The fault for this request, if any, counting it as used. */
   take(name: string, path: string): Fault | undefined {
-    const index = this.faults.findIndex((f) => f.method === name || f.method === path);
-    if (index < 0) return undefined;
+    const index = this.faults.findIndex((f) => f.method === name || f.method === path || f.method === '*');
     const fault = this.faults[index];
+    if (!fault) return undefined;
     fault.remaining -= 1;
     if (fault.remaining <= 0) this.faults.splice(index, 1);
     return fault;

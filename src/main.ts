@@ -5,17 +5,20 @@ import { state } from './app/state.ts';
 import { shell } from './app/views/Shell.ts';
 import * as autosync from './lib/autosync.ts';
 import { init as startAutosync } from './lib/autosync.ts';
+import { watchForNewBuilds } from './lib/buildUpdate.ts';
 import { qvn_modal } from './lib/qvn-modal.ts';
 import * as tcmulti from './lib/tcmulti.ts';
 import { onlineStatus } from './lib/utility/online.ts';
 import { desktopShortcut } from './lib/utility/shortcut.ts';
 import { getGeoLocation } from './lib/utility/util.ts';
 import { browser } from './platform/browser.ts';
+import { buildUpdates } from './platform/buildUpdates.ts';
 import { bus } from './platform/bus.ts';
 import { clock } from './platform/clock.ts';
 import { useDatabase } from './platform/database.ts';
 import { device } from './platform/device.ts';
 import { network } from './platform/network.ts';
+import { installServiceWorker } from './platform/serviceWorker.ts';
 import { openBrowserDb, requestPersistence, sqlSupported } from './platform/sql/browser.ts';
 
 /** Start-up of the terminal: page state, shell, router, network and position watch. */
@@ -26,6 +29,11 @@ declare global {
 }
 
 window.handleOpenURL = handleOpenURL;
+// The built terminal keeps itself on the device, so it also starts without network.
+if (import.meta.env.PROD) {
+  installServiceWorker();
+  watchForNewBuilds();
+}
 useDatabase({ supported: sqlSupported, open: openBrowserDb, requestPersistence });
 
 device.onReady(() => {
@@ -77,6 +85,7 @@ if (import.meta.env.MODE === 'e2e') {
     onlineStatus,
     autosync,
     tcmulti,
+    buildUpdates,
   };
   (window as unknown as Record<string, unknown>).__tc = handle;
   // Loaded only in this build: the offline cache (its refresh, its lookups, its panel to mount)

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { createService, type RequestRecord } from '../service/app.ts';
 import type { FaultSpec } from '../service/faults.ts';
 import type { ServiceState } from '../service/types.ts';
@@ -26,17 +27,41 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/**
+ * One control request from the test runner itself, over Node's own client: a
+ * screen test's page `fetch` would come from the page's origin, which the
+ * service's controls refuse.
+ */
+function controlRequest(
+  url: string,
+  method: string,
+  body?: unknown,
+): Promise<{ status: number; text: string }> {
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((done, fail) => {
+    const req = request(
+      url,
+      { method, headers: payload ? { 'Content-Type': 'application/json' } : {}, timeout: 10000 },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          done({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', fail);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error(`control ${method} ${url}: no reply`)));
+    req.on('error', fail);
+    req.end(payload);
+  });
+}
+
 export async function startService(): Promise<TestService> {
   const service = await createService({ test: true, port: 0, now: () => localTime(10) });
   const call = async (method: string, path: string, body?: unknown): Promise<unknown> => {
-    const response = await fetch(`${service.url}/__test/${path}`, {
-      method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(10000),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`control ${method} ${path}: HTTP ${response.status} ${text}`);
+    const { status, text } = await controlRequest(`${service.url}/__test/${path}`, method, body);
+    if (status < 200 || status > 299) throw new Error(`control ${method} ${path}: HTTP ${status} ${text}`);
     return JSON.parse(text);
   };
   const control: ServiceControl = {

@@ -23,6 +23,8 @@ function initialState() {
     configTimer: null as TimerId | null,
     validCheck: false,
     verifyDeviceTimer: null as TimerId | null,
+    /** An offline-mode terminal opened its kiosk from the cache while the service did not answer; verification goes on behind it. */
+    startedOffline: false,
     appRefresh: null as TimerId | null,
     appRefreshTimer: 3600000,
     /** The hour is up but the login form was not the screen: reload when it returns. */
@@ -35,6 +37,14 @@ function initialState() {
     watchID: null as (() => void) | null,
     logTimer: null as TimerId | null,
     logLock: false,
+    /** Entries that came before the log could be written (no configuration or database yet), with their time. */
+    pendingLogs: [] as Array<{
+      action: string;
+      details: string;
+      type: 'success' | 'warning' | 'error';
+      user: string;
+      at: number;
+    }>,
     /** The screen the router remembers (set by "logout", "manage" and "roster"). */
     view: null as { remove(): void } | null,
     /** The screen marker: decides whether the configuration poll runs. */

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoDevice } from '../../service/seed.ts';
 import { startService, type TestService } from '../../test/service.ts';
 import { useMemoryDatabase } from '../../test/setup-db.ts';
@@ -7,7 +7,7 @@ import { resetState, state } from '../app/state.ts';
 import type { Configuration } from '../app/types.ts';
 import { manualClock, useClock } from '../platform/clock.ts';
 import { databasePort } from '../platform/database.ts';
-import { clearOldData, getLogs, type LogType, send, write } from './logs.ts';
+import { clearOldData, getLogs, type LogType, send, unsentRecords, write } from './logs.ts';
 
 let clock: ReturnType<typeof manualClock>;
 
@@ -96,12 +96,31 @@ describe('log check', () => {
     state.globalSettings.configuration = withLogs({ activeSupport: 'on', type: 'verbose' });
   });
 
-  it('reads the unsent entries 5 s after a write, builds their records without sending, and releases the lock', async () => {
+  it('counts the unsent entries with one indexed query, reading no row, and releases the lock', async () => {
+    for (const details of ['one', 'two', 'three']) await write('a()', details, 'warning', '');
+    await state.db!.run("UPDATE Logs SET status = '7' WHERE details = 'two'");
+    const db = state.db!;
+    const statements: string[] = [];
+    for (const method of ['all', 'run', 'batch', 'transaction'] as const) {
+      const original = db[method].bind(db) as (...args: unknown[]) => unknown;
+      vi.spyOn(db, method).mockImplementation(((...args: unknown[]) => {
+        statements.push(`${method}: ${typeof args[0] === 'string' ? args[0] : '(steps)'}`);
+        return original(...args);
+      }) as never);
+    }
+    expect(await getLogs()).toBe(2);
+    expect(statements).toEqual(['all: SELECT count(*) AS n FROM Logs WHERE status = ?']);
+    expect(state.logLock).toBe(false);
+    vi.restoreAllMocks();
+    const plan = await db.all('EXPLAIN QUERY PLAN SELECT count(*) AS n FROM Logs WHERE status = ?', ['']);
+    expect(JSON.stringify(plan)).toContain('COVERING INDEX Logs_status');
+  });
+
+  it('builds the upload records of the unsent entries without sending them', async () => {
     Object.assign(state.globalSettings, { key: 'K', secret: 'S', deviceID: 'U' });
     state.globalSettings.configuration!.deviceName = 'Front%20Desk';
     await write('a()', 'one two', 'warning', 'u@example.com');
-    const records = await getLogs();
-    expect(records).toEqual([
+    expect(await unsentRecords()).toEqual([
       {
         deviceKey: 'K',
         deviceSecret: 'S',
@@ -115,19 +134,18 @@ describe('log check', () => {
         rowid: 1,
       },
     ]);
-    expect(state.logLock).toBe(false);
     expect((await rows())[0].status).toBe('');
   });
 
   it('does not read entries while the network is offline', async () => {
     await write('a()', 'x', 'error', '');
     state.connectionStatusType = 'offline';
-    expect(await getLogs()).toEqual([]);
+    expect(await getLogs()).toBe(0);
     expect(state.logLock).toBe(false);
   });
 
   it('releases the lock when the table does not exist yet', async () => {
-    expect(await getLogs()).toEqual([]);
+    expect(await getLogs()).toBe(0);
     expect(state.logLock).toBe(false);
   });
 });
@@ -203,7 +221,7 @@ describe('send (the upload step the terminal does not run)', () => {
     });
     await write('a()', 'one', 'error', '');
     await write('b()', 'two', 'error', '');
-    const [first, second] = await getLogs();
+    const [first, second] = await unsentRecords();
     expect(await send(first)).toBe(true);
     await service.control.fault({ method: 'Logs_saveEntry', kind: 'drop' });
     expect(await send(second)).toBe(false);

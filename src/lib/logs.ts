@@ -4,7 +4,7 @@ import { clock } from '../platform/clock.ts';
 import type { SqlRow } from '../platform/sql/types.ts';
 import { redactText } from './redact.ts';
 import { callService } from './request.ts';
-import { dayjs, nowText } from './time.ts';
+import { dayjs, formatTime, nowText } from './time.ts';
 
 /**
  * The device log: a local `Logs` table that every part of the terminal writes
@@ -21,10 +21,14 @@ export interface LogEntry {
   details: string;
   type: LogType;
   user: string;
+  /** When it happened (ms since the epoch), for an entry written later than that; else now. */
+  at?: number;
 }
 
 export const LOG_STAMP = 'MM-DD-YYYY hh:mm:ss a';
 const CREATE_LOGS = 'CREATE TABLE IF NOT EXISTS Logs (timestamp, action, details, type, user, status)';
+/** The log check counts the unsent entries through this index: it never reads the rows. */
+const INDEX_LOGS = 'CREATE INDEX IF NOT EXISTS Logs_status ON Logs (status)';
 const LOG_CHECK_DELAY = 5000;
 
 /** Which entry types a level lets through; any other level stores nothing. */
@@ -57,7 +61,7 @@ export function write(
     const db = state.db;
     if (!db) return Promise.resolve();
     const row = [
-      nowText(LOG_STAMP),
+      entry.at === undefined ? nowText(LOG_STAMP) : formatTime(new Date(entry.at), LOG_STAMP),
       String(entry.action ?? ''),
       redactText(entry.details),
       entry.type,
@@ -67,6 +71,7 @@ export function write(
     return db
       .transaction(async (tx) => {
         await tx.run(CREATE_LOGS);
+        await tx.run(INDEX_LOGS);
         await tx.run('INSERT INTO Logs VALUES (?,?,?,?,?,?)', row);
       })
       .then(
@@ -78,6 +83,27 @@ export function write(
   } catch {
     return Promise.resolve();
   }
+}
+
+/**
+ * Writes an entry that may come before the log can be written: during the
+ * start, before a configuration (with its log switches) is loaded or the
+ * database is open. It is kept in memory with its time and written by
+ * `flushPending` once both are there; at once when they already are.
+ */
+export function writeWhenReady(action: string, details: string, type: LogType, user = ''): void {
+  const entry = { action, details, type, user, at: clock.now() };
+  if (state.globalSettings.configuration && state.db) {
+    void write(entry);
+    return;
+  }
+  state.pendingLogs.push(entry);
+}
+
+/** Writes the kept entries, in their order, when the log can be written now. Never rejects. */
+export async function flushPending(): Promise<void> {
+  if (!state.globalSettings.configuration || !state.db || state.pendingLogs.length === 0) return;
+  for (const entry of state.pendingLogs.splice(0)) await write(entry);
 }
 
 /** Arms the log check 5 s from now, unless a check is under way. */
@@ -102,24 +128,31 @@ export interface LogUploadRecord {
 }
 
 /**
- * The log check: reads the entries not yet uploaded and builds their upload
- * records. The terminal does not send them. The lock is released on every way
- * out, so a later write arms the next check.
+ * The log check: counts the entries not yet uploaded, with one indexed query
+ * (no row is read into the page, so the check stays cheap however long the log
+ * is). The terminal does not upload them. The lock is released on every way
+ * out, so a later write arms the next check. Resolves to the count.
  */
-export async function getLogs(): Promise<LogUploadRecord[]> {
+export async function getLogs(): Promise<number> {
   state.logLock = true;
   try {
-    if (state.connectionStatusType === 'offline' || !state.globalSettings.configuration) return [];
+    if (state.connectionStatusType === 'offline' || !state.globalSettings.configuration) return 0;
     const db = state.db;
-    if (!db) return [];
-    const rows = await db.all('SELECT rowid, * FROM Logs WHERE status = ?', ['']);
-    return rows.length ? process(rows) : [];
+    if (!db) return 0;
+    const [row] = await db.all('SELECT count(*) AS n FROM Logs WHERE status = ?', ['']);
+    return Number(row?.n ?? 0);
   } catch {
     // no Logs table yet, or the store is unavailable: nothing to check
-    return [];
+    return 0;
   } finally {
     state.logLock = false;
   }
+}
+
+/** The upload records of the unsent entries, oldest first: what an upload would send. */
+export async function unsentRecords(): Promise<LogUploadRecord[]> {
+  const rows = await state.db?.all('SELECT rowid, * FROM Logs WHERE status = ? ORDER BY rowid', ['']);
+  return rows?.length ? process(rows) : [];
 }
 
 /** Builds the upload record of each unsent row. */
@@ -173,6 +206,7 @@ export async function clearOldData(): Promise<void> {
   try {
     await state.db?.transaction(async (tx) => {
       await tx.run(CREATE_LOGS);
+      await tx.run(INDEX_LOGS);
       await tx.run(
         `DELETE FROM Logs WHERE timestamp GLOB '[0-9][0-9]-[0-9][0-9]-[0-9][0-9][0-9][0-9]*' AND ${STAMP_DAY} < ?`,
         [cutoff],
@@ -183,4 +217,15 @@ export async function clearOldData(): Promise<void> {
   }
 }
 
-export const logs = { write, clearOldData, getLogs, timer, process, send, passes };
+export const logs = {
+  write,
+  writeWhenReady,
+  flushPending,
+  clearOldData,
+  getLogs,
+  unsentRecords,
+  timer,
+  process,
+  send,
+  passes,
+};

@@ -76,8 +76,8 @@ describe('the refresh panel', () => {
     expect(t.events).toEqual(['autosync_complete', 'eventLoaded']);
   });
 
-  it('says a failed refresh failed, and gives the login forms back at once', async () => {
-    await offlineTerminal(service, 'position');
+  it('says a failed refresh failed, gives the login forms back at once, and the kiosk box then goes', async () => {
+    const t = await offlineTerminal(service, 'position');
     await service.control.fault({ method: 'Offline_contactList', kind: 'errorReply' });
     await eventSchedule.init();
     expect(panelText()).toContain('SYNC FAILED.');
@@ -85,6 +85,11 @@ describe('the refresh panel', () => {
     expect($('.autoSyncing').textContent).toContain('Sync Failed');
     expect($('.loginFormsContainer').hidden).toBe(false);
     expect($('.syncDevice').hidden).toBe(false);
+    expect($('.left .syncDataProcess').hidden).toBe(false);
+    t.clock.advance(2000);
+    expect($('.left .syncDataProcess').hidden).toBe(true);
+    expect($('.autoSyncing').hidden).toBe(true);
+    expect($('.loginFormsContainer').hidden).toBe(false);
   });
 
   it('shows service names as text, never as markup', async () => {

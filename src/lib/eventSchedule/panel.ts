@@ -179,12 +179,20 @@ export function noShifts(onResync: () => void): void {
   );
 }
 
-/** Failed: the panel says so (never "SYNC COMPLETE"); the previous cache stands. */
+/**
+ * Failed: the panel says so (never "SYNC COMPLETE"); the previous cache stands.
+ * The kiosk's panel leaves with the indicator, so the box does not stay over
+ * the login form it gave back (the log keeps what failed); the management
+ * screen's waits for its OK.
+ */
 export function failed(): void {
   if (typeof document === 'undefined') return;
   paintMsg(failedTemplate(progress()));
   show('.syncDataProcess .buttons');
   indicator('failed');
-  later(() => hide('.autoSyncing'));
+  later(() => {
+    hide('.autoSyncing');
+    for (const el of all('.left .syncDataProcess')) el.hidden = true;
+  });
   bindOk();
 }

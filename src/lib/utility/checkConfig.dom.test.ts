@@ -15,6 +15,7 @@ import { manualClock, useClock } from '../../platform/clock.ts';
 import { databasePort } from '../../platform/database.ts';
 import { kv, memoryKv, useKv } from '../../platform/kv.ts';
 import { eventSchedule } from '../eventSchedule/index.ts';
+import { writeWhenReady } from '../logs.ts';
 import { checkConfig, ERROR_RELOAD_KEY } from './checkConfig.ts';
 
 let service: TestService;
@@ -288,6 +289,18 @@ describe('configuration poll', () => {
     expect(kv.get('type')).toBe('scan');
   });
 
+  it('entries of the start kept for want of a configuration are written once the poll brings one', async () => {
+    delete state.globalSettings.configuration;
+    writeWhenReady('utility.tcSettings.checkSettings()', 'the stored configuration is not valid', 'warning');
+    expect(await state.db!.all('SELECT 1 FROM Logs').catch(() => [])).toEqual([]);
+    await checkConfig.process();
+    await vi.waitFor(async () =>
+      expect(await state.db!.all('SELECT action, type FROM Logs')).toEqual([
+        { action: 'utility.tcSettings.checkSettings()', type: 'warning' },
+      ]),
+    );
+  });
+
   it('a listener that throws does not stop the poll: the guard is cleared and the poll re-armed', async () => {
     bus.on('configUpdate', () => {
       throw new Error('screen fault');
@@ -296,6 +309,62 @@ describe('configuration poll', () => {
     expect(state.gettingConfiguration).toBe(false);
     expect(state.configTimer).not.toBeNull();
     expect(handOvers).toBe(1);
+  });
+});
+
+describe('the poll timer across visits', () => {
+  const polls = async () =>
+    (await service.control.requests()).filter((r) => r.method === 'Get_Configuration').length;
+
+  beforeEach(() => {
+    state.globalSettings.configuration = structuredClone(serviceRecord);
+  });
+
+  it('a kiosk with a visit every 60 s still polls every 500 s', async () => {
+    checkConfig.init();
+    // A visit in every minute for 4,020 s, each ending by arming the poll again as the kiosk
+    // does. (No poll falls due within a visit here: one that does re-arms at the visit's end.)
+    // Time moves a second at a time, and a poll's reply is in before the next second.
+    const pass = async (seconds: number) => {
+      for (let i = 0; i < seconds; i++) {
+        clock.advance(1000);
+        await vi.waitFor(() => expect(state.gettingConfiguration).toBe(false));
+      }
+    };
+    for (let minute = 0; minute < 67; minute++) {
+      await pass(10);
+      state.pageView = 'shift';
+      await pass(5);
+      state.pageView = 'login';
+      checkConfig.init();
+      await pass(45);
+    }
+    expect(await polls()).toBe(8);
+  });
+
+  it('keeps an armed timer, re-arms for a changed interval, and arms again after a poll', async () => {
+    checkConfig.init();
+    const armed = state.configTimer;
+    clock.advance(100000);
+    checkConfig.init();
+    expect(state.configTimer).toBe(armed);
+    state.configTimerDelay = 200000;
+    checkConfig.init();
+    expect(state.configTimer).not.toBe(armed);
+    clock.advance(199999);
+    expect(await polls()).toBe(0);
+    clock.advance(1);
+    await vi.waitFor(async () => expect(await polls()).toBe(1));
+    await vi.waitFor(() => expect(state.configTimer).not.toBeNull());
+    clock.advance(200000);
+    await vi.waitFor(async () => expect(await polls()).toBe(2));
+  });
+
+  it('runs the log check a moment after arming, not on the way back to the login form', () => {
+    state.logLock = false;
+    checkConfig.init();
+    expect(state.logLock).toBe(false);
+    expect(state.logTimer).not.toBeNull();
   });
 });
 

@@ -5,9 +5,10 @@ import { bus } from '../../platform/bus.ts';
 import { clock } from '../../platform/clock.ts';
 import { device } from '../../platform/device.ts';
 import { kv } from '../../platform/kv.ts';
+import { takeNewBuildIfDue } from '../buildUpdate.ts';
 import { all, el, fill, show } from '../dom.ts';
 import { eventSchedule } from '../eventSchedule/index.ts';
-import { getLogs, write } from '../logs.ts';
+import { flushPending, timer, write } from '../logs.ts';
 import { redact } from '../redact.ts';
 import { callService, deviceFields, type ServiceReply } from '../request.ts';
 import { nowText } from '../time.ts';
@@ -126,6 +127,8 @@ function apply(record: Configuration): void {
   }
   gs.configuration = live;
   state.installedConfiguration = live;
+  // Entries of the start that came before any configuration can be written now.
+  void flushPending();
   gs.loginType =
     device.isBrowser() && record.loginType === 'scan' ? 'pinScan' : String(record.loginType ?? '');
   gs.mode = String(record.mode ?? '');
@@ -220,6 +223,9 @@ function answered(reply: Extract<ServiceReply, { ok: true }>): boolean {
   return false;
 }
 
+/** The interval the poll timer was armed with (a changed interval re-arms it). */
+let armedDelay: number | null = null;
+
 export interface CheckConfig {
   init(): void;
   /** May be replaced by a stand-in that returns nothing (tests). */
@@ -227,13 +233,25 @@ export interface CheckConfig {
 }
 
 export const checkConfig: CheckConfig = {
-  /** Arms the poll timer (only while the login screen shows). */
+  /**
+   * Arms the poll timer (only while the login screen shows). An armed timer
+   * keeps its due time: every visit ends here, and re-arming each time would
+   * put the poll off for ever on a busy kiosk. It is re-armed only when none
+   * runs or when the interval itself changed. The log check runs at each
+   * arming, a moment later, never on the way back to the login form.
+   */
   init(): void {
-    void getLogs();
-    if (reloadIfDue()) return;
+    if (reloadIfDue() || takeNewBuildIfDue()) return;
     if (state.pageView !== 'login') return;
+    const delay = state.configTimerDelay;
+    if (state.configTimer != null && armedDelay === delay) return;
     clock.clearTimeout(state.configTimer);
-    state.configTimer = clock.setTimeout(() => void checkConfig.process(), state.configTimerDelay);
+    armedDelay = delay;
+    state.configTimer = clock.setTimeout(() => {
+      state.configTimer = null;
+      void checkConfig.process();
+    }, delay);
+    timer();
   },
 
   /** Runs one poll now. Resolves when it is done (tests); never rejects. */

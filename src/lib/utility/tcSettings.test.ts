@@ -4,6 +4,8 @@ import { setPlatform } from '../../app/constants.ts';
 import { resetState, state } from '../../app/state.ts';
 import { bus } from '../../platform/bus.ts';
 import { memoryKv, useKv } from '../../platform/kv.ts';
+import { flushPending, LOG_STAMP } from '../logs.ts';
+import { formatTime } from '../time.ts';
 import { checkConfig } from './checkConfig.ts';
 import { init, updateItem } from './tcSettings.ts';
 
@@ -111,6 +113,49 @@ describe('settings load', () => {
     useKv(memoryKv({ ...enrolled, configuration: config({ loginType: 'scan' }), mode: 'online' }));
     init();
     expect(state.globalSettings.loginType).toBe('scan');
+  });
+
+  it('a store that refuses writes stops the start, and its entry is logged by the stored configuration', async () => {
+    const logsOn = config({ options: { logs: { activeSupport: 'on', type: 'error' } } });
+    useKv({
+      getItem: (key) => ({ ...enrolled, configuration: logsOn })[key] ?? null,
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+      removeItem: () => {},
+    });
+    init();
+    expect(events).toEqual([]);
+    await vi.waitFor(async () =>
+      expect(await state.db!.all('SELECT action, details, type FROM Logs')).toEqual([
+        {
+          action: 'utility.tcSettings.openDB()',
+          details: 'the key-value store refused writes',
+          type: 'error',
+        },
+      ]),
+    );
+  });
+
+  it('a corrupt stored configuration is logged once a configuration is there, with the time it was found', async () => {
+    useKv(memoryKv({ ...enrolled, configuration: '{"mode":"onl', mode: 'online' }));
+    init();
+    expect(state.pendingLogs.map((e) => e.action)).toEqual(['utility.tcSettings.checkSettings()']);
+    const found = state.pendingLogs[0]!.at;
+    // The poll brings a configuration whose switches let warnings through.
+    state.globalSettings.configuration = JSON.parse(
+      config({ options: { logs: { activeSupport: 'on', type: 'warning' } } }),
+    );
+    await flushPending();
+    const rows = await state.db!.all('SELECT timestamp, details, type FROM Logs');
+    expect(rows).toEqual([
+      {
+        timestamp: formatTime(new Date(found), LOG_STAMP),
+        details: 'the stored configuration is not valid; fetching it again',
+        type: 'warning',
+      },
+    ]);
+    expect(state.pendingLogs).toEqual([]);
   });
 
   it('a blocked key-value store shows the storage notice instead of failing', () => {

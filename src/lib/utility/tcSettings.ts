@@ -6,7 +6,7 @@ import { device } from '../../platform/device.ts';
 import { kv } from '../../platform/kv.ts';
 import { type SqlOpenFailure, SqlUnavailableError } from '../../platform/sql/types.ts';
 import { hide, setText, show } from '../dom.ts';
-import { write } from '../logs.ts';
+import { flushPending, write, writeWhenReady } from '../logs.ts';
 import { checkConfig } from './checkConfig.ts';
 import { onlineStatus } from './online.ts';
 
@@ -64,7 +64,8 @@ export function openDB(): void {
     hideSpinner();
     show('.useIos');
     show('.ipadMessage');
-    write('utility.tcSettings.openDB()', 'the key-value store refused writes', 'error', 'system');
+    writeWhenReady('utility.tcSettings.openDB()', 'the key-value store refused writes', 'error', 'system');
+    keepStartEntries();
     return;
   }
   if (!state.db) openDatabase();
@@ -95,6 +96,25 @@ export function showStorageFailure(failure: SqlOpenFailure): void {
   );
 }
 
+/**
+ * The start stops when the store refuses writes, but its entry is still kept
+ * when the store can be read: the database opens and the stored configuration's
+ * log switches decide, as they would for any entry. The start goes no further.
+ */
+function keepStartEntries(): void {
+  let text: string | null = null;
+  try {
+    text = kv.get('configuration');
+  } catch {
+    return; // the store refuses reads too: no configuration says whether to log
+  }
+  const configuration = parseConfiguration(text);
+  if (!configuration) return;
+  if (!state.db) openDatabase();
+  state.globalSettings.configuration ??= configuration;
+  void flushPending();
+}
+
 export function getSettings(): void {
   checkSettings();
 }
@@ -108,7 +128,7 @@ function parseConfiguration(text: string | null): Configuration | undefined {
   } catch {
     // reported below
   }
-  write(
+  writeWhenReady(
     'utility.tcSettings.checkSettings()',
     'the stored configuration is not valid; fetching it again',
     'warning',
@@ -152,6 +172,7 @@ export function checkSettings(): void {
     updateItem('mode', 'online');
   }
   if (configuration) {
+    void flushPending();
     gs.loginType =
       device.isBrowser() && configuration.loginType === 'scan'
         ? 'pinScan'

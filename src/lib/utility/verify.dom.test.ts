@@ -12,6 +12,7 @@ import { bus } from '../../platform/bus.ts';
 import { manualClock, useClock } from '../../platform/clock.ts';
 import { network } from '../../platform/network.ts';
 import { checkConfig } from './checkConfig.ts';
+import { OFFLINE_START_WAIT_MS } from './offlineStart.ts';
 import { verifyDevice } from './verify.ts';
 
 let service: TestService;
@@ -107,11 +108,12 @@ describe('verifyDevice', () => {
   });
 
   it.each([
-    ['an HTTP failure', 'http500'],
-    ['a dropped connection', 'drop'],
-    ['a reply that is not an array', 'html'],
-  ] as const)('%s: the count-down from 30, then a new request at 0', async (_name, kind) => {
-    await service.control.fault({ method: 'Verify_Device', kind });
+    ['an HTTP failure', { kind: 'http500' }],
+    ['a dropped connection', { kind: 'drop' }],
+    ['a reply that is not an array', { kind: 'html' }],
+    ['a reply without a status', { kind: 'reply', body: '[{"msg":"This device is active."}]' }],
+  ] as const)('%s: the count-down from 30, then a new request at 0', async (_name, fault) => {
+    await service.control.fault({ method: 'Verify_Device', ...fault });
     await verifyDevice();
     expect(seen).toEqual([]);
     expect(state.validCheck).toBe(false);
@@ -160,5 +162,63 @@ describe('verifyDevice', () => {
     await verifyDevice();
     expect(seen[1]).toMatch(/^validResult:/);
     expect(await verifyRequests()).toHaveLength(1);
+  });
+
+  describe('an offline-mode terminal whose service does not answer', () => {
+    const covered = () => [...shown('.loadingscreen'), ...shown('.clockinscreen')];
+    beforeEach(() => {
+      state.globalSettings.mode = 'offline';
+      state.globalSettings.configuration!.mode = 'offline';
+    });
+
+    it('opens the kiosk from the cache at a failure and keeps verifying behind it, unseen', async () => {
+      await service.control.fault({ method: 'Verify_Device', kind: 'drop' });
+      await verifyDevice();
+      expect(seen).toEqual(['validResult:[{"msg":"This device is active."}]']);
+      expect(hashes).toEqual(['login']);
+      expect(state.startedOffline).toBe(true);
+      // The kiosk shows; the count-down runs behind it and its retry does not cover the kiosk.
+      document.querySelector<HTMLElement>('.clockinscreen')!.hidden = false;
+      clock.advance(30000);
+      expect(covered()).toEqual([false, true]);
+      await vi.waitFor(() => expect(seen).toHaveLength(3));
+      expect(seen.slice(1)).toEqual(['poll', expect.stringMatching(/^validResult:\[\{"status":"Success"/)]);
+      expect(covered()).toEqual([false, true]);
+      expect(state.startedOffline).toBe(false);
+      expect(hashes).toEqual(['login']);
+    });
+
+    it('opens the kiosk when the service hangs past the start-up wait; the late answer still applies', async () => {
+      await service.control.fault({ method: 'Verify_Device', kind: 'delay', delayMs: 1500 });
+      const verifying = verifyDevice();
+      clock.advance(OFFLINE_START_WAIT_MS - 1);
+      expect(seen).toEqual([]);
+      clock.advance(1);
+      expect(seen).toEqual(['validResult:[{"msg":"This device is active."}]']);
+      expect(hashes).toEqual(['login']);
+      await verifying;
+      expect(seen.slice(1)).toEqual(['poll', expect.stringMatching(/^validResult:\[\{"status":"Success"/)]);
+      expect(await verifyRequests()).toHaveLength(1);
+    });
+
+    it('a refusal that comes behind the kiosk still leads to the empty route', async () => {
+      await service.control.fault({ method: 'Verify_Device', kind: 'http500' });
+      await verifyDevice();
+      state.globalSettings.secret = 'not-the-secret-of-this-device';
+      clock.advance(30000);
+      await vi.waitFor(() => expect(seen).toHaveLength(2));
+      expect(seen[1]).toMatch(/^invalidResult:/);
+      expect(hashes).toEqual(['login', '']);
+    });
+
+    it('an online-mode terminal keeps waiting for the service', async () => {
+      state.globalSettings.mode = 'online';
+      await service.control.fault({ method: 'Verify_Device', kind: 'drop' });
+      await verifyDevice();
+      clock.advance(OFFLINE_START_WAIT_MS);
+      expect(seen).toEqual([]);
+      expect(hashes).toEqual([]);
+      expect(state.startedOffline).toBe(false);
+    });
   });
 });

@@ -7,6 +7,7 @@ import { all, el, fill, hide, show } from '../dom.ts';
 import { write } from '../logs.ts';
 import { callService, deviceFields } from '../request.ts';
 import { checkConfig } from './checkConfig.ts';
+import { mayStartWithoutService, OFFLINE_START_WAIT_MS, openFromCache } from './offlineStart.ts';
 
 /**
  * Device verification: asks the service whether this terminal's credentials
@@ -64,15 +65,22 @@ function showRetry(): void {
 
 /** Verifies the terminal with the service. Resolves when this call's work is done (tests). */
 export async function verifyDevice(): Promise<void> {
+  // Behind a kiosk opened from the cache the check runs unseen: it never covers the kiosk.
+  const onScreen = !state.startedOffline;
   paint(() => [el('br', ''), VERIFYING_TEXT]);
-  show('.spinloader');
-  show('.loadingscreen');
-  hide('.clockinscreen');
+  if (onScreen) {
+    show('.spinloader');
+    show('.loadingscreen');
+    hide('.clockinscreen');
+  }
   stopCountdown();
 
   const gs = state.globalSettings;
   if ((gs.mode === 'online' || network.online()) && !state.validCheck) {
     state.validCheck = true;
+    const startWait = mayStartWithoutService()
+      ? clock.setTimeout(openFromCache, OFFLINE_START_WAIT_MS)
+      : null;
     try {
       const reply = await callService({
         folder: 'managers',
@@ -81,10 +89,13 @@ export async function verifyDevice(): Promise<void> {
         fields: deviceFields(),
         timeout: 60000,
       });
-      if (!reply.ok) {
+      clock.clearTimeout(startWait);
+      // A reply without a status says nothing about the device: it is retried like no reply.
+      if (!reply.ok || !reply.status) {
         state.validCheck = false;
-        hide('.spinloader');
+        if (!state.startedOffline) hide('.spinloader');
         showRetry();
+        openFromCache();
         await write(
           'utility.verifyDevice()',
           `Unable to connect to server for device verification. ${loggedDevice()}`,
@@ -93,9 +104,12 @@ export async function verifyDevice(): Promise<void> {
         );
         return;
       }
-      hide('.loadingscreen');
-      paint(() => []);
-      show('.clockinscreen');
+      if (!state.startedOffline) {
+        hide('.loadingscreen');
+        paint(() => []);
+        show('.clockinscreen');
+      }
+      state.startedOffline = false;
       if (reply.status === 'Success') {
         void write('utility.verifyDevice()', `successfuly verfied device. ${loggedDevice()}`, 'success', '');
         void checkConfig.process();
@@ -114,6 +128,7 @@ export async function verifyDevice(): Promise<void> {
         '',
       );
     } finally {
+      clock.clearTimeout(startWait);
       state.validCheck = false;
     }
     return;

@@ -17,6 +17,9 @@ import { managerPins, pinMatches, roster, settings } from './manager.ts';
 const logged = vi.hoisted(() => [] as Array<[string, string, string, string]>);
 vi.mock('../../../lib/logs.ts', () => ({
   write: (...entry: [string, string, string, string]) => logged.push(entry),
+  writeWhenReady: (...entry: [string, string, string, string]) => logged.push(entry),
+  flushPending: async () => {},
+  timer: () => {},
 }));
 
 /** The kiosk's manager logins against the stand-in: remember-me keys, mirror rows, logs, routes. */

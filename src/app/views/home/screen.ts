@@ -106,7 +106,10 @@ export const loginOptions = {
     if (form) show(form);
     const pin = input('.pinLogin .pin');
     if (pin) pin.placeholder = type === 'pinScan' ? 'PIN Login' : 'Employee PIN';
-    if (gs.configuration.mode === 'offline' && network.online()) eventSchedule.init();
+    // Opened from the cache because the service did not answer: the refresh waits for the
+    // first configuration poll that gets an answer, instead of covering the form meanwhile.
+    if (gs.configuration.mode === 'offline' && network.online() && !state.startedOffline)
+      eventSchedule.init();
   },
 };
 

@@ -1,0 +1,35 @@
+import { currentFragment, navigate } from '../../app/router.ts';
+import { state } from '../../app/state.ts';
+import { bus } from '../../platform/bus.ts';
+import { hide } from '../dom.ts';
+
+/**
+ * An offline-mode terminal does not wait for the service to start: its staff,
+ * shifts and rules are on the device. When the start-up verification fails by
+ * transport (no reply, a time-out, a cut connection), or has not answered
+ * within `OFFLINE_START_WAIT_MS`, the kiosk opens from the cache and the
+ * verification goes on behind it; its outcome applies when it comes. An
+ * online-mode terminal always waits for the answer.
+ */
+
+/** How long an offline-mode start waits for the verification before it opens the kiosk. */
+export const OFFLINE_START_WAIT_MS = 8000;
+
+export const ACTIVE_REPLY = [{ msg: 'This device is active.' }];
+
+/** True for a terminal that may open its kiosk without the service. */
+export function mayStartWithoutService(): boolean {
+  const gs = state.globalSettings;
+  return gs.mode === 'offline' && Boolean(gs.configuration);
+}
+
+/** Opens the kiosk from the cache, once; the verification in flight, or its retries, decide later. */
+export function openFromCache(): void {
+  if (state.startedOffline || !mayStartWithoutService()) return;
+  state.startedOffline = true;
+  hide('.loadingscreen');
+  bus.dispatch('validResult', null, ACTIVE_REPLY);
+  // Without a listener to take the terminal to its kiosk (or if it stayed put), go there directly.
+  const route = currentFragment();
+  if (route === '' || route === 'verify') navigate('#login');
+}
