@@ -5,6 +5,7 @@ import * as enrol from './enrol.ts';
 import * as entries from './entries.ts';
 import * as kiosk from './kiosk.ts';
 import * as notify from './notify.ts';
+import * as roster from './roster.ts';
 import * as schedule from './schedule.ts';
 import * as timeclockConfig from './timeclockConfig.ts';
 
@@ -18,6 +19,7 @@ const modules: { register(r: Registry): void }[] = [
   timeclockConfig,
   entries,
   breaks,
+  roster,
 ];
 
 export function registerAll(r: Registry): void {

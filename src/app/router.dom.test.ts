@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryDatabase } from '../../test/setup-db.ts';
 import { browser } from '../platform/browser.ts';
 import { kv, memoryKv, useKv } from '../platform/kv.ts';
+import { grantRoster, revokeRoster } from './rosterGrant.ts';
 import { handleOpenURL, handlers } from './router.ts';
 import { resetState, state } from './state.ts';
 import { shell } from './views/Shell.ts';
@@ -103,5 +104,23 @@ describe('screens in the shell', () => {
     expect(document.querySelectorAll('#content')).toHaveLength(1);
     expect(document.querySelector('#content .verify')).not.toBeNull();
     expect(document.querySelector('#cont > #content')).not.toBeNull();
+  });
+
+  it('the roster route opens only after a roster login; without one it goes back to the kiosk in place', async () => {
+    const replaced: string[] = [];
+    vi.spyOn(browser, 'replaceHash').mockImplementation((h) => {
+      replaced.push(h);
+    });
+    revokeRoster();
+    await handlers.roster();
+    expect(replaced).toEqual(['logout']);
+    expect(document.querySelector('#content .roster')).toBeNull();
+    expect(state.view).toBeNull();
+
+    grantRoster();
+    await handlers.roster();
+    expect(replaced).toEqual(['logout']);
+    expect(document.querySelector('#content .roster')).not.toBeNull();
+    revokeRoster();
   });
 });

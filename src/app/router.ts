@@ -2,6 +2,8 @@ import { browser } from '../platform/browser.ts';
 import { kv } from '../platform/kv.ts';
 import { urlScheme } from './constants.ts';
 import { parseQueryString } from './query.ts';
+import { rosterGranted } from './rosterGrant.ts';
+import { announceRouteChange, onRouteChange as listenToRoutes } from './routeEvents.ts';
 import { state } from './state.ts';
 import { type Screen, screens } from './views/registry.ts';
 import { shell } from './views/Shell.ts';
@@ -105,6 +107,11 @@ export const handlers: Record<RouteName, (...args: string[]) => Promise<void>> =
   },
 
   async roster() {
+    if (!rosterGranted()) {
+      // No roster login since the roster was last left: back to the kiosk, in place of this entry.
+      browser.replaceHash('logout');
+      return;
+    }
     showManagerChrome();
     const Roster = await screens.Roster_v3();
     shell.header(true);
@@ -139,22 +146,16 @@ export const handlers: Record<RouteName, (...args: string[]) => Promise<void>> =
 export async function route(): Promise<void> {
   const match = matchRoute(currentFragment());
   if (!match) return;
-  for (const listener of routeListeners.slice()) listener(match);
+  announceRouteChange(match);
   await handlers[match.name](...match.args);
 }
-
-const routeListeners: Array<(match: RouteMatch) => void> = [];
 
 /**
  * Hears every route change before its screen is built, so a screen can drop
  * the bus listeners it registered. Returns the function that stops listening.
  */
 export function onRouteChange(listener: (match: RouteMatch) => void): () => void {
-  routeListeners.push(listener);
-  return () => {
-    const at = routeListeners.indexOf(listener);
-    if (at >= 0) routeListeners.splice(at, 1);
-  };
+  return listenToRoutes((change) => listener(change as RouteMatch));
 }
 
 let started = false;

@@ -6,6 +6,10 @@ export const browser = {
   setHash(fragment: string): void {
     location.hash = fragment;
   },
+  /** Goes to a route in place of the current history entry, so Back does not return to it. */
+  replaceHash(fragment: string): void {
+    location.replace(`${location.pathname}${location.search}#${fragment}`);
+  },
   onHashChange(fn: () => void): void {
     window.addEventListener('hashchange', fn);
   },

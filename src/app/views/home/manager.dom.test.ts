@@ -10,6 +10,7 @@ import { browser } from '../../../platform/browser.ts';
 import { manualClock, useClock } from '../../../platform/clock.ts';
 import { memoryKv, useKv } from '../../../platform/kv.ts';
 import { setPlatform, setSiteUrl } from '../../constants.ts';
+import { revokeRoster, rosterGranted } from '../../rosterGrant.ts';
 import { resetState, state } from '../../state.ts';
 import { parseStartQuery } from '../verify/startQuery.ts';
 import { managerPins, pinMatches, roster, settings } from './manager.ts';
@@ -123,6 +124,7 @@ describe('manager sign-in', () => {
     { screen: 'roster', ticked: false, mirrored: false },
   ] as const)('$screen, Remember Me $ticked: keys, mirror and route', async ({ screen, ticked }) => {
     const ui = screens[screen];
+    revokeRoster();
     store.setItem('rosterToken', 'stale');
     store.setItem('rosterEmail', 'old@example.com');
     ui.open();
@@ -143,6 +145,8 @@ describe('manager sign-in', () => {
     const rosterMirror = screen === 'roster' && ticked;
     expect(await mirror()).toEqual(rosterMirror ? { rosterToken: t } : ticked ? {} : { rosterToken: '' });
     if (screen === 'roster') expect(state.globalSettings.rosterToken).toBe(t);
+    // Only the roster login opens the roster route.
+    expect(rosterGranted()).toBe(screen === 'roster');
     expect(logged).toEqual([[ui.action, `Successful login for ${manager.email}`, 'success', manager.email]]);
     expect(JSON.stringify(logged)).not.toContain(manager.password);
   });
@@ -273,12 +277,14 @@ describe('offline roster login by manager PIN', () => {
     ['XyZ1', ['roster'], 'success', 'Roster login using pin'],
     ['0000', [], 'warning', 'Unsuccessful roster login using pin'],
   ])('PIN %s', (pin, route, level, details) => {
+    revokeRoster();
     roster.init(host);
     expect($('.rosterOffline').hidden).toBe(false);
     expect($('.rosterOnline').hidden).toBe(true);
     fill('.managerPin', pin);
     $('.rosterLogin .rosterloginbtn').click();
     expect(hashes).toEqual(route);
+    expect(rosterGranted()).toBe(route.length > 0);
     expect(logged).toEqual([['home.roster.init()', details, level, 'roster']]);
     if (level === 'warning') {
       expect(text($('.rosterLogin .errorMessage'))).toBe('Invalid Manager PIN');

@@ -10,6 +10,7 @@ import { clock } from '../../../platform/clock.ts';
 import { device } from '../../../platform/device.ts';
 import { kv } from '../../../platform/kv.ts';
 import { homeManagerTemplate } from '../../../tpl/homeManager.ts';
+import { grantRoster } from '../../rosterGrant.ts';
 import { navigate } from '../../router.ts';
 import { state } from '../../state.ts';
 import { lines } from '../verify/messages.ts';
@@ -334,6 +335,7 @@ export const roster = {
     if (state.globalSettings.mode !== 'offline') {
       setHidden(host, '.rosterOnline', false);
       if (rememberedLogin()) {
+        grantRoster();
         navigate('roster');
         return;
       }
@@ -357,6 +359,7 @@ export const roster = {
           // The roster reads the token from memory whether or not it was remembered.
           state.globalSettings.rosterToken = outcome.token;
           write(action, `Successful login for ${email}`, 'success', email);
+          grantRoster();
           navigate('roster');
           return;
         }
@@ -377,6 +380,7 @@ export const roster = {
         field?.classList.remove('error');
         if (pinMatches(field?.value ?? '', pins)) {
           write(action, 'Roster login using pin', 'success', 'roster');
+          grantRoster();
           navigate('roster');
           return;
         }
