@@ -9,11 +9,21 @@ import { device } from '../../platform/device.ts';
 import { homeTemplate } from '../../tpl/Home.ts';
 import { navigate } from '../router.ts';
 import { state } from '../state.ts';
+import { keepFocus } from './focusKeeper.ts';
 import { bind, bindTo, fadeIn, fadeOut, hide, part, parts, setRoot, show } from './home/dom.ts';
 import { login } from './home/login.ts';
 import { roster, settings } from './home/manager.ts';
-import { cancel, clockFace, loginOptions, logout, payloadOf, positionLookup } from './home/screen.ts';
+import {
+  cancel,
+  clockFace,
+  leaveTile,
+  loginOptions,
+  logout,
+  payloadOf,
+  positionLookup,
+} from './home/screen.ts';
 import { timeclock } from './home/timeclock.ts';
+import { whileShown } from './idle.ts';
 import { Screen } from './screen.ts';
 
 /**
@@ -59,6 +69,37 @@ function onEnter(e: KeyboardEvent): void {
 
 let enterHandler: ((e: KeyboardEvent) => void) | null = null;
 
+/** An identified visit that sees no input for this long ends as YES LOGOUT ends it. */
+export const VISIT_IDLE_MS = 60_000;
+
+/** The watches of the drawn screen: the keyboard focus and the unattended visit. */
+let stopWatches: Array<() => void> = [];
+
+function stopScreenWatches(): void {
+  for (const stop of stopWatches) stop();
+  stopWatches = [];
+}
+
+function startScreenWatches(el: HTMLElement): void {
+  stopScreenWatches();
+  stopWatches.push(keepFocus(el));
+  const tile = part('.timeclock');
+  if (tile) {
+    stopWatches.push(
+      whileShown(tile, {
+        ms: VISIT_IDLE_MS,
+        // A punch being recorded (SAVING in view) finishes first.
+        busy: () => parts('.clockinTile .saving').some((saving) => !saving.closest('[hidden]')),
+        onIdle: () => {
+          if (state.pageView !== 'shift') return;
+          logout();
+          leaveTile();
+        },
+      }),
+    );
+  }
+}
+
 export class Home extends Screen {
   constructor(el: HTMLElement) {
     super(el);
@@ -74,6 +115,7 @@ export class Home extends Screen {
     startAutosync();
     render(homeTemplate(), el);
     setRoot(el);
+    startScreenWatches(el);
     state.managerEmail = '';
 
     const host = part('.managerAccess');
@@ -158,6 +200,7 @@ export class Home extends Screen {
   }
 
   override remove(): void {
+    stopScreenWatches();
     clockFace.stop();
     if (enterHandler) document.removeEventListener('keydown', enterHandler);
     enterHandler = null;
