@@ -40,4 +40,6 @@ test('the device-management login opens from the kiosk, CLOSE gives the kiosk ba
   await login.locator('.password').fill(demoCredentials.manager.password);
   await login.locator('.password').press('Enter');
   await expect(page).toHaveURL(/#manage$/);
+  await expect(page.locator('#content')).not.toBeEmpty();
+  await expectAccessible(page, 'the device-management screen');
 });
