@@ -3,6 +3,7 @@ import { benchLogCheck } from './logCheck.ts';
 import { benchIdentify, benchRefresh } from './offline.ts';
 import { benchSql } from './sql.ts';
 import { benchUpload } from './upload.ts';
+import { benchVisits } from './visits.ts';
 
 // Each benchmark returns its lines, "bench <name> ratio=<n> <free text>".
 const benchmarks: Array<() => Promise<string[]>> = [
@@ -12,6 +13,7 @@ const benchmarks: Array<() => Promise<string[]>> = [
   benchKiosk,
   benchUpload,
   benchLogCheck,
+  benchVisits,
 ];
 
 for (const bench of benchmarks) {

@@ -1,3 +1,4 @@
+import dayjs from 'dayjs';
 import { expectAccessible } from './a11y.ts';
 import { expect, test } from './fixtures.ts';
 import { BEN_PIN, entries, fromStart, login, ONLINE, openKiosk, shiftKey, tile } from './kiosk-helpers.ts';
@@ -39,6 +40,11 @@ test('a keyboard-only walk from the PIN form to a recorded punch and back', asyn
   await page.keyboard.press('Enter');
   const success = page.locator('.successTile');
   await expect(success).toContainText('CLOCKED IN.');
+  // The outcome is read out and carries the punch's time in the terminal's format.
+  await expect(page.locator('.announce')).toContainText('CLOCKED IN.');
+  await expect(success.locator('.punchTime')).toHaveText(
+    dayjs(fromStart(instant, 'morning', -5)).format('h:mm a'),
+  );
   await expect(pin).toBeFocused({ timeout: 10_000 });
   await expect
     .poll(async () => (await entries(service)).map((e) => e.shiftkey))
@@ -81,8 +87,10 @@ test.describe('a visit without input', () => {
 
     await login(page);
     // A refused punch is looked for among the employee's punches; that look-up is slow here.
+    // The punch screen stands (its data fetch is over) before the faults apply to the punch.
+    await expect(tile(page).locator('.clockin')).toBeVisible();
     await service.fault({ method: 'clockin_withGPS', kind: 'errorReply', times: 1 });
-    await service.fault({ method: 'getTimeclockData', kind: 'delay', delayMs: 3_000, times: 1 });
+    await service.fault({ method: 'getTimeclockData', kind: 'delay', delayMs: 8_000, times: 1 });
     await page.clock.runFor(30_000);
     // Pressed by the program, so the press itself is no input that starts the minute again.
     await tile(page)
@@ -93,7 +101,7 @@ test.describe('a visit without input', () => {
     // The minute is over while the punch is under way: the punch finishes first, then the visit ends.
     await expect(page.locator('.employeeTile')).toBeVisible();
     await expect(tile(page).locator('.saving')).toBeVisible();
-    await expect(page.locator('.pinLogin')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('.pinLogin')).toBeVisible({ timeout: 20_000 });
     expect(await entries(service)).toEqual([]);
   });
 });

@@ -71,8 +71,9 @@ test.describe('online @clock', () => {
     await expect(tile(page).locator('.clockin')).toBeHidden();
     await expectAccessible(page, 'the override form with a refused PIN');
 
+    // Enter in the PIN field presses GO.
     await tile(page).locator('.manageroverrideform .pin').fill(OVERRIDE_PIN);
-    await tile(page).locator('.checkPin').click();
+    await tile(page).locator('.manageroverrideform .pin').press('Enter');
     await expect(tile(page).locator('.overrideMessage')).toContainText('Manager PIN Authorized.');
     await expect(tile(page).locator('.clockin')).toBeVisible();
     const choice = tile(page).locator('.adjustTime');

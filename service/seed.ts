@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import dayjs from 'dayjs';
 import { offlineTerminals } from './seedSchedule.ts';
+import { seedBoard } from './shiftBoard.ts';
 import type {
   BreakTemplate,
   Employee,
@@ -627,6 +628,7 @@ export function seed(now: Date): ServiceState {
     endDate: today.add(2, 'day').format('MM/DD/YYYY'),
     deptkeys: [deptkeys.concessions, deptkeys.security],
   };
+  const schedule = shifts(now, people);
   return {
     seededAt: now.toISOString(),
     company: { companykey, name: 'Harbourview Events Co.' },
@@ -634,12 +636,13 @@ export function seed(now: Date): ServiceState {
     employees: people,
     positions: allPositions,
     events: [event],
-    shifts: shifts(now, people),
+    shifts: schedule,
     terminals: terminals(allPositions),
     entries: [],
     breaks: [],
     breakTemplates: breakTemplates(),
     notifications: [],
     logs: [],
+    board: seedBoard({ today, key: opaqueKey, people, positions: allPositions, shifts: schedule }),
   };
 }

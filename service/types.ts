@@ -183,6 +183,9 @@ export interface BreakTemplate {
   }>;
 }
 
+/** The shift details screen's side of the schedule (drops, swaps, pick-ups, time off, history). */
+export type { ShiftBoard } from './shiftBoard.ts';
+
 export interface ServiceState {
   /** The service clock's time when this state was seeded (ISO). */
   seededAt: string;
@@ -198,4 +201,5 @@ export interface ServiceState {
   breakTemplates: BreakTemplate[];
   notifications: ServiceRecordLike[];
   logs: ServiceRecordLike[];
+  board: import('./shiftBoard.ts').ShiftBoard;
 }

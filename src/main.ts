@@ -94,7 +94,7 @@ if (import.meta.env.MODE === 'e2e') {
     import('./lib/eventSchedule/index.ts'),
     import('./lib/eventSchedule/lookups.ts'),
     import('./tpl/refreshPanel.ts'),
-    import('./app/views/home/record.ts'),
+    import('./app/views/home/handle.ts'),
   ]).then(([{ eventSchedule }, lookups, { refreshPanelTemplate }, record]) => {
     Object.assign(handle, {
       eventSchedule,

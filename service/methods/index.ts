@@ -7,6 +7,8 @@ import * as kiosk from './kiosk.ts';
 import * as notify from './notify.ts';
 import * as roster from './roster.ts';
 import * as schedule from './schedule.ts';
+import * as shiftDetails from './shiftDetails.ts';
+import * as swaps from './swaps.ts';
 import * as timeclockConfig from './timeclockConfig.ts';
 
 /** Every module of service methods; a new module adds one line here. */
@@ -20,6 +22,8 @@ const modules: { register(r: Registry): void }[] = [
   entries,
   breaks,
   roster,
+  shiftDetails,
+  swaps,
 ];
 
 export function registerAll(r: Registry): void {

@@ -3,6 +3,7 @@ import type { Registry } from '../registry.ts';
 import { encodedEmptyKey } from '../seed.ts';
 import type { Employee, ServiceState, Shift, Terminal, TimeclockEntry } from '../types.ts';
 import { findDevice } from './device.ts';
+import { actionFields, findShift, findTimeOff, sameKey, timeOffRecord } from './shiftBoard.ts';
 
 /**
  * The kiosk's employee methods: identification at the terminal, and the
@@ -147,10 +148,17 @@ export function register(r: Registry): void {
   });
 
   r.registerMethod('employee', 'schedule', 'getEmployeeSchedule', (fields, { state }) => {
-    const employee = byToken(state, fields.token ?? '');
-    if (!employee || employee.employeekey !== fields.employeekey)
-      return [{ status: 'Error', msg: 'Invalid token.' }];
-    const range = dayRange(fields.startdate ?? '', fields.enddate ?? '');
+    // The employee's own token, or a manager's token for one of the manager's staff (the
+    // reassignment preview of the shift details screen, which writes its dates "MM-DD-YYYY").
+    const own = byToken(state, fields.token ?? '');
+    const manager = state.managers.find((m) => fields.token && m.token === fields.token);
+    const employee = own ?? state.employees.find((e) => e.employeekey === fields.employeekey);
+    const allowed = own
+      ? own.employeekey === fields.employeekey
+      : !!manager && !!employee?.deptkeys.some((d) => manager.deptkeys.includes(d));
+    if (!employee || !allowed) return [{ status: 'Error', msg: 'Invalid token.' }];
+    const slashes = (text: string | undefined) => (text ?? '').replaceAll('-', '/');
+    const range = dayRange(slashes(fields.startdate), slashes(fields.enddate));
     if (!range) return [{ status: 'Error', msg: 'Invalid date range.' }];
     const rows = state.shifts
       .filter((s) => s.employeekey === employee.employeekey)
@@ -200,10 +208,17 @@ export function register(r: Registry): void {
     return rows.length ? rows : [{ status: 'Error', msg: 'No positions found.' }];
   });
 
-  r.registerMethod('employee', 'schedule', 'getEmployeeSchedule_byShift', (fields, { state }) => {
-    const shift = state.shifts.find(
-      (s) => s.shiftkey === fields.shiftkey && s.employeekey === fields.employeekey,
-    );
-    return shift ? [scheduleRow(shift, state)] : noData;
+  // One shift by its key, with the actions the service allows the employee on it (the shift
+  // details screen reads them; the kiosk reads the schedule fields alone). Open shifts and the
+  // employee's time-off requests are found by their keys too.
+  r.registerMethod('employee', 'schedule', 'getEmployeeSchedule_byShift', (fields, { state, now }) => {
+    const shift = findShift(state, fields.shiftkey);
+    if (shift)
+      return [
+        { ...scheduleRow(shift, state), ...actionFields(state, shift, fields.employeekey ?? '', now()) },
+      ];
+    const timeOff = findTimeOff(state, fields.shiftkey);
+    if (timeOff && sameKey(timeOff.employeekey, fields.employeekey)) return [timeOffRecord(state, timeOff)];
+    return noData;
   });
 }

@@ -263,6 +263,28 @@ describe('loading and automatic creation', () => {
     expect(await methodsCalled()).toEqual(['getBreaks_byShiftkey']);
   });
 
+  it.each([
+    [
+      'the template list',
+      'get_BreakTemplates_byDeptkey',
+      ['getBreaks_byShiftkey', 'get_BreakTemplates_byDeptkey'],
+    ],
+    [
+      'the template items',
+      'get_BreakTemplatesItems',
+      ['getBreaks_byShiftkey', 'get_BreakTemplates_byDeptkey', 'get_BreakTemplatesItems'],
+    ],
+  ])('a visit that ends while %s loads asks and creates nothing more', async (_step, method, sent) => {
+    await service.control.fault({ method, kind: 'delay', delayMs: 200 });
+    const shift = shiftOf(frontDesk);
+    visit.tshift = shift;
+    const loading = getBreaks.init(shift);
+    await expect.poll(methodsCalled).toContain(method);
+    state.employeeData = { breaks: [], tshift: '' } as never;
+    await loading;
+    expect(await methodsCalled()).toEqual(sent);
+  });
+
   it('a second visit does not start a creation while one is under way for the shift', async () => {
     await service.control.fault({ method: 'create_Break', kind: 'delay', delayMs: 300, times: 0 });
     const shift = shiftOf(frontDesk);

@@ -268,7 +268,8 @@ export const getBreaks = {
   breakItems: {
     /** Picks the position's break template for the shift's length. */
     async init(run: Run): Promise<void> {
-      if (!isOn(waiveOptions().autoCreate)) return;
+      // Nothing more is asked or created for a visit that ended.
+      if (!isOn(waiveOptions().autoCreate) || !alive(run)) return;
       const key = run.shift.shiftkey;
       if (creating.has(key)) return;
       creating.add(key);
@@ -302,6 +303,7 @@ export const getBreaks = {
       breaktemplatekey: string,
       token = findToken(run.shift.deptkey),
     ): Promise<void> {
+      if (!alive(run)) return;
       const reply = await callService({
         folder: 'managers',
         service: 'breaks',
@@ -319,6 +321,7 @@ export const getBreaks = {
 
     /** Creates one break per item, all at once; once every request has answered, loads the breaks again. */
     async createBreaks(run: Run, items: BreakItemRow[], token = findToken(run.shift.deptkey)): Promise<void> {
+      if (!alive(run)) return;
       await Promise.all(
         items.map(async (item, index) => {
           const fields = createBreakFields(run.visit, run.shift, item, index, items.length, token);

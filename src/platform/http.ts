@@ -23,7 +23,11 @@ export async function postJson(url: string, value: unknown, timeoutMs: number): 
 }
 
 async function send(url: string, body: string, contentType: string, timeoutMs: number): Promise<HttpOutcome> {
-  const signal = AbortSignal.timeout(timeoutMs);
+  // A timer of our own, cleared with the answer: a page that lives for days keeps no signal and timer
+  // per request until its time-out would have passed.
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const signal = controller.signal;
   try {
     const response = await fetcher(url, {
       method: 'POST',
@@ -41,5 +45,7 @@ async function send(url: string, body: string, contentType: string, timeoutMs: n
   } catch (e) {
     if (signal.aborted) return { ok: false, kind: 'timeout', message: `no reply within ${timeoutMs} ms` };
     return { ok: false, kind: 'network', message: e instanceof Error ? e.message : String(e) };
+  } finally {
+    clearTimeout(timer);
   }
 }

@@ -18,7 +18,8 @@ import { startService, type TestService } from '../../../test/service.ts';
 import { browser } from '../../platform/browser.ts';
 import { bus } from '../../platform/bus.ts';
 import { useFetch } from '../../platform/http.ts';
-import { display } from './home/display.ts';
+import { kiosk } from './home/controller.ts';
+import { currentVisit } from './home/visit.ts';
 
 // The kiosk's own logic under test: the device verification and the configuration
 // poll (tested on their own) are left out, so each test decides their outcome.
@@ -151,7 +152,7 @@ describe('login form', () => {
 
 describe('online identification', () => {
   it('a standard login sends the password so that it arrives intact and reaches the tile', async () => {
-    vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
     await drawKiosk(service.url, base, { now: evening, configuration: { loginType: 'standard' } });
     type('.standardLogin .email', '  Ava.Thompson@HarbourView.example ');
     type('.standardLogin .password', 'Clock&In%2024');
@@ -209,7 +210,7 @@ describe('online identification', () => {
   ] as const)(
     '$name login sends the code with isScan $isScan',
     async ({ loginType, field, code, isScan, isPhoneAuth }) => {
-      vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+      vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
       await drawKiosk(service.url, base, { now: evening, configuration: { loginType } });
       type(field, code);
       click('.loginbtn');
@@ -268,7 +269,7 @@ describe('online identification', () => {
       page: 'shift',
     },
   ])('reply $name', async ({ body, message, page }) => {
-    vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
     await drawKiosk(service.url, base, { now: evening });
     useFetch(async (url) => {
       if (!url.endsWith('/Online_authenticate_Employee'))
@@ -323,7 +324,7 @@ describe('online identification', () => {
   });
 
   it('a double Enter and a LOGIN press during an identification start one identification', async () => {
-    vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
     await drawKiosk(service.url, base, { now: evening });
     type('.pinLogin .pin', '2468');
     pressEnter();
@@ -332,11 +333,29 @@ describe('online identification', () => {
     await until(() => state.pageView === 'shift' && !state.identifying, 'the tile');
     await until(
       () =>
-        display.checkStatus !== undefined &&
-        (display.checkStatus as unknown as { mock: { calls: unknown[] } }).mock.calls.length > 0,
+        kiosk.checkStatus !== undefined &&
+        (kiosk.checkStatus as unknown as { mock: { calls: unknown[] } }).mock.calls.length > 0,
       'the dispatch',
     );
     expect((await requested()).filter((m) => m === 'Online_authenticate_Employee')).toHaveLength(1);
+  });
+});
+
+describe('identification replies of the wrong shape', () => {
+  it('a reply nested without end gives the form back with its LOGIN', async () => {
+    const deep = `${'['.repeat(50_000)}1${']'.repeat(50_000)}`;
+    await service.control.fault({
+      method: 'Online_authenticate_Employee',
+      kind: 'reply',
+      body: `[{"status":"Success","msg":"","nested":${deep}}]`,
+    });
+    await drawKiosk(service.url, base, { now: evening });
+    type('.pinLogin .pin', '2468');
+    click('.pinLogin .loginbtn');
+    await until(() => text('.pinLogin .loginMessage') !== '', 'the message');
+    expect(text('.pinLogin .loginMessage')).toContain("Looks like we can't find your account");
+    expect(visible('.pinLogin .loginbtn')).toHaveLength(1);
+    expect(state.identifying).toBe(false);
   });
 });
 
@@ -348,7 +367,7 @@ describe("the employee's data", () => {
   }
 
   it('loads status, punches, schedule, next shift, positions and rules in order, then dispatches', async () => {
-    const dispatched = vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    const dispatched = vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
     await loginAs('2468');
     await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
     expect(await requested()).toEqual([
@@ -383,7 +402,7 @@ describe("the employee's data", () => {
   });
 
   it('keeps only the shifts and positions of this clock', async () => {
-    const dispatched = vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    const dispatched = vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
     const frontDesk = base.positions.filter((p) => p.dname === 'Front Desk');
     await loginAs('2468', { positions: frontDesk });
     await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
@@ -396,7 +415,7 @@ describe("the employee's data", () => {
   });
 
   it('the next shift is added with its position key, even when the schedule has it', async () => {
-    const dispatched = vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    const dispatched = vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
     await loginAs('9182', { positions: base.positionList.map(({ did, dname }) => ({ did, dname })) });
     await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
     const shifts = state.employeeData.shifts as Array<Record<string, unknown>>;
@@ -422,7 +441,7 @@ describe("the employee's data", () => {
       message: 'It looks like you are not a part of any positions',
     },
   ] as const)('$name stops the chain with a message; CANCEL leads on', async ({ fault, message }) => {
-    const dispatched = vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    const dispatched = vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
     await service.control.fault(fault);
     await loginAs('2468');
     await until(() => text('.fetchingMessage') !== '', 'the message');
@@ -433,8 +452,47 @@ describe("the employee's data", () => {
     expect(methods[methods.length - 1]).toBe(fault.method);
   });
 
+  it.each([
+    ['Online_ClockIn_Status', '[null]'],
+    ['getTimeclockData', '[null]'],
+    ['getEmployeeSchedule', '[null, 7]'],
+    ['getEmployeeNextShift', '[null]'],
+    ['get_Timeclock_Config', '[null]'],
+  ])(
+    'a reply of %s with rows that are no records ends at a screen, never a stuck spinner',
+    async (method, body) => {
+      const dispatched = vi.spyOn(kiosk, 'checkStatus');
+      await service.control.fault({ method, kind: 'reply', body, times: 0 });
+      await loginAs('2468');
+      await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
+      await until(() => !document.querySelector('.clockinTile .fetching'), 'a punch screen');
+      expect(visible('.clockinTile .cancel')).toHaveLength(1);
+    },
+  );
+
+  it('open-punch rows without an entry key are no open punches', async () => {
+    const dispatched = vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
+    const rows = [{ status: 'Success', S_ID: 'x', clockout: '' }, { status: 'Success', ETC_ID: 7 }, 'text'];
+    await service.control.fault({
+      method: 'Online_ClockIn_Status',
+      kind: 'reply',
+      body: JSON.stringify(rows),
+    });
+    await loginAs('2468');
+    await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
+    expect(state.employeeData.status).toEqual([]);
+  });
+
+  it('a positions reply of no records says so; CANCEL leads on', async () => {
+    await service.control.fault({ method: 'Online_Employee_PositionList', kind: 'reply', body: '[null]' });
+    await loginAs('2468');
+    await until(() => text('.fetchingMessage') !== '', 'the message');
+    expect(text('.fetchingMessage')).toContain('It looks like you are not a part of any positions');
+    expect(visible('.clockinTile .cancel')).toHaveLength(1);
+  });
+
   it('a failed rules request counts as answered', async () => {
-    const dispatched = vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    const dispatched = vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
     await service.control.fault({ method: 'get_Timeclock_Config', kind: 'http500' });
     await loginAs('2468');
     await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
@@ -442,7 +500,7 @@ describe("the employee's data", () => {
   });
 
   it("a reply that arrives after CANCEL does not reach the next employee's visit", async () => {
-    const dispatched = vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    const dispatched = vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
     await service.control.fault({ method: 'getEmployeeSchedule', kind: 'delay', delayMs: 600 });
     const answered: string[] = [];
     useFetch(async (url, init) => {
@@ -473,9 +531,8 @@ describe("the employee's data", () => {
   });
 
   it('the shift of an open entry that no longer exists turns that entry into unscheduled time', async () => {
-    const unscheduled = vi.spyOn(display, 'unscheduled').mockImplementation(() => {});
-    const shown = vi.spyOn(display, 'clockin').mockImplementation(() => {});
-    const { timeclock } = await import('./home/timeclock.ts');
+    const unscheduled = vi.spyOn(kiosk, 'showUnscheduled').mockImplementation(() => {});
+    const shown = vi.spyOn(kiosk, 'showShift').mockImplementation(() => {});
     await drawKiosk(service.url, base, { now: evening });
     const ben = (await service.control.state()).employees[1];
     const shiftkey = (await service.control.state()).shifts.find(
@@ -484,14 +541,14 @@ describe("the employee's data", () => {
     const kept = { E_ID: ben.employeekey, S_ID: shiftkey, D_ID: 'd' };
     const gone = { E_ID: ben.employeekey, S_ID: 'gone', D_ID: 'd' };
     state.employeeData.status = [kept, gone];
-    await timeclock.online.getShiftInfo(gone);
+    await kiosk.showShiftOfEntry(gone);
     expect(gone.S_ID).toBe('');
     expect(kept.S_ID).toBe(shiftkey);
     expect(unscheduled).toHaveBeenCalledTimes(1);
-    await timeclock.online.getShiftInfo(kept);
+    await kiosk.showShiftOfEntry(kept);
     expect(shown.mock.calls[0][0]).toMatchObject({ clockedin: true, type: 'clockout', shiftkey });
     await service.control.fault({ method: 'getEmployeeSchedule_byShift', kind: 'drop' });
-    await timeclock.online.getShiftInfo(kept);
+    await kiosk.showShiftOfEntry(kept);
     expect(shown).toHaveBeenCalledTimes(1);
     expect(document.querySelector('.clockinTile .shiftInfo')?.textContent).toContain('We could not reach');
   });
@@ -499,7 +556,7 @@ describe("the employee's data", () => {
 
 describe('leave confirmation and logout', () => {
   it('YES LOGOUT ends the visit once and puts the form back', async () => {
-    vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
+    vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
     await drawKiosk(service.url, base, { now: evening });
     type('.pinLogin .pin', '2468');
     click('.pinLogin .loginbtn');
@@ -541,7 +598,7 @@ describe('leave confirmation and logout', () => {
   ])('NO GO BACK restores the $viewState question', async ({ viewState, panel, tryagain }) => {
     const clock = await drawKiosk(service.url, base, { now: evening });
     let fired = false;
-    state.timer = clock.setTimeout(() => {
+    currentVisit().countdown = clock.setTimeout(() => {
       fired = true;
     }, 1000);
     const saved = document.createDocumentFragment();

@@ -10,26 +10,20 @@ import { homeTemplate } from '../../tpl/Home.ts';
 import { navigate } from '../router.ts';
 import { state } from '../state.ts';
 import { keepFocus } from './focusKeeper.ts';
-import { bind, bindTo, fadeIn, fadeOut, hide, part, parts, setRoot, show } from './home/dom.ts';
+import { kiosk } from './home/controller.ts';
 import { login } from './home/login.ts';
 import { roster, settings } from './home/manager.ts';
-import {
-  cancel,
-  clockFace,
-  leaveTile,
-  loginOptions,
-  logout,
-  payloadOf,
-  positionLookup,
-} from './home/screen.ts';
-import { timeclock } from './home/timeclock.ts';
+import { bind, bindTo, fadeIn, fadeOut, hide, part, parts, setRoot, show } from './home/parts.ts';
+import { cancel, clockFace, leaveTile, loginOptions, logout, payloadOf } from './home/screen.ts';
+import { endVisit } from './home/visit.ts';
 import { whileShown } from './idle.ts';
 import { Screen } from './screen.ts';
 
 /**
  * The time-clock screen (the kiosk). Drawing it sets the page state, draws
  * the template, binds its controls, loads the device settings and listens for
- * them; the member groups live in `./home/`.
+ * them. A visit's flow is the controller's (`./home/controller.ts`); the
+ * screen hands it the identified employee.
  */
 
 let drawing = 0;
@@ -59,12 +53,23 @@ function onConfigUpdate(changed: unknown): void {
 /** Controls whose own Enter action is theirs (a button presses, a link follows), not the login form's. */
 const OWN_ENTER = 'button, a[href], select, textarea, .managerAccess';
 
+/** LOGIN, SCAN or Enter: the identification, then the identified employee's tile. */
+async function identifyAndOpen(): Promise<void> {
+  const outcome = await login.init();
+  if (outcome.kind === 'identified') await kiosk.openVisit();
+}
+
 function onEnter(e: KeyboardEvent): void {
   if (e.key !== 'Enter') return;
   if (state.pageView !== 'login' || state.identifying) return;
   if (e.target instanceof Element && e.target.closest(OWN_ENTER)) return;
   state.pageView = 'shift';
-  void login.init();
+  void identifyAndOpen();
+}
+
+/** A manager screen takes the kiosk: the visit at it, if any, ends first. */
+function openManagerLogin(): void {
+  endVisit();
 }
 
 let enterHandler: ((e: KeyboardEvent) => void) | null = null;
@@ -110,6 +115,8 @@ export class Home extends Screen {
     drawing += 1;
     const thisDrawing = drawing;
     const el = this.el;
+    // A new drawing starts with no visit: one left from an earlier drawing ends here.
+    endVisit();
     state.pageView = 'login';
     state.globalSettings.dataMode = 'multi';
     startAutosync();
@@ -120,6 +127,7 @@ export class Home extends Screen {
 
     const host = part('.managerAccess');
     bind('.configureSettings', 'click', () => {
+      openManagerLogin();
       hide('.pageoptions');
       fadeOut('.clockinscreen');
       if (host) settings.init(host);
@@ -127,6 +135,7 @@ export class Home extends Screen {
       part('.login')?.classList.add('open');
     });
     bind('.rosterPunches', 'click', () => {
+      openManagerLogin();
       hide('.currenttime');
       fadeOut('.clockinscreen');
       if (host) roster.init(host);
@@ -141,7 +150,7 @@ export class Home extends Screen {
         if ((e as CustomEvent<{ showForm?: boolean }>).detail?.showForm) loginOptions.showForm();
       });
     }
-    bind('.clockinTile .cancel', 'click', cancel);
+    bind('.clockinTile .cancel', 'click', () => cancel((hadOverride) => kiosk.goBack(hadOverride)));
 
     el.classList.add('loginPage');
     fadeIn('.login');
@@ -169,7 +178,7 @@ export class Home extends Screen {
       }
     }
 
-    bind('.clockinscreen .loginbtn', 'click', () => void login.init());
+    bind('.clockinscreen .loginbtn', 'click', () => void identifyAndOpen());
 
     if (enterHandler) document.removeEventListener('keydown', enterHandler);
     enterHandler = onEnter;
@@ -201,6 +210,8 @@ export class Home extends Screen {
 
   override remove(): void {
     stopScreenWatches();
+    // A route change ends the visit: its late replies, timers and bindings go with it.
+    endVisit();
     clockFace.stop();
     if (enterHandler) document.removeEventListener('keydown', enterHandler);
     enterHandler = null;
@@ -210,4 +221,4 @@ export class Home extends Screen {
 }
 
 /** The member groups of the kiosk, for the other parts of the screen. */
-export const home = { loginOptions, clock: clockFace, positionLookup, cancel, logout, login, timeclock };
+export const home = { loginOptions, clock: clockFace, cancel, logout, login, kiosk };

@@ -410,6 +410,65 @@ describe('device list and authorisation', () => {
     },
   );
 
+  it('Enter and key releases during PROCESSING send one redeem request per press', async () => {
+    vi.spyOn(checkConfig, 'process').mockImplementation(() => {});
+    await service.control.fault({ method: 'Authorize_Device_Redeemcode', kind: 'delay', delayMs: 200 });
+    draw();
+    $('.useToken').click();
+    const field = $<HTMLInputElement>('.authroizationForm_token .redeemcode');
+    field.value = redeemCodes['Back Office Desktop'] ?? '';
+    field.dispatchEvent(new Event('input'));
+    expect(visible('.authroizationForm_token .authorize')).toBe(true);
+    const key = (type: string, target: HTMLElement) =>
+      target.dispatchEvent(new KeyboardEvent(type, { key: 'Enter', bubbles: true }));
+    key('keydown', field);
+    for (let i = 0; i < 3; i++) {
+      key('keyup', field);
+      field.dispatchEvent(new Event('input'));
+      expect(visible('.authroizationForm_token .authorize')).toBe(false);
+      key('keydown', field);
+      $('.authroizationForm_token .authorize').click();
+    }
+    await vi.waitFor(() => expect(checkConfig.process).toHaveBeenCalled());
+    expect(await requests('Authorize_Device_Redeemcode')).toHaveLength(1);
+  });
+
+  it.each([
+    ['its configuration arrives', true, ['logout']],
+    ['its configuration fails again', false, []],
+  ] as const)(
+    'a start after an enrolment whose configuration failed: %s',
+    async (_case, arrives, expected) => {
+      // The credentials of an enrolment are stored; its configuration is not.
+      for (const [k, v] of Object.entries({ deviceKey: 'K', deviceSecret: 'S', deviceUniqueID: 'U' }))
+        store.setItem(k, v);
+      // The configuration's fetch answers later, as the poll does.
+      let answered = 0;
+      vi.spyOn(checkConfig, 'process').mockImplementation(async () => {
+        await Promise.resolve();
+        answered += 1;
+        if (!arrives) return;
+        const configuration = { mode: 'online', loginType: 'pin' };
+        state.globalSettings.configuration = configuration;
+        kv.set('configuration', JSON.stringify(configuration));
+        bus.dispatch('configUpdate', null, true);
+      });
+      draw();
+      await vi.waitFor(() => expect(answered).toBeGreaterThan(0));
+      clock.advance(250);
+      expect(hashes).toEqual(expected);
+      if (arrives) return;
+      expect(visible('.loadingscreen')).toBe(false);
+      expect(visible('.deviceAuthroization')).toBe(true);
+      expect(text('.authroizationForm_login .loginerror')).toBe(
+        'This device is authorized, but its configuration could not be loaded. Please check the connection and try again, or authorize it again.',
+      );
+      expect(visible('.deviceAuthroization .cancel')).toBe(true);
+      $('.deviceAuthroization .cancel').click();
+      expect(browser.reload).toHaveBeenCalled();
+    },
+  );
+
   it('an empty redeem code is marked and nothing is sent', async () => {
     draw();
     $('.useToken').click();

@@ -8,7 +8,7 @@ import { state } from '../state.ts';
 import { Screen } from './screen.ts';
 import * as authorize from './verify/authorize.ts';
 import { VerifySession } from './verify/session.ts';
-import { answerCarried, checkValidity, init } from './verify/setup.ts';
+import { answerCarried, checkValidity, init, showConfigurationFailure } from './verify/setup.ts';
 import { chooseDevice, login, ssoLogin } from './verify/user.ts';
 
 /**
@@ -62,11 +62,16 @@ export class Verify_v2 extends Screen {
       onlineStatus();
       return;
     }
+    let announced = false;
     s.listen('hasGlobalSettings', () => {
+      announced = true;
       init(s);
       onlineStatus();
     });
     // Announces `hasGlobalSettings` within this call when the settings are complete (or absent).
     startStore();
+    // Credentials without a configuration: no announcement comes; the screen follows the configuration's fetch.
+    if (!announced && state.globalSettings.key && !state.globalSettings.configuration)
+      authorize.resumeEnrolment(s, () => showConfigurationFailure(s));
   }
 }

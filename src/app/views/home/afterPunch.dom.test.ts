@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type TestService } from '../../../../test/service.ts';
 import { type BreakVisit, getBreaks, resetBreaks } from '../../../lib/breaks.ts';
+import * as request from '../../../lib/request.ts';
 import { manualClock, useClock } from '../../../platform/clock.ts';
 import { homeTemplate } from '../../../tpl/Home.ts';
 import { setSiteUrl } from '../../constants.ts';
 import { resetState, state } from '../../state.ts';
 import { afterPunch } from './afterPunch.ts';
+import { currentVisit, endVisit } from './visit.ts';
 
 let service: TestService;
 let root: HTMLElement;
@@ -58,7 +60,10 @@ beforeEach(async () => {
   completed = 0;
 });
 
-afterEach(() => useClock(null));
+afterEach(() => {
+  useClock(null);
+  vi.restoreAllMocks();
+});
 
 const visible = (name: string) => !root.querySelector<HTMLElement>(`.${name}`)!.hidden;
 const press = (name: string) => root.querySelector<HTMLButtonElement>(`.${name}`)!.click();
@@ -68,7 +73,7 @@ const waiveRequests = async () =>
   (await service.control.requests()).filter((r) => r.method === 'waive_break');
 
 function start(): void {
-  afterPunch.init(root, () => {
+  afterPunch.init(currentVisit(), root, visit, () => {
     completed += 1;
   });
 }
@@ -147,6 +152,21 @@ describe('break step', () => {
     expect(visible('btnTakeBreak')).toBe(false);
     press('btnWaiveContinue');
     expect(root.querySelector('.breakInfo')!.textContent).toContain('Meal Break');
+    expect(completed).toBe(0);
+  });
+
+  it('ends with its visit: a late answer, the pause and the buttons do nothing more', async () => {
+    const sent = vi.spyOn(request, 'callService');
+    start();
+    press('btnTakeBreak');
+    endVisit();
+    // The late answer neither shows its check mark nor arms the pause to the next break.
+    expect(sent).toHaveBeenCalledTimes(1);
+    await sent.mock.results[0]?.value;
+    time.advance(1000);
+    expect(root.querySelector('.bigCheck')).toBeNull();
+    press('btnWaiveBreak');
+    expect(await waiveRequests()).toHaveLength(1);
     expect(completed).toBe(0);
   });
 });

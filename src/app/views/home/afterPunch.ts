@@ -3,9 +3,11 @@ import type { BreakRecord, BreakVisit } from '../../../lib/breaks.ts';
 import { write } from '../../../lib/logs.ts';
 import { callService } from '../../../lib/request.ts';
 import { formatTime, nowText, parseServiceTime } from '../../../lib/time.ts';
-import { clock } from '../../../platform/clock.ts';
+import { icon } from '../../../tpl/icons.ts';
 import { ajaxtimeout } from '../../constants.ts';
-import { state } from '../../state.ts';
+import { bindForVisit } from './parts.ts';
+import { BREAK_TEXT } from './texts.ts';
+import type { Visit } from './visit.ts';
 
 /**
  * The break step after an online punch: for each waivable break of the shift
@@ -16,6 +18,8 @@ const ACTION = 'self.timeclock.waiveBreak()';
 
 interface Step {
   root: ParentNode;
+  /** The kiosk's visit the step belongs to: once it ended, the step does nothing more. */
+  owner: Visit;
   visit: BreakVisit;
   complete: () => void;
   done: boolean;
@@ -40,11 +44,11 @@ function bind(step: Step, name: string, handler: () => void): void {
   const el = button(step, name);
   if (!el) return;
   el.disabled = false;
-  // one handler per button: each offer replaces the earlier binding
-  el.onclick = (e) => {
+  // One handler per button: each offer replaces the earlier binding; the visit's end removes it.
+  bindForVisit(el, 'click', (e) => {
     e.preventDefault();
-    handler();
-  };
+    if (step.owner.alive) handler();
+  });
 }
 
 function userOf(step: Step): string {
@@ -59,7 +63,7 @@ function clockTime(text: string): string {
 
 export const waiveBreak = {
   init(step: Step): void {
-    if (step.done) return;
+    if (step.done || !step.owner.alive) return;
     showPart(step, 'btnWaiveContinue', false);
     showPart(step, 'btnWaiveRetry', false);
     showPart(step, 'btnTakeBreak', true);
@@ -99,6 +103,7 @@ export const waiveBreak = {
   },
 
   async process(step: Step, b: BreakRecord, waive: boolean): Promise<void> {
+    if (!step.owner.alive) return;
     const take = button(step, 'btnTakeBreak');
     const waiveBtn = button(step, 'btnWaiveBreak');
     if (take?.disabled || waiveBtn?.disabled) return;
@@ -120,7 +125,7 @@ export const waiveBreak = {
       fields,
       timeout: ajaxtimeout,
     });
-    if (step.done) return;
+    if (step.done || !step.owner.alive) return;
     if (!reply.ok) {
       write(ACTION, `Timeout waiving break: ${request} ${reply.message}`, 'error', userOf(step));
       waiveBreak.connectionFailed(step, b, waive);
@@ -149,10 +154,7 @@ export const waiveBreak = {
     showPart(step, 'btnWaiveBreak', false);
     const area = part(step, 'breakwaiveaction');
     if (area) {
-      render(
-        html`<p class="breakError">Your answer could not be sent: the connection to the server failed. Try again, or continue without saving it.</p>`,
-        area,
-      );
+      render(html`<p class="breakError">${BREAK_TEXT.connection}</p>`, area);
       area.hidden = false;
     }
     showPart(step, 'btnWaiveRetry', true);
@@ -182,7 +184,7 @@ export const waiveBreak = {
       showPart(step, 'btnWaiveContinue', true);
       if (area) {
         render(
-          html`<div class="breakError"><span class="bigCross" aria-hidden="true">✖</span><p>The following error occured and your action was not saved:<br />${error}</p></div>`,
+          html`<div class="breakError" role="alert"><span class="bigCross">${icon('cross')}</span><p>${BREAK_TEXT.error}<br />${error}</p></div>`,
           area,
         );
         area.hidden = false;
@@ -191,29 +193,28 @@ export const waiveBreak = {
       return;
     }
     if (area) {
-      render(html`<span class="bigCheck" aria-label="Saved">✔</span>`, area);
+      render(html`<span class="bigCheck">${icon('check', 'Saved')}</span>`, area);
       area.hidden = false;
     }
     showPart(step, 'btnTakeBreak', false);
     showPart(step, 'btnWaiveBreak', false);
-    clock.setTimeout(() => waiveBreak.init(step), 1000);
+    step.owner.after(1000, () => waiveBreak.init(step));
   },
 };
 
 export const message = {
   /** Ends the break step: completes the punch, once. */
   init(step: Step): void {
-    if (step.done) return;
+    if (step.done || !step.owner.alive) return;
     step.done = true;
     step.complete();
   },
 };
 
 export const afterPunch = {
-  /** Starts the break step on the employee tile; `complete` finishes the punch. */
-  init(root: ParentNode, complete: () => void): void {
-    const visit = (state.employeeData ?? {}) as BreakVisit;
-    waiveBreak.init({ root, visit, complete, done: false, skipped: new Set() });
+  /** Starts the break step on the employee tile for the visit's record; `complete` finishes the punch. */
+  init(owner: Visit, root: ParentNode, record: BreakVisit, complete: () => void): void {
+    waiveBreak.init({ root, owner, visit: record, complete, done: false, skipped: new Set() });
   },
   waiveBreak,
   message,

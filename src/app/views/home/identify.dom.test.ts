@@ -7,9 +7,10 @@ import { click, drawKiosk, pressEnter, state, text, type, until, visible } from 
 import { startService, type TestService } from '../../../../test/service.ts';
 import { findStaff, type StaffRow, shiftsForEmployee } from '../../../lib/eventSchedule/lookups.ts';
 import { write } from '../../../lib/logs.ts';
+import { browser } from '../../../platform/browser.ts';
 import { scanner } from '../../../platform/scanner.ts';
-import { display } from './display.ts';
-import { shift } from './rules.ts';
+import { kiosk } from './controller.ts';
+import { SCAN_TIMEOUT_MS } from './login.ts';
 
 // The kiosk's own logic under test: the device verification and the configuration
 // poll (tested on their own) are left out, so each test decides their outcome.
@@ -19,13 +20,12 @@ vi.mock('../../../lib/utility/checkConfig.ts', async (original) => {
   return { ...real, checkConfig: { ...real.checkConfig, init: vi.fn(), process: vi.fn() } };
 });
 
-// The cached staff and shifts, and the shift choice, stand in for their own modules here.
+// The cached staff and shifts stand in for their own module here.
 vi.mock('../../../lib/eventSchedule/lookups.ts', () => ({
   findStaff: vi.fn(async () => []),
   shiftsForEmployee: vi.fn(async () => []),
   allShifts: vi.fn(async () => []),
 }));
-vi.mock('./rules.ts', async (original) => ({ ...(await original()), shift: vi.fn(() => false) }));
 // Every log entry is kept for the check that none carries a secret.
 vi.mock('../../../lib/logs.ts', async (original) => {
   const real = await original<typeof import('../../../lib/logs.ts')>();
@@ -49,7 +49,6 @@ afterEach(() => {
   vi.mocked(findStaff).mockResolvedValue([]);
   vi.mocked(shiftsForEmployee).mockReset();
   vi.mocked(shiftsForEmployee).mockResolvedValue([]);
-  vi.mocked(shift).mockClear();
   scanner.provide(null);
 });
 
@@ -94,7 +93,8 @@ describe('offline identification', () => {
       lookup: ['phone', '5552012200', undefined],
     },
   ] as const)('$name finds the employee and opens the tile', async ({ loginType, fill, lookup }) => {
-    const unscheduled = vi.spyOn(display, 'unscheduled').mockImplementation(() => {});
+    const unscheduled = vi.spyOn(kiosk, 'showUnscheduled').mockImplementation(() => {});
+    unscheduled.mockClear();
     cacheHolds(...(lookup as unknown as [string, string, string | undefined]));
     await drawKiosk(service.url, base, { configuration: { mode: 'offline', loginType } });
     for (const [field, value] of Object.entries(fill)) type(field, value);
@@ -114,7 +114,7 @@ describe('offline identification', () => {
   });
 
   it('a scan in the device build identifies by the scanned code', async () => {
-    vi.spyOn(display, 'unscheduled').mockImplementation(() => {});
+    vi.spyOn(kiosk, 'showUnscheduled').mockImplementation(() => {});
     cacheHolds('pin', 'HV-100234');
     const asked: unknown[] = [];
     scanner.provide(async (settings) => {
@@ -148,6 +148,29 @@ describe('offline identification', () => {
     expect(findStaff).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['rejects', () => Promise.reject(new Error('camera busy')), 'Scanning failed: camera busy'],
+    ['never answers', () => new Promise<never>(() => {}), 'Scanning failed: the scanner did not answer'],
+  ] as const)('a scanner that %s gives LOGIN, SCAN and Enter back', async (_case, answer, alerted) => {
+    const alerts = vi.spyOn(browser, 'alert').mockImplementation(() => {});
+    scanner.provide(answer);
+    const clock = await drawKiosk(service.url, base, {
+      configuration: { mode: 'offline', loginType: 'scan' },
+      platform: 'app',
+    });
+    click('.scanLogin .loginbtn');
+    expect(state.identifying).toBe(true);
+    clock.advance(SCAN_TIMEOUT_MS);
+    await until(() => !state.identifying, 'the scan to end');
+    expect(alerts).toHaveBeenCalledWith(alerted);
+    expect(visible('.scanLogin .loginbtn')).toHaveLength(1);
+    // The next press scans again.
+    scanner.provide(async () => ({ ok: true, text: '', cancelled: true }));
+    click('.scanLogin .loginbtn');
+    await until(() => !state.identifying, 'the second scan');
+    alerts.mockRestore();
+  });
+
   it('not found: "Enter Code Manually" after a scan, then CANCEL restores the scan form', async () => {
     scanner.provide(async () => ({ ok: true, text: 'HV-999', cancelled: false }));
     await drawKiosk(service.url, base, {
@@ -168,7 +191,7 @@ describe('offline identification', () => {
   });
 
   it('manager-PIN mode: the e-mail alone with a manager PIN, matched without regard to case', async () => {
-    vi.spyOn(display, 'unscheduled').mockImplementation(() => {});
+    vi.spyOn(kiosk, 'showUnscheduled').mockImplementation(() => {});
     cacheHolds('email', 'ben.carter@harbourview.example', undefined);
     await drawKiosk(service.url, base, {
       configuration: {
@@ -217,9 +240,9 @@ describe('offline identification', () => {
     vi.mocked(shiftsForEmployee).mockResolvedValue(rows as never);
     await drawKiosk(service.url, base, { configuration: { mode: 'offline' } });
     type('.pinLogin .pin', '2468');
+    const choice = vi.spyOn(kiosk, 'chooseAndShow').mockImplementation(async () => {});
     click('.pinLogin .loginbtn');
-    await until(() => vi.mocked(shift).mock.calls.length > 0, 'the shift choice');
-    expect(shift).toHaveBeenCalledWith(false);
+    await until(() => choice.mock.calls.length > 0, 'the shift choice');
     expect(shiftsForEmployee).toHaveBeenCalledWith(ben.employeekey);
     expect(state.employeeData.shifts).toEqual(rows);
   });
@@ -227,8 +250,8 @@ describe('offline identification', () => {
 
 describe('the device log', () => {
   it('holds no password, PIN, code or token of any login', async () => {
-    const dispatched = vi.spyOn(display, 'checkStatus').mockImplementation(() => {});
-    const unscheduled = vi.spyOn(display, 'unscheduled').mockImplementation(() => {});
+    const dispatched = vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
+    const unscheduled = vi.spyOn(kiosk, 'showUnscheduled').mockImplementation(() => {});
     const handedOver = () => dispatched.mock.calls.length + unscheduled.mock.calls.length;
     const logins: Array<{ loginType: LoginType; mode: 'online' | 'offline'; fill: Record<string, string> }> =
       [

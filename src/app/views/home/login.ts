@@ -3,17 +3,21 @@ import { findStaff, type StaffRow } from '../../../lib/eventSchedule/lookups.ts'
 import { write } from '../../../lib/logs.ts';
 import { callService } from '../../../lib/request.ts';
 import { browser } from '../../../platform/browser.ts';
+import { clock } from '../../../platform/clock.ts';
 import { type ScanSettings, scanner } from '../../../platform/scanner.ts';
 import { state } from '../../state.ts';
-import { bind, hide, markError, paint, setValue, show, value } from './dom.ts';
+import type { IdentifyOutcome } from './outcomes.ts';
+import { bind, hide, markError, paint, setValue, show, value } from './parts.ts';
 import { authenticateCall, forLog } from './requests.ts';
 import { configuredLoginType } from './screen.ts';
-import { timeclock } from './timeclock.ts';
+import { LOGIN_TEXT } from './texts.ts';
+import { beginVisit } from './visit.ts';
 
 /**
- * Identification of the employee at the kiosk by the configured login type:
- * online by the service, offline in the cached staff. One identification at
- * a time (`identifying`), released on every outcome.
+ * The login form and the identification of the employee at the kiosk by the
+ * configured login type: online by the service, offline in the cached staff.
+ * One identification at a time (`identifying`), released on every outcome,
+ * exceptions included. It returns its outcome; the controller opens the tile.
  */
 
 export const SCAN_SETTINGS: ScanSettings = {
@@ -29,19 +33,10 @@ export const SCAN_SETTINGS: ScanSettings = {
   disableSuccessBeep: false,
 };
 
-export const TEXT = {
-  enterInfo: 'Please enter in your login info.',
-  wrongManagerPin: 'Incorrect Manager PIN',
-  problem: 'There was a problem logging in',
-  notFound: "Looks like we can't find your account or your position may not be scheduled.",
-  checkInfo: 'Please make sure your login info is correct.',
-  forgotOffline: 'Forgot your password? You can still login using your email and a manager pin.',
-  forgotOnline:
-    'Forgot your password? Please use the forgot password feature on the Quorvan App or employee portal.',
-  managerPinMode: 'Login using your email and manager pin. Please as your manager for assistance.',
-  connection: 'Unable to reach the time clock service. Please check the connection and try again.',
-  noClock: 'The time clock does not exist.',
-};
+export const TEXT = LOGIN_TEXT;
+
+/** A scanner that neither reads nor cancels within this time gives the form back. */
+export const SCAN_TIMEOUT_MS = 60000;
 
 const ACTION_ONLINE = 'home.login.online.init()';
 
@@ -121,27 +116,42 @@ function check(type: string | undefined, inputs: Inputs): { ok: boolean; wrongMa
   return { ok, wrongManagerPin };
 }
 
-function identify(email: string, password: string, code: string): Promise<void> {
-  state.visitId += 1;
+function identify(email: string, password: string, code: string): Promise<IdentifyOutcome> {
+  beginVisit();
   return state.globalSettings.mode === 'online'
     ? login.online.init(email, password, code)
     : login.offline.init(email, password, code);
 }
 
-async function scan(): Promise<void> {
+/** The scanner's answer, or a failure when it throws or gives none in time. */
+async function readScanner(): Promise<Awaited<ReturnType<typeof scanner.scan>>> {
+  let timer: ReturnType<typeof clock.setTimeout> | null = null;
+  const timeout = new Promise<{ ok: false; message: string }>((resolve) => {
+    timer = clock.setTimeout(() => resolve({ ok: false, message: TEXT.scanTimedOut }), SCAN_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([scanner.scan(SCAN_SETTINGS), timeout]);
+  } catch (error) {
+    return { ok: false, message: error instanceof Error ? error.message : String(error) };
+  } finally {
+    clock.clearTimeout(timer);
+  }
+}
+
+async function scan(): Promise<IdentifyOutcome> {
   state.identifying = true;
-  const outcome = await scanner.scan(SCAN_SETTINGS);
+  const outcome = await readScanner();
   if (!outcome.ok) {
-    state.identifying = false;
-    browser.alert(`Scanning failed: ${outcome.message}`);
-    return;
+    formBack();
+    browser.alert(`${TEXT.scanFailed}${outcome.message}`);
+    return { kind: 'scanFailed', message: outcome.message };
   }
   if (outcome.cancelled || !outcome.text) {
-    state.identifying = false;
-    return;
+    formBack();
+    return { kind: 'scanCancelled' };
   }
   setValue('.scanLogin .scan', outcome.text);
-  await identify('', '', outcome.text);
+  return identify('', '', outcome.text);
 }
 
 function last4(digits: string): string {
@@ -149,9 +159,21 @@ function last4(digits: string): string {
 }
 
 export const login = {
-  /** LOGIN, SCAN, or Enter on the login form. Resolves when the identification has an outcome. */
-  async init(): Promise<void> {
-    if (state.identifying) return;
+  /** LOGIN, SCAN, or Enter on the login form. Resolves with the identification's outcome. */
+  async init(): Promise<IdentifyOutcome> {
+    if (state.identifying) return { kind: 'busy' };
+    try {
+      return await login.attempt();
+    } catch (error) {
+      // No reply, however odd, leaves the form without its LOGIN.
+      write('home.login.init()', `The login stopped: ${String(error)}`, 'error', '');
+      formBack();
+      message(TEXT.connection);
+      return { kind: 'connectionLost' };
+    }
+  },
+
+  async attempt(): Promise<IdentifyOutcome> {
     state.startOver = false;
     state.employeeData.data = '';
     state.employeeData.shifts = [];
@@ -164,21 +186,21 @@ export const login = {
     if (!ok) {
       message(wrongManagerPin ? html`${TEXT.enterInfo}<br /><br />${TEXT.wrongManagerPin}` : TEXT.enterInfo);
       state.pageView = 'login';
-      return;
+      return { kind: 'incomplete', wrongManagerPin };
     }
     state.identifying = true;
     hide('.clockinscreen .loginbtn');
     show('.clockinscreen .loggingin');
-    await identify(inputs.email, inputs.password, inputs.code);
+    return identify(inputs.email, inputs.password, inputs.code);
   },
 
   online: {
-    async init(email: string, password: string, code: string): Promise<void> {
+    async init(email: string, password: string, code: string): Promise<IdentifyOutcome> {
       const visit = state.visitId;
       const reply = await callService(
         authenticateCall(String(state.globalSettings.loginType), email, password, code),
       );
-      if (visit !== state.visitId) return;
+      if (visit !== state.visitId) return { kind: 'stale' };
       if (!reply.ok) {
         formBack();
         message(TEXT.connection);
@@ -188,19 +210,23 @@ export const login = {
           'error',
           '',
         );
-        return;
+        return { kind: 'connectionLost' };
       }
-      const first = reply.records[0] ?? {};
+      const head: unknown = reply.records[0];
+      const first = (head && typeof head === 'object' && !Array.isArray(head) ? head : {}) as Record<
+        string,
+        unknown
+      >;
       if (reply.status === 'Error') {
         formBack();
         message(html`<b>${TEXT.problem}</b><br /><br />${reply.msg}`);
         write(ACTION_ONLINE, `Employee authenticating error . Username: ${email} ${reply.msg}`, 'error', '');
-        return;
+        return { kind: 'refused', msg: reply.msg };
       }
       if (reply.msg === TEXT.noClock) {
         state.identifying = false;
         browser.reload();
-        return;
+        return { kind: 'noClock' };
       }
       if (reply.status === 'No Data Found') {
         write(
@@ -210,7 +236,7 @@ export const login = {
           '',
         );
         login.fail();
-        return;
+        return { kind: 'notFound' };
       }
       const eid = first.eid;
       const token = first.E_APIToken;
@@ -233,8 +259,7 @@ export const login = {
         record.tcdata = [];
         record.breaks = [];
         state.identifying = false;
-        timeclock.init();
-        return;
+        return { kind: 'identified' };
       }
       write(
         ACTION_ONLINE,
@@ -243,11 +268,12 @@ export const login = {
         '',
       );
       login.fail();
+      return { kind: 'notFound' };
     },
   },
 
   offline: {
-    async init(email: string, password: string, code: string): Promise<void> {
+    async init(email: string, password: string, code: string): Promise<IdentifyOutcome> {
       const visit = state.visitId;
       const type = String(state.globalSettings.loginType);
       let rows: StaffRow[] = [];
@@ -267,17 +293,18 @@ export const login = {
       } catch {
         rows = [];
       }
-      if (visit !== state.visitId) return;
+      if (visit !== state.visitId) return { kind: 'stale' };
       const text = `Employee login using ${type} method for ${name}`;
       const row = rows[0];
       if (!row) {
         write('home.login.offline.init()', `${text} Employee not found.`, 'warning', email);
         login.fail();
-        return;
+        return { kind: 'notFound' };
       }
       state.managerOverride = false;
       write('home.login.offline.success()', text, 'success', String(row.email ?? ''));
       login.offline.success(row);
+      return { kind: 'identified' };
     },
 
     success(row: StaffRow): void {
@@ -291,7 +318,6 @@ export const login = {
       record.data = data;
       state.pageView = 'shift';
       state.identifying = false;
-      timeclock.init();
     },
   },
 

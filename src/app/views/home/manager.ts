@@ -16,7 +16,10 @@ import { state } from '../../state.ts';
 import { lines } from '../verify/messages.ts';
 import { decodeName } from '../verify/services.ts';
 import { shortcutAddress } from '../verify/startQuery.ts';
+import { bindTo } from './parts.ts';
 import { forgetRememberedLogin, rememberedLogin } from './remember.ts';
+import { MANAGER_TEXT } from './texts.ts';
+import { currentVisit } from './visit.ts';
 
 /**
  * Manager access from the kiosk: the device-management login behind the gear
@@ -26,15 +29,7 @@ import { forgetRememberedLogin, rememberedLogin } from './remember.ts';
  * brings its login panel back.
  */
 
-export const texts = {
-  managerOnly:
-    'You must be a manager to access this devices configuration. An internet connection is required.',
-  emptyField: "Uh Oh. Looks like we can't find your account. Please make sure your login info is correct.",
-  checkLogin: 'Please make sure your login info is correct.',
-  unableToLogin: 'Unable to login. Please try again. Please ensure that you are connected to the internet.',
-  invalidPin: 'Invalid Manager PIN',
-  fetching: 'Fetching Device Data',
-} as const;
+export const texts = MANAGER_TEXT;
 
 const MANAGEMENT = '.managementLogin';
 const ROSTER = '.rosterLogin';
@@ -89,21 +84,34 @@ function page(selector: string, hidden: boolean): void {
   for (const el of document.querySelectorAll<HTMLElement>(selector)) el.hidden = hidden;
 }
 
-const handlers = new WeakMap<Element, Map<string, EventListener>>();
-
 /** Binds a handler; binding again replaces the control's earlier handler for that event. */
 function bind(host: HTMLElement, selector: string, event: string, handler: (e: Event) => void): void {
-  for (const el of all(host, selector)) {
-    let byEvent = handlers.get(el);
-    if (!byEvent) {
-      byEvent = new Map();
-      handlers.set(el, byEvent);
-    }
-    const earlier = byEvent.get(event);
-    if (earlier) el.removeEventListener(event, earlier);
-    byEvent.set(event, handler);
-    el.addEventListener(event, handler);
-  }
+  for (const el of all(host, selector)) bindTo(el, event, handler);
+}
+
+/**
+ * Each opening of a manager login and each CLOSE starts a new attempt: a sign-in
+ * answered for an earlier one (or after the kiosk moved on to a visit) is dropped.
+ */
+let attempt = 0;
+
+interface Attempt {
+  id: number;
+  view: string;
+  visit: ReturnType<typeof currentVisit>;
+}
+
+function newAttempt(): void {
+  attempt += 1;
+}
+
+function startedAttempt(view: string): Attempt {
+  return { id: attempt, view, visit: currentVisit() };
+}
+
+/** The sign-in still belongs to the manager login on screen. */
+function stillOpen(a: Attempt): boolean {
+  return a.id === attempt && state.pageView === a.view && a.visit.alive;
 }
 
 /** Text lines (never markup), shown as an error when `error` is set. */
@@ -150,6 +158,7 @@ function remember(token: string, email: string, ticked: boolean, mirror: boolean
 
 function bindClose(host: HTMLElement, showForm: boolean): void {
   bind(host, '.close', 'click', () => {
+    newAttempt();
     state.pageView = 'login';
     checkConfig.init();
     if (showForm) {
@@ -211,6 +220,7 @@ export const settings = {
   init(host: HTMLElement): void {
     rememberOpener();
     draw(host);
+    newAttempt();
     state.pageView = 'settings';
     page('.deviceAuthroization', true);
     setHidden(host, '.modeMessage', true);
@@ -277,8 +287,14 @@ export const settings = {
     };
     busy(true);
     const ticked = q<HTMLInputElement>(host, `${MANAGEMENT} .rememberme`)?.checked ?? false;
+    const started = startedAttempt('settings');
     const outcome = await managerLogin(email, password);
     const action = 'home.settings.login()';
+    if (!stillOpen(started)) {
+      busy(false);
+      write(action, `Sign-in answered after its login closed; dropped for ${email}`, 'warning', email);
+      return;
+    }
     if (outcome.kind === 'success') {
       remember(outcome.token, email, ticked, false);
       write(action, `Successful login for ${email}`, 'success', email);
@@ -322,6 +338,7 @@ export const roster = {
   init(host: HTMLElement): void {
     rememberOpener();
     draw(host);
+    newAttempt();
     state.pageView = 'roster';
     page('.pageoptions', true);
     setHidden(host, MANAGEMENT, true);
@@ -353,7 +370,13 @@ export const roster = {
         };
         busy(true);
         const ticked = q<HTMLInputElement>(host, `${ROSTER} .rememberme`)?.checked ?? false;
+        const started = startedAttempt('roster');
         const outcome = await managerLogin(email, password);
+        if (!stillOpen(started)) {
+          busy(false);
+          write(action, `Sign-in answered after its login closed; dropped for ${email}`, 'warning', email);
+          return;
+        }
         if (outcome.kind === 'success') {
           remember(outcome.token, email, ticked, true);
           // The roster reads the token from memory whether or not it was remembered.

@@ -1,9 +1,13 @@
 import { write } from '../../../lib/logs.ts';
 import { formatTime, parseServiceTime } from '../../../lib/time.ts';
-import { clock, nowDate } from '../../../platform/clock.ts';
+import { nowDate } from '../../../platform/clock.ts';
 import { state } from '../../state.ts';
 import type { Shift, TcConfig } from '../../types.ts';
-import { decode, fill, h, hide, inner, on, onClick, part, parts, setValue, show, value } from './panel.ts';
+import { decode, fill, h, panel } from './parts.ts';
+import { OVERRIDE_TEXT } from './texts.ts';
+import { currentVisit } from './visit.ts';
+
+const { hide, inner, on, onClick, part, parts, setValue, show, value } = panel;
 
 /**
  * Manager override of a punch that breaks a rule of its position. An accepted
@@ -52,13 +56,9 @@ export function hasOverridePin(rules: TcConfig | undefined): boolean {
   return isPin(rules?.overRidePin);
 }
 
-/** The manager changed the adjusted time (or picked the shift time); else the punch is made at the time of pressing. */
-let timeAdjusted = false;
-
 /** Stops a pending count-down redraw of the punch screen. */
 export function stopCountdown(): void {
-  if (state.timer !== '') clock.clearTimeout(state.timer);
-  state.timer = '';
+  currentVisit().stopCountdown();
 }
 
 /**
@@ -69,7 +69,7 @@ export function clearOverride(options: { message?: boolean } = {}): void {
   if (options.message) state.sendMessage = false;
   state.overrideActive = false;
   state.managerOverridePin = '';
-  timeAdjusted = false;
+  currentVisit().timeAdjusted = false;
   setValue('pin', '');
   setValue('adjustedDate', '');
   setValue('adjustedTime', '');
@@ -86,7 +86,7 @@ export function clearOverride(options: { message?: boolean } = {}): void {
  * time of the press itself while the manager left the fields as they came.
  */
 export function adjustedPunchTime(now: Date = nowDate()): string {
-  return (timeAdjusted && adjustedFieldsTime(now)) || formatTime(now, 'MM/DD/YYYY hh:mm:ss A');
+  return (currentVisit().timeAdjusted && adjustedFieldsTime(now)) || formatTime(now, 'MM/DD/YYYY hh:mm:ss A');
 }
 
 /** The date and minute of the override form's fields with the seconds of `now`, or null when they hold none. */
@@ -111,7 +111,7 @@ export function adjustedFieldsTime(now: Date): string | null {
  * the fields gets the time of the press and not the minute the PIN was accepted.
  */
 export function refreshUntouchedTime(now: Date = nowDate()): void {
-  if (state.overrideActive && !timeAdjusted) setFields(now);
+  if (state.overrideActive && !currentVisit().timeAdjusted) setFields(now);
 }
 
 function employeeEmail(): string {
@@ -143,6 +143,15 @@ export const managerOverride = {
       event.preventDefault();
       go();
     });
+    // Enter in the PIN field presses GO; the field takes the focus as the form opens.
+    for (const field of parts('pin')) {
+      on(field, 'keydown', (event) => {
+        if ((event as KeyboardEvent).key !== 'Enter') return;
+        event.preventDefault();
+        go();
+      });
+    }
+    parts('pin')[0]?.focus();
   },
 
   /** Checks the typed PIN; an accepted one authorises the punch. */
@@ -167,7 +176,7 @@ export const managerOverride = {
     );
     setValue('pin', '');
     field?.classList.add('error');
-    fill(message, 'Invalid manager Pin. Please try again.');
+    fill(message, OVERRIDE_TEXT.invalidPin);
     if (message) message.hidden = false;
   },
 
@@ -185,22 +194,20 @@ export const managerOverride = {
     let label = '';
     if (shift.type === 'clockin') {
       show('clockin');
-      lines = ['Manager PIN Authorized.', 'You may now clock in and adjust time as needed.'];
+      lines = OVERRIDE_TEXT.inAuthorized;
       shiftTime = shiftTimeText(shift.start);
-      label = 'Shift Start: ';
+      label = OVERRIDE_TEXT.shiftStart;
     } else if (shift.type === 'clockout') {
       show('clockout');
-      lines = ['Manager  Authorized.', 'You may now clock out and adjust time as needed.'];
+      lines = OVERRIDE_TEXT.outAuthorized;
       shiftTime = shiftTimeText(shift.end);
-      label = 'Shift End: ';
+      label = OVERRIDE_TEXT.shiftEnd;
     } else {
       // A position's rules alone (unscheduled time): the unscheduled screen's punch for the picked position.
       const status = state.employeeData.status;
       const clockingIn = !Array.isArray(status) || status.length === 0;
       show(clockingIn ? 'clockin' : 'clockout');
-      lines = clockingIn
-        ? ['Manager PIN Authorized.', 'You may now clock in and adjust time as needed.']
-        : ['Manager  Authorized.', 'You may now clock out and adjust time as needed.'];
+      lines = clockingIn ? OVERRIDE_TEXT.inAuthorized : OVERRIDE_TEXT.outAuthorized;
     }
 
     hide('pinForm');
@@ -215,7 +222,8 @@ export const managerOverride = {
     }
     show('adjustmentForm');
 
-    timeAdjusted = false;
+    const visit = currentVisit();
+    visit.timeAdjusted = false;
     const now = nowDate();
     const current = formatTime(now, 'MM/DD/YYYY h:mm A');
     setFields(now);
@@ -224,7 +232,7 @@ export const managerOverride = {
     if (select) {
       if (shiftTime) {
         select.replaceChildren(
-          h('option', { value: current }, `Current Time: ${current}`),
+          h('option', { value: current }, `${OVERRIDE_TEXT.currentTime}${current}`),
           h('option', { value: shiftTime }, label + shiftTime),
         );
         select.hidden = false;
@@ -232,7 +240,7 @@ export const managerOverride = {
           const at = parseServiceTime(select.value);
           if (at) setFields(at);
           // The first option stands for the time of pressing, not the minute the PIN was accepted.
-          timeAdjusted = select.selectedIndex > 0;
+          visit.timeAdjusted = select.selectedIndex > 0;
         });
       } else {
         select.replaceChildren();
@@ -242,7 +250,7 @@ export const managerOverride = {
     for (const cls of ['adjustedDate', 'adjustedTime'])
       for (const field of parts<HTMLInputElement>(cls)) {
         const touched = () => {
-          timeAdjusted = true;
+          visit.timeAdjusted = true;
         };
         on(field, 'input', touched);
         on(field, 'change', touched);
@@ -253,4 +261,16 @@ export const managerOverride = {
 function shiftTimeText(text: unknown): string {
   const at = parseServiceTime(typeof text === 'string' ? decode(text) : text);
   return at ? formatTime(at, 'MM/DD/YYYY h:mm A') : '';
+}
+
+/** The punch time: with an accepted override the form's date and minute with the seconds of now. */
+export function punchTime(now: Date): string {
+  const adjusted = state.managerOverride && state.overrideActive ? adjustedFieldsTime(now) : null;
+  return adjusted ?? formatTime(now, 'MM/DD/YYYY hh:mm:ss a');
+}
+
+export function punchNote(now: Date): string {
+  const typed = value('clockinNote');
+  if (!state.managerOverridePin) return typed;
+  return `OVERRIDE: ${formatTime(now, 'MM/DD/YYYY h:mm a')}. ${typed}`;
 }

@@ -5,12 +5,10 @@ import { getBreaks } from '../../../lib/breaks.ts';
 import { manualClock, useClock } from '../../../platform/clock.ts';
 import { resetState, state } from '../../state.ts';
 import type { Shift, TcConfig } from '../../types.ts';
-import { display } from './display.ts';
-import { bindTo } from './dom.ts';
+import { kiosk } from './controller.ts';
 import { adjustedPunchTime, clearOverride, managerPinList, pinAccepted } from './override.ts';
-import { usePunchPanel } from './panel.ts';
-import { clockin as recording } from './record.ts';
-import { online } from './timeclock.ts';
+import { bindTo, usePunchPanel } from './parts.ts';
+import { currentVisit, endVisit } from './visit.ts';
 
 const logged = vi.hoisted(() => [] as Array<[string, string, string, string]>);
 vi.mock('../../../lib/logs.ts', () => ({
@@ -124,6 +122,7 @@ const controls = () => shown(...CONTROLS);
 
 beforeEach(() => {
   resetState();
+  endVisit();
   logged.length = 0;
   stored.rows = [];
   document.body.innerHTML = punchPanelFixture;
@@ -132,7 +131,10 @@ beforeEach(() => {
   useClock(manual);
   recorded = [];
   breaksFor = [];
-  vi.spyOn(recording, 'init').mockImplementation(async (punch) => void recorded.push(structuredClone(punch)));
+  vi.spyOn(kiosk, 'record').mockImplementation(async (punch) => {
+    recorded.push(structuredClone(punch));
+    return { kind: 'busy' };
+  });
   vi.spyOn(getBreaks, 'init').mockImplementation(async (s) => void breaksFor.push(String(s?.shiftkey)));
 });
 
@@ -144,7 +146,7 @@ afterEach(() => {
 /** Runs the shift choice on the visit's shifts and waits for its screen. */
 async function chooseFor(shifts: Shift[]) {
   state.employeeData.shifts = shifts;
-  display.checkStatus();
+  kiosk.checkStatus();
   await vi.waitFor(() => expect(state.employeeData.tshift || state.employeeData.viewState).toBeTruthy());
 }
 
@@ -161,7 +163,9 @@ describe('shift punch screen', () => {
     expect(logged.find((l) => l[1].startsWith('Found shift for Ada Lane, Title: Front%20Desk'))).toBeTruthy();
     click('.clockin');
     expect(shown('clockin', 'saving', 'cancel')).toEqual(['saving', 'cancel']);
-    expect(recorded).toMatchObject([{ shiftkey: 'SA', clockType: 'in', type: 'clockin', deptkey: 'P' }]);
+    expect(recorded).toMatchObject([
+      { shiftkey: 'SA', direction: 'clockin', deptkey: 'P', shift: { clockType: 'in' } },
+    ]);
     expect(breaksFor).toEqual(['SA']);
   });
 
@@ -212,7 +216,7 @@ describe('shift punch screen', () => {
     manual.advance(9 * 60_000 + 50_000);
     expect(state.employeeStatus).toBe('ontime');
     expect(controls()).toEqual(['clockin', 'shiftStatus']);
-    expect(state.timer).toBe('');
+    expect(currentVisit().countdown).toBe(null);
   });
 
   it('offers only CLOCK IN FOR THIS SHIFT when no rules allow unscheduled time, and no override when it is off', async () => {
@@ -243,13 +247,13 @@ describe('shift punch screen', () => {
       { ETC_ID: 'T1', S_ID: 'SA', D_ID: 'P', clockin: '12/26/2026 09:00 AM', clockout: '' },
     ];
     state.employeeData.shifts = [shiftA()];
-    display.checkStatus();
+    kiosk.checkStatus();
     expect(controls()).toEqual(['takingBreakOrLeaving']);
     expect(state.employeeData.viewState).toBe('takingBreakOrLeaving');
     click('.btnTakingBreak');
     expect(controls()).toEqual(['clockout', 'shiftStatus', 'shiftNote']);
     click('.clockout');
-    expect(recorded).toMatchObject([{ shiftkey: 'SA', type: 'clockout' }]);
+    expect(recorded).toMatchObject([{ shiftkey: 'SA', direction: 'clockout' }]);
   });
 
   it.each([
@@ -257,7 +261,7 @@ describe('shift punch screen', () => {
     ['False', ['shiftStatus'], 'both Manager Override and Clock Out Early are turned off'],
   ])('CLOCK OUT OF SHIFT with override %s', (overRideOn, expected, paragraph) => {
     setup('online', '16:00', [P({ overRideOn })]);
-    display.clockin({ ...shiftA(), tcConfig: P({ overRideOn }), clockedin: true, type: 'clockout' });
+    kiosk.showShift({ ...shiftA(), tcConfig: P({ overRideOn }), clockedin: true, type: 'clockout' });
     click('.btnLeavingShift');
     expect(controls()).toEqual(expected);
     expect(textOf('.shiftStatus .note')).toContain(paragraph);
@@ -274,7 +278,7 @@ describe('shift punch screen', () => {
     ['override on', {}, ['manageoverride', 'shiftStatus'], ''],
   ])('asks about a late clock-out (%s)', (_name, fields, expected, paragraph) => {
     setup('online', '18:00');
-    display.clockin({ ...shiftA(), tcConfig: P(fields), clockedin: true, type: 'clockout' });
+    kiosk.showShift({ ...shiftA(), tcConfig: P(fields), clockedin: true, type: 'clockout' });
     expect(controls()).toEqual(['forgotToClockout']);
     click('.btnClockout[data-startover="true"]');
     expect(state.startOver).toBe(true);
@@ -304,7 +308,7 @@ describe('shift punch screen', () => {
     expect(document.querySelector('.clockin')?.classList.contains('split')).toBe(true);
     expect(breaksFor).toEqual([]);
     click('.clockin');
-    expect(recorded).toMatchObject([{ shiftkey: 'SA', clockType: '' }]);
+    expect(recorded).toMatchObject([{ shiftkey: 'SA', direction: 'clockin', shift: { clockType: '' } }]);
   });
 
   it('offline, a shift clocked in on this terminal is clocked out late, also after its end', async () => {
@@ -322,7 +326,7 @@ describe('shift punch screen', () => {
     click('.btnClockout[data-startover="false"]');
     expect(controls()).toEqual(['clockout', 'shiftStatus']);
     click('.clockout');
-    expect(recorded).toMatchObject([{ shiftkey: 'SA', deptkey: 'P', type: 'clockout' }]);
+    expect(recorded).toMatchObject([{ shiftkey: 'SA', deptkey: 'P', direction: 'clockout' }]);
   });
 
   it('marks a position without rules as not configured', async () => {
@@ -354,7 +358,7 @@ describe('dispatch', () => {
   it('shows each open entry in turn; the later one stays; an unknown shift is fetched', () => {
     setup('online', '12:00');
     const fetched: unknown[] = [];
-    vi.spyOn(online, 'getShiftInfo').mockImplementation(async (e) => void fetched.push(e.S_ID));
+    vi.spyOn(kiosk, 'showShiftOfEntry').mockImplementation(async (e) => void fetched.push(e.S_ID));
     state.employeeData.shifts = [shiftA(), shiftA({ shiftid: 'SB', shiftkey: 'SB', title: 'Late' })];
     state.employeeData.status = [
       { S_ID: 'SA', D_ID: 'P', clockout: '' },
@@ -362,7 +366,7 @@ describe('dispatch', () => {
       { S_ID: 'SB', D_ID: 'P', clockout: '' },
       { S_ID: 'SA', D_ID: 'P', clockout: '12/26/2026 10:00 AM' },
     ];
-    display.checkStatus();
+    kiosk.checkStatus();
     expect(fetched).toEqual(['SX']);
     expect(state.employeeData.tshift).toMatchObject({ shiftkey: 'SB', clockedin: true, clockType: 'out' });
   });
@@ -371,7 +375,7 @@ describe('dispatch', () => {
     setup('online', '18:00');
     state.employeeData.shifts = [shiftA()];
     state.employeeData.positions = [{ did: 'P', dname: 'Front' }];
-    display.checkStatus();
+    kiosk.checkStatus();
     await vi.waitFor(() => expect(visible('noshift')).toBe(true));
     expect(state.employeeData.shifts).toEqual([]);
   });
@@ -417,6 +421,54 @@ describe('between-shifts choice', () => {
   });
 });
 
+describe('the breaks on offer follow the shift on screen', () => {
+  /** The break loader as it behaves: each shift's breaks, loaded once, shown while that shift is on screen. */
+  const breaksOf = (key: string) => [{ b_id: `break-${key}`, b_waive_allowed: 'True', b_waive_time: '' }];
+  beforeEach(() => {
+    vi.mocked(getBreaks.init).mockImplementation(async (s) => {
+      breaksFor.push(String(s?.shiftkey));
+      state.employeeData.breaks = breaksOf(String(s?.shiftkey)) as never;
+    });
+  });
+  const offered = () => (state.employeeData.breaks as Array<{ b_id: string }>).map((b) => b.b_id);
+  const choose = (index: string) => {
+    const select = document.querySelector('.chooseShift') as HTMLSelectElement;
+    select.value = index;
+    select.dispatchEvent(new Event('change'));
+    click('.continueBetween');
+  };
+
+  it('B, back, A, back, B: the breaks of the shift chosen last', async () => {
+    setup('online', '11:55');
+    const early = shiftA({ start: '12/26/2026 08:00 AM', end: '12/26/2026 12:00 PM', title: 'Early' });
+    const late = shiftA({
+      shiftid: 'SB',
+      shiftkey: 'SB',
+      start: '12/26/2026 12:00 PM',
+      end: '12/26/2026 04:00 PM',
+    });
+    await chooseFor([early, late]);
+    for (const [index, key] of [
+      ['1', 'SB'],
+      ['0', 'SA'],
+      ['1', 'SB'],
+    ] as const) {
+      kiosk.showBetween([early, late]);
+      choose(index);
+      expect(offered()).toEqual([`break-${key}`]);
+    }
+  });
+
+  it('UNSCHEDULED TIME after the early panel offers no break of the scheduled shift', async () => {
+    setup('online', '08:30');
+    state.employeeData.positions = [{ did: 'P', dname: 'Front' }];
+    await chooseFor([shiftA()]);
+    expect(offered()).toEqual(['break-SA']);
+    click('.btnUnscheduled');
+    expect(state.employeeData.breaks).toEqual([]);
+  });
+});
+
 describe('unscheduled screen', () => {
   const positions = [
     { did: 'P', dname: 'Front', status: 'active' },
@@ -436,7 +488,7 @@ describe('unscheduled screen', () => {
       P({ deptkey: 'R', allowEmployeeToClockforUnscheduledTime: 'False' }),
     ]);
     state.employeeData.positions = positions;
-    display.unscheduled();
+    kiosk.showUnscheduled();
     expect(options()).toEqual([
       ['Choose a position', true],
       ['Front', false],
@@ -459,8 +511,8 @@ describe('unscheduled screen', () => {
       expect(textOf('.noshift .note')).toBe(note);
     }
     click('.clockin');
-    expect(recorded).toEqual([
-      { employeekey: 'E9', deptkey: 'P', shiftkey: '0', eventkey: '', type: 'clockin' },
+    expect(recorded).toMatchObject([
+      { employeekey: 'E9', deptkey: 'P', shiftkey: '0', eventkey: '', direction: 'clockin' },
     ]);
     expect(visible('cancel')).toBe(false);
   });
@@ -468,11 +520,11 @@ describe('unscheduled screen', () => {
   it('offers no list when no rules record allows unscheduled time, or offline', () => {
     setup('online', '10:00', [P({ allowEmployeeToClockforUnscheduledTime: 'False' })]);
     state.employeeData.positions = positions;
-    display.unscheduled();
+    kiosk.showUnscheduled();
     expect(visible('noshift')).toBe(false);
     expect(textOf('.shiftInfo')).toContain("We can't find any shifts in your schedule");
     setup('offline', '10:00');
-    display.unscheduled();
+    kiosk.showUnscheduled();
     expect(visible('noshift')).toBe(false);
   });
 
@@ -487,20 +539,24 @@ describe('unscheduled screen', () => {
         Note: 'early%20start',
       },
     ];
-    display.checkStatus();
+    kiosk.checkStatus();
     expect(textOf('.shiftInfo')).toBe(
-      'You are clocking out of an unscheduled shift Position: Front Clock In: 12/26/2026 7:00 AM Note: early start',
+      // The clock-in time in the terminal's format, not as the service wrote it.
+      'You are clocking out of an unscheduled shift Position: Front Clock In: 7:00 am Note: early start',
     );
     expect(shown('clockout', 'clockOutUnscheduled')).toEqual(['clockout']);
 
     state.employeeData.shifts = [shiftA()];
-    display.checkStatus();
+    kiosk.checkStatus();
     expect(shown('clockout', 'clockOutUnscheduled')).toEqual(['clockOutUnscheduled']);
     click('.btnClockoutUnscheduled[data-startover="true"]');
     expect(state.startOver).toBe(true);
     expect(shown('clockout', 'clockOutUnscheduled', 'clockinNote')).toEqual(['clockout', 'clockinNote']);
     click('.clockout');
-    expect(recorded).toEqual([{ employeekey: 'E9', deptkey: '', shiftkey: '0', type: '' }]);
+    // The clock-out closes the unscheduled entry drawn on screen, by its own keys.
+    expect(recorded).toMatchObject([
+      { employeekey: 'E9', deptkey: 'P', shiftkey: '0', direction: 'clockout', entry: { D_ID: 'P' } },
+    ]);
   });
 
   it('is reached from the early panel and forgets the early punch', async () => {
@@ -508,7 +564,7 @@ describe('unscheduled screen', () => {
     state.employeeData.positions = positions;
     await chooseFor([shiftA()]);
     click('.btnUnscheduled');
-    expect([state.employeeStatus, state.sendMessage, state.timer]).toEqual(['', false, '']);
+    expect([state.employeeStatus, state.sendMessage, currentVisit().countdown]).toEqual(['', false, null]);
     expect(visible('noshift')).toBe(true);
     // GO BACK restores the early panel, which still answers for its shift.
     expect(state.employeeData.viewState).toBe('earlyShiftUnscheduled');
@@ -544,7 +600,7 @@ describe('manager override', () => {
       'warning',
       'ada@example.com',
     ]);
-    expect(state.timer).toBe('');
+    expect(currentVisit().countdown).toBe(null);
     const before = textOf('.clockin_delay');
     manual.advance(5000);
     expect(textOf('.clockin_delay')).toBe(before);
@@ -581,7 +637,7 @@ describe('manager override', () => {
 
   it('offers the shift end on a clock-out override and shows CLOCK OUT', () => {
     setup('online', '16:00');
-    display.clockin({ ...shiftA(), tcConfig: P(), clockedin: true, type: 'clockout' });
+    kiosk.showShift({ ...shiftA(), tcConfig: P(), clockedin: true, type: 'clockout' });
     click('.btnLeavingShift');
     click('.manageoverride');
     typePin('ABC9');
@@ -604,7 +660,7 @@ describe('manager override', () => {
     click('.manageoverride');
     typePin('abc9');
     expect(state.overrideActive).toBe(true);
-    display.unscheduled();
+    kiosk.showUnscheduled();
     expect([state.overrideActive, state.managerOverridePin, visible('manageroverrideform')]).toEqual([
       false,
       '',
@@ -632,7 +688,7 @@ describe('manager override', () => {
       P({ deptkey: 'R', allowEmployeeToClockforUnscheduledTime: 'False', overRidePin: 'r1' }),
     ]);
     state.employeeData.positions = [{ did: 'R', dname: 'Door' }];
-    display.unscheduled();
+    kiosk.showUnscheduled();
     const select = document.querySelector('.position') as HTMLSelectElement;
     select.value = 'R';
     select.dispatchEvent(new Event('change'));
@@ -642,13 +698,15 @@ describe('manager override', () => {
       'adjustmentForm',
     ]);
     click('.clockin');
-    expect(recorded).toMatchObject([{ deptkey: 'R', shiftkey: '0', type: 'clockin' }]);
+    expect(recorded).toMatchObject([
+      { deptkey: 'R', shiftkey: '0', direction: 'clockin', override: { active: true } },
+    ]);
     expect(state.overrideActive).toBe(true);
   });
 
   it('keeps the alert of the punch made after GO BACK dropped the pending one', () => {
     setup('online', '16:00', [P({ clockout_Early_Alert_On: 'True' })]);
-    display.clockin({
+    kiosk.showShift({
       ...shiftA(),
       tcConfig: P({ clockout_Early_Alert_On: 'True' }),
       clockedin: true,

@@ -9,7 +9,8 @@ import { syncSettings, uploadIdle } from '../../../lib/autosync.ts';
 import { manualClock, useClock } from '../../../platform/clock.ts';
 import { openMemoryDb } from '../../../platform/sql/node.ts';
 import { state } from '../../state.ts';
-import { clockin, resetRecording, useRoot } from './record.ts';
+import { clockin, useRoot } from './handle.ts';
+import { endVisit } from './visit.ts';
 
 const notices = vi.hoisted(() => [] as Array<[Record<string, unknown>, Record<string, unknown>]>);
 vi.mock('../../../lib/utility/notify.ts', () => ({
@@ -18,7 +19,10 @@ vi.mock('../../../lib/utility/notify.ts', () => ({
   },
 }));
 const visitsEnded = vi.hoisted(() => ({ count: 0 }));
-vi.mock('./screen.ts', () => ({ logout: () => visitsEnded.count++ }));
+vi.mock('./screen.ts', async (original) => ({
+  ...(await original<typeof import('./screen.ts')>()),
+  logout: () => visitsEnded.count++,
+}));
 
 const NOW = new Date(2026, 2, 10, 9, 0, 7);
 let service: TestService;
@@ -68,8 +72,8 @@ function demo() {
 }
 
 /** The punch screen's buttons as the punch screens bind them: hide, SAVING, record. */
-function bindButtons(punch: Record<string, unknown>): Promise<void>[] {
-  const calls: Promise<void>[] = [];
+function bindButtons(punch: Record<string, unknown>): Promise<unknown>[] {
+  const calls: Promise<unknown>[] = [];
   for (const [name, type] of [
     ['clockin', 'clockin'],
     ['clockout', 'clockout'],
@@ -82,7 +86,7 @@ function bindButtons(punch: Record<string, unknown>): Promise<void>[] {
   return calls;
 }
 
-async function settle(calls: Promise<void>[]): Promise<void> {
+async function settle(calls: Promise<unknown>[]): Promise<void> {
   for (let i = 0; i < calls.length; i++) await calls[i];
   await uploadIdle();
 }
@@ -107,7 +111,7 @@ beforeEach(async () => {
   document.body.innerHTML = FIXTURE;
   host = document.body;
   useRoot(host);
-  resetRecording();
+  endVisit();
   const { ava, desk } = demo();
   Object.assign(kiosk, {
     employeeData: {
@@ -176,7 +180,12 @@ describe('offline: the punch becomes a stored row, then an upload cycle', () => 
       GPSLong: '-79.4',
       timeclockkey_temp: NOW.getTime(),
     });
-    expect(q('successTile').textContent).toBe('You have successfully' + 'clocked in.');
+    expect(q('successTile').querySelector('.successText')?.textContent).toBe(
+      'You have successfully' + 'clocked in.',
+    );
+    // Stored on the device: the tile says so, with the punch's time.
+    expect(q('successTile').querySelector('.storedNote')).not.toBeNull();
+    expect(q('successTile').querySelector('.punchTime')?.textContent).toMatch(/^\d{1,2}:\d{2} [ap]m$/);
     // The cycle the punch started delivered it, with the note as stored.
     expect(row.status).not.toBe('auto');
     expect((await entries()).map((e) => e.clockInNote)).toEqual(['at%20the%20door%20%26%20early']);
@@ -353,7 +362,6 @@ describe('online: the punch goes to the service', () => {
       type: 'clockin',
     });
     clock.advance(1700);
-    resetRecording();
     await clockin.init({
       employeekey: ava.employeekey,
       deptkey: desk.deptkey,
@@ -375,7 +383,6 @@ describe('online: the punch goes to the service', () => {
       type: 'clockin',
     });
     clock.advance(1700);
-    resetRecording();
     const [open] = await entries();
     kiosk.employeeData.status = [
       {
@@ -401,6 +408,33 @@ describe('online: the punch goes to the service', () => {
     expect((kiosk.employeeData.status as Array<{ ETC_ID: string }>).map((e) => e.ETC_ID)).toEqual(['other']);
   });
 
+  it.each([
+    ['clockin_withGPS', 'clockin', '[{}]'],
+    ['clockin_withGPS', 'clockin', '[null]'],
+    ['clockin_withGPS', 'clockin', '[{"status":"No Data Found","msg":""}]'],
+    ['clockin_withGPS', 'clockin', '[{"status":"Success","msg":"no key"}]'],
+    ['clockout_withGPS', 'clockout', '[{}]'],
+    ['clockout_withGPS', 'clockout', '[null]'],
+    ['clockout_withGPS', 'clockout', '[{"status":"Pending"}]'],
+  ])('a %s reply %s %s is no success: the arrival check, then TRY AGAIN', async (method, type, body) => {
+    const { ava, shift, desk } = demo();
+    kiosk.employeeData.status = [
+      { ETC_ID: 'open-entry', S_ID: shift.shiftkey, D_ID: desk.deptkey, clockout: '' },
+    ];
+    await service.control.fault({ method, kind: 'reply', body });
+    const outcome = await clockin.init({
+      employeekey: ava.employeekey,
+      deptkey: desk.deptkey,
+      shiftkey: shift.shiftkey,
+      type,
+    });
+    expect(outcome.kind).toBe('unconfirmed');
+    expect(q('successTile').hidden).toBe(true);
+    expect(q('tryAgain').textContent).toContain('ran into an issue saving your punch');
+    expect(q(type === 'clockin' ? 'btnTryAgainClockin' : 'btnTryAgainClockout').hidden).toBe(false);
+    expect((await service.control.requests()).map((r) => r.method)).toContain('getTimeclockData');
+  });
+
   it('counts a clock-out whose reply was lost after the service closed the entry as recorded, once', async () => {
     const { ava, shift, desk } = demo();
     await clockin.init({
@@ -410,7 +444,6 @@ describe('online: the punch goes to the service', () => {
       type: 'clockin',
     });
     clock.advance(1700);
-    resetRecording();
     const [open] = await entries();
     kiosk.employeeData.status = [
       { ETC_ID: open.timeclockkey, S_ID: shift.shiftkey, D_ID: desk.deptkey, clockout: '' },

@@ -113,16 +113,21 @@ const SECRET = new Set([
   'overRidePin',
   'autoSyncToken',
   'globalPin',
+  'managerPin',
+  'managerOverridePin',
+  'override',
 ]);
 
-function scrub(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(scrub);
-  if (value && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) if (!SECRET.has(k)) out[k] = scrub(v);
-    return out;
-  }
-  return value;
+/** Below this depth a record is logged as a mark only: a reply nested without end never overflows the stack. */
+const LOG_DEPTH = 12;
+
+function scrub(value: unknown, depth = 0): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (depth >= LOG_DEPTH) return '[nested]';
+  if (Array.isArray(value)) return value.map((v) => scrub(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) if (!SECRET.has(k)) out[k] = scrub(v, depth + 1);
+  return out;
 }
 
 /** A record or request as URI-encoded JSON text for a log entry, without secrets, tokens, PINs or codes. */

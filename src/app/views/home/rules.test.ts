@@ -4,6 +4,7 @@ import type { ServiceState } from '../../../../service/types.ts';
 import { manualClock, useClock } from '../../../platform/clock.ts';
 import { resetState, state } from '../../state.ts';
 import type { Shift, TcConfig } from '../../types.ts';
+import { runChoice } from './choose.ts';
 import {
   amountText,
   chooseShift,
@@ -13,11 +14,10 @@ import {
   openShiftKeys,
   prepareShift,
   type Rules,
-  shift,
   shiftDept,
-  tcConfig,
   windowSeconds,
 } from './rules.ts';
+import { currentVisit, tcConfig } from './visit.ts';
 
 const logged = vi.hoisted(() => [] as Array<[string, string, string, string]>);
 vi.mock('../../../lib/logs.ts', () => ({
@@ -301,6 +301,26 @@ describe('shift choice', () => {
       const closed = offline(shifts, '16:00', []);
       expect(closed.kind === 'picked' && [closed.shift.shiftkey, closed.clockedin]).toEqual(['B', false]);
     });
+
+    it.each([
+      ['up to a day after its end stays open for its clock-out', '11:59', 'A', true],
+      ['more than a day after its end no longer blocks the current shift', '13:30', 'B', false],
+    ] as const)('an open clock-in row %s', (_case, now, key, clockedin) => {
+      // A was clocked in here yesterday and never out; B is today's shift.
+      const today = {
+        ...mk('B', '13:00', '17:00'),
+        start: text(at('13:00', 27)),
+        end: text(at('17:00', 27)),
+      };
+      const c = chooseShift({
+        shifts: [mk('A', '08:00', '12:00'), today],
+        rulesFor: () => rulesP(),
+        now: at(now, 27),
+        offline: true,
+        openShifts: new Set(['A']),
+      });
+      expect(c.kind === 'picked' && [c.shift.shiftkey, c.clockedin]).toEqual([key, clockedin]);
+    });
   });
 
   it('reads the open shifts from the stored punches, oldest first', () => {
@@ -314,21 +334,21 @@ describe('shift choice', () => {
     expect([...openShiftKeys(rows)]).toEqual(['B']);
   });
 
-  it('shortens the visit shifts and returns the pick in return-only mode', () => {
+  it('runs on the visit shifts, keeping only those not dropped', () => {
     useClock(manualClock(at('12:20')));
     try {
       state.globalSettings.mode = 'online';
       state.employeeData.tcConfig = [{ ...P }];
       state.employeeData.shifts = [mk('A', '08:00', '12:00'), mk('B', '12:00', '16:00')];
-      const picked = shift(true);
-      expect((picked as Shift).shiftkey).toBe('B');
+      const picked = runChoice(currentVisit());
+      expect(picked.kind === 'picked' && picked.shift.shiftkey).toBe('B');
       expect(keys(state.employeeData.shifts)).toEqual(['B']);
       state.employeeData.shifts = [
         mk('A', '08:00', '12:00'),
         mk('B', '12:10', '16:00'),
         mk('C', '12:15', '16:00'),
       ];
-      expect(shift(true)).toBe(false);
+      expect(runChoice(currentVisit()).kind).toBe('between');
     } finally {
       useClock(null);
     }
@@ -470,7 +490,9 @@ describe('status judgement', () => {
       true,
     ],
     ['clockout_Early', clockOut(), '16:00', { clockout_Early_On: 'True' }, false, false, false],
-    ['clockout_Late', clockOut(), '18:00', { clockout_Late_On: 'False' }, false, true, false],
+    ['clockout_Late', clockOut(), '18:00', { clockout_Late_On: 'False' }, true, true, false],
+    // Offline the terminal's own open entry can always be closed.
+    ['clockout_Late', clockOut(), '18:00', { clockout_Late_On: 'False' }, false, false, false],
     [
       'clockout_Late',
       clockOut(),

@@ -1,16 +1,14 @@
 import { write } from '../../../lib/logs.ts';
 import type { TCMultiRow } from '../../../lib/tcmulti.ts';
 import { parseServiceTime } from '../../../lib/time.ts';
-import { clock } from '../../../platform/clock.ts';
 import { noPunchTime } from '../../constants.ts';
-import { state } from '../../state.ts';
-import type { Position, RecentPunch, Shift, StatusEntry, TcConfig } from '../../types.ts';
+import type { RecentPunch, Shift, TcConfig } from '../../types.ts';
 
 /**
  * Position rules and shift choice of the kiosk. The pure parts (`lookupRules`,
  * `chooseShift`, `judgeStatus`) take everything they need as arguments so the
- * tables of cases in the tests drive them directly; `tcConfig` and `shift` read
- * the page-level state and are what the screens call.
+ * tables of cases in the tests drive them directly; the visit reads its own
+ * data and hands it in.
  */
 
 /** A rules record with the four windows in seconds and whether the service sent it. */
@@ -102,18 +100,6 @@ export function lookupRules(list: readonly TcConfig[] | null | undefined, deptKe
   return record;
 }
 
-/** The rules list of the current mode: the visit's online, the configuration's otherwise. */
-export function rulesList(): TcConfig[] {
-  const online = state.globalSettings.mode === 'online';
-  const list = online ? state.employeeData.tcConfig : state.globalSettings.configuration?.tcConfig;
-  return Array.isArray(list) ? (list as TcConfig[]) : [];
-}
-
-/** The rules record of a position with its second values, or the defaults. */
-export function tcConfig(deptKey: string): Rules {
-  return lookupRules(rulesList(), deptKey);
-}
-
 /** A switch is on only when it is exactly "True". */
 export const isOn = (value: unknown): boolean => value === 'True';
 /** A rule is refused only when its switch is exactly "False". */
@@ -162,6 +148,9 @@ export function openShiftKeys(rows: readonly Pick<TCMultiRow, 'shiftkey' | 'type
   return open;
 }
 
+/** How long after its shift's end a stored open clock-in still counts as open. */
+export const STALE_OPEN_SECONDS = 86400;
+
 export type ShiftChoice =
   | { kind: 'none'; kept: Shift[] }
   | { kind: 'picked'; kept: Shift[]; shift: Shift; clockedin: boolean }
@@ -195,7 +184,13 @@ export function chooseShift({
   openShifts,
 }: ChoiceInput): ShiftChoice {
   const n = Math.floor(now / 1000);
-  const isOpen = (s: Shift) => Boolean(offline && openShifts?.has(shiftKeyOf(s)));
+  // An open row stays open for a day after its shift's end at most: older, it no longer blocks
+  // the employee's current shift (the upload closes it at the end of its shift).
+  const isOpen = (s: Shift) => {
+    if (!offline || !openShifts?.has(shiftKeyOf(s))) return false;
+    const end = seconds(s.end);
+    return Number.isNaN(end) || n <= end + STALE_OPEN_SECONDS;
+  };
   const kept = shifts.filter((s) => {
     const end = seconds(s.end);
     if (Number.isNaN(end)) return true;
@@ -224,10 +219,12 @@ export function chooseShift({
   });
   const matches = windows.filter((w) => w.from <= n && n <= w.to).map((w) => w.s);
 
-  if (matches.length === 1) return { kind: 'picked', kept, shift: matches[0], clockedin: false };
-  if (matches.length >= 2) {
-    if (shiftKeyOf(matches[0]) === shiftKeyOf(matches[1]))
-      return { kind: 'picked', kept, shift: matches[matches.length - 1], clockedin: false };
+  const [first, second] = matches;
+  const last = matches[matches.length - 1];
+  if (first && !second) return { kind: 'picked', kept, shift: first, clockedin: false };
+  if (first && second && last) {
+    if (shiftKeyOf(first) === shiftKeyOf(second))
+      return { kind: 'picked', kept, shift: last, clockedin: false };
     return { kind: 'between', kept, candidates: matches };
   }
 
@@ -307,7 +304,7 @@ export interface JudgeInput {
   rules: Rules;
   /** Now, in milliseconds since the epoch. */
   now: number;
-  /** The configuration's mode is "online" (an offline late clock-in never needs a manager). */
+  /** The configuration's mode is "online" (an offline late clock-in or clock-out never needs a manager). */
   online: boolean;
   recent?: readonly RecentPunch[];
 }
@@ -353,7 +350,8 @@ export function judgeStatus({ shift, rules, now, online, recent }: JudgeInput): 
       sendMessage = isOn(rules.clockout_Early_Alert_On);
       break;
     case 'clockout_Late':
-      managerOverride = isOff(rules.clockout_Late_On);
+      // Offline the kiosk cannot reach a manager's record of the shift: its own open entry can always be closed.
+      managerOverride = isOff(rules.clockout_Late_On) && online;
       sendMessage = isOn(rules.clockout_Late_Alert_On);
       break;
     default:
@@ -377,94 +375,4 @@ export function judgeStatus({ shift, rules, now, online, recent }: JudgeInput): 
     managerOverride,
     sendMessage,
   };
-}
-
-/** The shifts of the visit as a list. */
-export function visitShifts(): Shift[] {
-  const list = state.employeeData.shifts;
-  return Array.isArray(list) ? (list as Shift[]) : [];
-}
-
-/** The employee's open punch entries (online). */
-export function visitStatus(): StatusEntry[] {
-  const list = state.employeeData.status;
-  return Array.isArray(list) ? (list as StatusEntry[]) : [];
-}
-
-/** The rules records fetched for the visit (online). */
-export function visitRules(): TcConfig[] {
-  const list = state.employeeData.tcConfig;
-  return Array.isArray(list) ? (list as TcConfig[]) : [];
-}
-
-/** The employee's positions on this clock (online). */
-export function visitPositions(): Position[] {
-  const list = state.employeeData.positions;
-  return Array.isArray(list) ? (list as Position[]) : [];
-}
-
-/** The employee's punches of yesterday and today (online). */
-export function visitRecent(): RecentPunch[] {
-  const list = state.employeeData.tcdata;
-  return Array.isArray(list) ? (list as RecentPunch[]) : [];
-}
-
-/**
- * The local open shifts last read for the visit (offline); the return-only
- * choice reads them synchronously.
- */
-let localOpen: { employeekey: string; keys: Set<string> } = { employeekey: '', keys: new Set() };
-
-export function setLocalOpenShifts(employeekey: string, keys: Set<string>): void {
-  localOpen = { employeekey, keys };
-}
-
-export function localOpenShifts(employeekey: string): Set<string> {
-  return localOpen.employeekey === employeekey ? localOpen.keys : new Set();
-}
-
-/** The visit's employee key (online the login's, offline the `Staff` row's). */
-export function visitEmployeeKey(): string {
-  const ed = state.employeeData;
-  const data = ed.data && typeof ed.data === 'object' ? ed.data : {};
-  return String(ed.employeekey || data.employeekey || state.tData.employeekey || '');
-}
-
-/** Runs the shift choice on the visit's shifts at the clock's now and keeps only the shifts not dropped. */
-export function runChoice(): ShiftChoice {
-  const offline = state.globalSettings.mode !== 'online';
-  const choice = chooseShift({
-    shifts: visitShifts(),
-    rulesFor: tcConfig,
-    now: clock.now(),
-    offline,
-    openShifts: offline ? localOpenShifts(visitEmployeeKey()) : undefined,
-  });
-  state.employeeData.shifts = choice.kept;
-  return choice;
-}
-
-/**
- * Shows the screen of a shift choice. Set by the punch screens, so this
- * module stays free of the screens.
- */
-export const choiceScreens = {
-  show(_choice: ShiftChoice): void {},
-  /** Offline: reads the terminal's own stored punches before the choice. */
-  async prepare(): Promise<void> {},
-};
-
-/**
- * The shift choice. With `returnOnly` it shows nothing and returns the picked
- * shift, or false when there is no single shift; otherwise it shows the
- * resulting screen (offline after reading this terminal's stored punches).
- */
-export function shift(returnOnly: true): Shift | false;
-export function shift(returnOnly?: false): Promise<void>;
-export function shift(returnOnly = false): Shift | false | Promise<void> {
-  if (returnOnly) {
-    const choice = runChoice();
-    return choice.kind === 'picked' ? choice.shift : false;
-  }
-  return choiceScreens.prepare().then(() => choiceScreens.show(runChoice()));
 }

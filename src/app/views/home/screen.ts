@@ -9,10 +9,12 @@ import { clock, nowDate, type TimerId } from '../../../platform/clock.ts';
 import { device } from '../../../platform/device.ts';
 import { network } from '../../../platform/network.ts';
 import { icon } from '../../../tpl/icons.ts';
-import { initialEmployeeData, state } from '../../state.ts';
-import { bind, hide, input, paint, part, parts, setText, setValue, show } from './dom.ts';
+import { state } from '../../state.ts';
 import { clearOverride } from './override.ts';
-import { resetRecording } from './record.ts';
+import { bind, hide, input, paint, part, parts, setText, setValue, show } from './parts.ts';
+import { currentVisit, endVisit } from './visit.ts';
+
+export { positionLookup } from './visit.ts';
 
 /**
  * The frame of the kiosk: waiting for the device, the login form of the login
@@ -167,37 +169,6 @@ export const clockFace = {
   },
 };
 
-interface PositionEntry {
-  did?: unknown;
-  dname?: unknown;
-  [k: string]: unknown;
-}
-
-/** The position record with this key (the last one in the list), or the empty text. */
-export function positionLookup(key: string): PositionEntry | '' {
-  const gs = state.globalSettings;
-  const config = gs.configuration;
-  let list: unknown;
-  if (gs.mode === 'online') {
-    list = config?.scheduleType === 'event' ? state.employeeData.positions : gs.positionList;
-  } else {
-    list = config?.positionList ?? config?.positions;
-  }
-  let found: PositionEntry | '' = '';
-  if (Array.isArray(list)) {
-    for (const entry of list as PositionEntry[]) if (entry && entry.did === key) found = entry;
-  }
-  return found;
-}
-
-function stopCountdown(): void {
-  if (state.timer !== '') {
-    clock.clearTimeout(state.timer);
-    clock.clearInterval(state.timer);
-  }
-  state.timer = '';
-}
-
 /** Leaves the employee tile for the form area. */
 export function leaveTile(): void {
   hide('.timeclock');
@@ -205,7 +176,8 @@ export function leaveTile(): void {
   part('.login')?.classList.remove('open');
 }
 
-export function cancel(): void {
+/** CANCEL of the tile: the leave confirmation; `onGoBack` is told whether an override was dropped. */
+export function cancel(onGoBack: (hadOverride: boolean) => void = () => {}): void {
   show('.confirmCancel');
   hide('.clockinTile .cancel');
   hide('.clockinTile');
@@ -213,7 +185,12 @@ export function cancel(): void {
     logout();
     leaveTile();
   });
-  bind('.btnGoback', 'click', goBack);
+  bind('.btnGoback', 'click', () => {
+    const hadOverride =
+      state.overrideActive || parts('.clockinTile .manageroverrideform').some((el) => !el.hidden);
+    goBack();
+    onGoBack(hadOverride);
+  });
 }
 
 const QUESTION_PARTS = '.shiftStatus, .manageoverride, .manageroverrideform, .shiftNote, .clockin, .clockout';
@@ -235,7 +212,7 @@ function goBack(): void {
       hide(QUESTION_PARTS);
       break;
     case 'earlyShiftUnscheduled':
-      stopCountdown();
+      currentVisit().stopCountdown();
       show('.earlyShiftUnscheduled');
       restoreSummary(visit.shiftInfo);
       hide(`${QUESTION_PARTS}, .clockin_delay, .noshift`);
@@ -258,24 +235,11 @@ function restoreSummary(saved: unknown): void {
   }
 }
 
-/** Ends the visit and puts everything back for the next employee. */
+/** Ends the visit (its data, punch, timers, bindings and late replies) and puts the form back for the next employee. */
 export function logout(): void {
   write('home.logout()', 'employee has logged out', 'success', '');
-  stopCountdown();
-  resetRecording();
-  state.employeeData = initialEmployeeData();
-  state.overrideActive = false;
-  state.managerOverride = false;
-  state.earlyShiftUnscheduled = false;
-  state.startOver = false;
-  state.sendMessage = false;
-  state.employeeStatus = '';
-  state.managerOverridePin = '';
+  endVisit();
   state.pageView = 'login';
-  state.tryCount = 0;
-  state.tData = {};
-  state.visitId += 1;
-  state.identifying = false;
 
   const gs = state.globalSettings;
   gs.loginType = configuredLoginType();

@@ -12,7 +12,6 @@ import { hideErrors, showErrors } from './messages.ts';
 import { redeemCode } from './services.ts';
 import type { VerifySession } from './session.ts';
 import { texts } from './texts.ts';
-import { resetChoice } from './user.ts';
 
 /**
  * Device authorisation: the activation area at its start type, the redeem
@@ -52,6 +51,8 @@ export function init(s: VerifySession, startType: StartType): void {
     );
   }
   const toggle = () => {
+    // While an authorisation is under way AUTHORIZE stays hidden, whatever key was released.
+    if (s.authorizing) return;
     const complete = (s.q<HTMLInputElement>(`${TOKEN_FORM} .redeemcode`)?.value.length ?? 0) === CODE_LENGTH;
     const button = s.q(`${TOKEN_FORM} .authorize`);
     if (complete && button?.hidden) s.fadeIn(`${TOKEN_FORM} .authorize`, 300);
@@ -60,6 +61,12 @@ export function init(s: VerifySession, startType: StartType): void {
   // A key release, and any other edit (a paste), shows AUTHORIZE once all 36 characters are in.
   s.bind(`${TOKEN_FORM} .redeemcode`, 'keyup', toggle);
   s.bind(`${TOKEN_FORM} .redeemcode`, 'input', toggle);
+}
+
+/** The device list's choice goes back to its prompt. */
+export function resetChoice(s: VerifySession): void {
+  const select = s.q<HTMLSelectElement>('.chooseDeviceSelect');
+  if (select) select.value = '0';
 }
 
 /** The device unique ID sent at authorisation: the platform's, else drawn anew for each attempt. */
@@ -75,6 +82,7 @@ function processing(s: VerifySession, on: boolean): void {
 
 /** The controls come back after a refusal or a failure, so the person can try again or cancel. */
 function controlsBack(s: VerifySession): void {
+  s.authorizing = false;
   processing(s, false);
   resetChoice(s);
   s.show('.deviceAuthroization .cancel');
@@ -83,6 +91,7 @@ function controlsBack(s: VerifySession): void {
 
 /** Authorisation with the code in the redeem-code field. */
 export async function process(s: VerifySession): Promise<void> {
+  if (s.authorizing) return;
   const field = s.q<HTMLInputElement>(`${TOKEN_FORM} .redeemcode`);
   const code = (field?.value ?? '').trim();
   const uniqueID = deviceUniqueID();
@@ -95,6 +104,7 @@ export async function process(s: VerifySession): Promise<void> {
     return;
   }
   field?.classList.remove('error');
+  s.authorizing = true;
   s.hide(`${TOKEN_FORM} .authorize`);
   processing(s, true);
   hideErrors(s);
@@ -158,8 +168,19 @@ function configurationStored(): boolean {
  * with the controls back. Enrolment never stays on PROCESSING.
  */
 export function getConfiguration(s: VerifySession): void {
-  s.listen('configUpdate', () => complete(s));
+  awaitConfiguration(s, () => {
+    showErrors(s, [texts.connectFailed]);
+    controlsBack(s);
+  });
   checkConfig.process();
+}
+
+/**
+ * Completes the enrolment on the next `configUpdate`, or once no check is
+ * outstanding and a configuration is stored; else `failed`.
+ */
+function awaitConfiguration(s: VerifySession, failed: () => void): void {
+  s.listen('configUpdate', () => complete(s));
   const settle = () => {
     if (s.completed) return;
     if (state.gettingConfiguration) {
@@ -171,10 +192,20 @@ export function getConfiguration(s: VerifySession): void {
       return;
     }
     s.unlisten('configUpdate');
-    showErrors(s, [texts.connectFailed]);
-    controlsBack(s);
+    failed();
   };
   s.after(250, settle);
+}
+
+/**
+ * A start with credentials but no configuration: an enrolment whose
+ * configuration step failed. The settings load fetches the configuration
+ * (and announces nothing); the screen waits for that fetch, then goes on to
+ * the kiosk, or `failed` shows the failure with the way to try again.
+ */
+export function resumeEnrolment(s: VerifySession, failed: () => void): void {
+  if (!state.gettingConfiguration && !configurationStored()) checkConfig.process();
+  awaitConfiguration(s, failed);
 }
 
 /** Enrolment done: the kiosk. */

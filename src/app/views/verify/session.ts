@@ -17,6 +17,8 @@ export class VerifySession {
   /** The input masks, by the field they format. */
   readonly masks = new Map<HTMLInputElement, InputMask>();
   completed = false;
+  /** An authorisation is under way, from its press to its failure or the kiosk: one request per press. */
+  authorizing = false;
   private readonly types = new Set<string>();
   private readonly timers = new Set<TimerId>();
   private readonly bound = new WeakMap<Element, Map<string, EventListener>>();

@@ -102,6 +102,20 @@ function showSsoForm(s: VerifySession): void {
   s.show('.authroizationForm_ssoLogin');
 }
 
+/**
+ * The enrolment's configuration could not be loaded: the activation area
+ * opens with the failure, its forms to authorize again, and CANCEL, which
+ * starts afresh and so fetches the configuration again.
+ */
+export function showConfigurationFailure(s: VerifySession): void {
+  bindControls(s);
+  if (device.isBrowser()) s.show('.useToken');
+  s.show('.useSSO');
+  openArea(s, 'skipWelcome');
+  s.show('.deviceAuthroization .cancel');
+  showErrors(s, [texts.configurationFailed]);
+}
+
 /** Starts the activation area: controls, start-up query, then the wizard or the validity check. */
 export function init(s: VerifySession): void {
   if (device.isBrowser()) s.show('.useToken');

@@ -11,6 +11,8 @@ export const texts = {
   invalidCode: 'It looks like you have an invalid code. Check the code and try again.',
   codeRefused: 'There was an error authenticating your account. Please verify your code.',
   connectFailed: 'There was an error connecting to the server. Please try again.',
+  configurationFailed:
+    'This device is authorized, but its configuration could not be loaded. Please check the connection and try again, or authorize it again.',
   chooseDevice: 'Choose a device',
   deviceActive: 'This device is active.',
   deviceNotActive: 'This device is not active.',

@@ -123,12 +123,6 @@ export async function ssoLogin(s: VerifySession): Promise<void> {
   else formMessage(s, SSO, [texts.loginFailed]);
 }
 
-/** Puts the device choice back on its first entry. */
-export function resetChoice(s: VerifySession): void {
-  const select = s.q<HTMLSelectElement>('.chooseDeviceSelect');
-  if (select) select.value = '0';
-}
-
 /** Copies a redeem code into the redeem-code fields (through the mask where one is applied). */
 export function setRedeemCode(s: VerifySession, code: string): void {
   for (const field of s.all<HTMLInputElement>('.redeemcode')) {

@@ -1,0 +1,34 @@
+import '../assets/app.css';
+import { ajaxtimeout, build } from './constants.ts';
+import { state } from './state.ts';
+import { Shift } from './views/Shift.ts';
+
+/**
+ * A host page for the shift details screen, built only for the browser tests
+ * (`--mode e2e`): it opens the screen for the shift, role, employee and token
+ * named in its query, then takes the query out of the address so the token
+ * does not stay in history.
+ */
+const query = new URLSearchParams(location.search);
+history.replaceState(null, '', location.pathname);
+
+state.employeekey = query.get('employee') ?? '';
+state.token = query.get('token') ?? '';
+const calendar = { refreshes: 0 };
+const container = document.getElementById('container') as HTMLElement;
+
+const view = new Shift(container, {
+  role: query.get('role') === 'manager' ? 'manager' : 'employee',
+  api: `${build.APIPath}/`,
+  timeout: ajaxtimeout,
+  employeekey: () => state.employeekey,
+  token: () => state.token,
+  editName: () => query.get('name') ?? '',
+  refreshCalendar: () => {
+    calendar.refreshes += 1;
+  },
+  back: () => history.back(),
+});
+view.render(query.get('shift') ?? '');
+
+(window as unknown as Record<string, unknown>).__shift = { view, state, calendar };

@@ -1,0 +1,53 @@
+import { write } from '../../../lib/logs.ts';
+import { sendNotification } from '../../../lib/utility/notify.ts';
+import { state } from '../../state.ts';
+import type { Shift } from '../../types.ts';
+import type { Punch } from './outcomes.ts';
+import { positionName } from './punch.ts';
+import { shiftKeyOf } from './rules.ts';
+import { visitEmail, visitEmployee } from './visit.ts';
+
+/** What follows a recorded online punch besides its tile: the managers' notice and the breaks to offer. */
+
+/** The breaks the break step may offer: those of the shift just punched, and only those. */
+export function breaksOf(punch: Punch): false | Record<string, unknown>[] {
+  const onScreen = state.employeeData.tshift;
+  const same =
+    punch.direction === 'clockin' &&
+    punch.shift !== undefined &&
+    onScreen !== '' &&
+    onScreen === punch.shift &&
+    shiftKeyOf(onScreen as Shift) === punch.shiftkey;
+  const breaks = state.employeeData.breaks;
+  return same && Array.isArray(breaks) ? breaks : [];
+}
+
+/** The managers' notice of an overridden or alerting punch, from the punch's own position rules. */
+export function notice(punch: Punch, request: Record<string, unknown>): void {
+  const deptkey = punch.deptkey;
+  const own = punch.shift?.tcConfig;
+  const rules =
+    own && String(own.deptkey ?? '') === deptkey
+      ? own
+      : (state.employeeData.tcConfig ?? []).find((c) => String(c?.deptkey ?? '') === deptkey);
+  if (!rules) return;
+  const data = visitEmployee();
+  const shift: Record<string, unknown> = {
+    ...(punch.shift ?? {}),
+    employeekey: punch.employeekey,
+    deptkey,
+    shiftkey: punch.shiftkey,
+    type: punch.direction,
+    clockinTime: punch.time,
+    clockinNote: punch.note,
+    tcConfig: rules,
+    clockType: punch.direction === 'clockin' ? 'in' : 'out',
+    employeename: `${String(data.first ?? data.firstname ?? '')} ${String(data.last ?? data.lastname ?? '')}`,
+    postionName: positionName(deptkey),
+  };
+  try {
+    void sendNotification(shift as never, { ...request, employeeStatus: punch.status } as never);
+  } catch (e) {
+    write('home.timeclock.success()', `The notice could not be sent: ${String(e)}`, 'warning', visitEmail());
+  }
+}
