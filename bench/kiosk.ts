@@ -20,7 +20,7 @@ const ROUNDS = 7;
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
 async function buildPages(dir: string): Promise<{ terminal: string; empty: string }> {
@@ -124,7 +124,7 @@ async function emptyPage(browser: Browser, service: Service): Promise<number> {
 async function sizes(requests: Request[]): Promise<Visit['bytes']> {
   const out: Visit['bytes'] = [];
   for (const r of requests) {
-    const url = r.url().split('?')[0];
+    const url = r.url().split('?')[0] ?? '';
     if (!/\.(m?js|wasm)$/.test(url)) continue;
     try {
       const response = await r.response();

@@ -36,12 +36,12 @@ const ROUNDS = 5;
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 }
 
 const fmt = (ms: number) => `${ms.toFixed(1)}ms`;
@@ -49,14 +49,14 @@ const us = (ms: number) => `${(ms * 1000).toFixed(0)}µs`;
 
 /** A company with `staff` employees spread over the positions and `shifts` shifts in this week. */
 function largeOrganisation(live: ServiceState, staff: number, shifts: number): Position[] {
-  const template = live.positions[0];
+  const template = live.positions[0]!;
   const positions: Position[] = Array.from({ length: POSITIONS }, (_, i) => ({
     ...template,
     deptkey: `dept${i}%3d`,
     name: `Position ${i}`,
     tcConfig: { ...template.tcConfig, deptkey: `dept${i}%3d` },
   }));
-  const person = live.employees[0];
+  const person = live.employees[0]!;
   const employees: Employee[] = Array.from({ length: staff }, (_, i) => ({
     ...person,
     employeekey: `emp${i}%3d`,
@@ -66,18 +66,18 @@ function largeOrganisation(live: ServiceState, staff: number, shifts: number): P
     password: `Secret ${i}!`,
     phone: `555-${String(1000000 + i).slice(1, 4)}-${String(i).padStart(4, '0')}`,
     pin: String(100000 + i),
-    deptkeys: [positions[i % POSITIONS].deptkey],
+    deptkeys: [positions[i % POSITIONS]!.deptkey],
   }));
   const today = new Date();
   today.setHours(0, 0, 0, 0);
   const rows: Shift[] = Array.from({ length: shifts }, (_, i) => {
     const start = new Date(today.getTime() + ((i % 6) * 24 + 8) * 3600000);
     const end = new Date(start.getTime() + 8 * 3600000);
-    const employee = employees[i % staff];
+    const employee = employees[i % staff]!;
     return {
       shiftkey: `shift${i}%3d`,
       employeekey: employee.employeekey,
-      deptkey: employee.deptkeys[0],
+      deptkey: employee.deptkeys[0] ?? '',
       eventkey: 'WfqXos2H6YQ%3d',
       areakey: 'WfqXos2H6YQ%3d',
       title: `Shift ${i}`,
@@ -265,7 +265,7 @@ export async function benchIdentify(): Promise<string[]> {
     let seed = 7;
     const picks = Array.from({ length: IDENTIFY_LOOKUPS }, () => {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      return people[seed % IDENTIFY_STAFF];
+      return people[seed % IDENTIFY_STAFF]!;
     });
     const fields = 'firstname, lastname, employeekey, deptkeylist, email, phone';
     type Person = (typeof people)[number];

@@ -41,7 +41,7 @@ function lookupKeys(): string[] {
   for (let i = keys.length - 1; i > 0; i--) {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
     const j = seed % (i + 1);
-    [keys[i], keys[j]] = [keys[j], keys[i]];
+    [keys[i], keys[j]] = [keys[j]!, keys[i]!];
   }
   return keys;
 }
@@ -49,7 +49,7 @@ function lookupKeys(): string[] {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
 async function time(fn: () => unknown): Promise<number> {
@@ -132,7 +132,7 @@ export async function benchSql(): Promise<string[]> {
       }
     }
     const [count] = await db.all('SELECT count(*) AS n FROM Logs');
-    if (count.n !== ROWS) throw new Error(`adapter stored ${count.n} rows`);
+    if (count!.n !== ROWS) throw new Error(`adapter stored ${count!.n} rows`);
 
     for (const handle of [db, single]) {
       await handle.batch([{ sql: CREATE_STAFF }, { sql: INDEX_STAFF }, { sql: INSERT_STAFF, rows: staff }]);
@@ -167,7 +167,7 @@ export async function benchSql(): Promise<string[]> {
           if (found !== ROWS) throw new Error(`bare engine found ${found} rows`);
         },
       ];
-      for (let i = 0; i < sides.length; i++) await sides[(i + round) % sides.length]();
+      for (let i = 0; i < sides.length; i++) await sides[(i + round) % sides.length]!();
     }
 
     const ia = median(insertAdapter);

@@ -21,7 +21,7 @@ const DAY = new Date(2026, 2, 10);
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
 const fmt = (ms: number) => `${ms.toFixed(1)}ms`;
@@ -201,7 +201,7 @@ export async function benchUpload(): Promise<string[]> {
         throw new Error('the cycle sent other requests this round');
       sent = now;
       const [left] = await db.all("SELECT count(*) AS n FROM TCMulti WHERE status = 'auto'");
-      delivered = p.rows.length - Number(left.n);
+      delivered = p.rows.length - Number(left!.n);
     };
     const runBare = async () => {
       await prepareService(service, p, token, desk.deptkey);
@@ -259,7 +259,7 @@ async function benchPurge(db: SqlDb): Promise<string[]> {
     values.timeclockkey_temp = 1_700_000_000_000 + i;
     values.status = waiting ? 'auto' : `K${i}`;
     values.syncTime = waiting ? '' : formatTime(at, PATTERN);
-    punches.push(TCMULTI_COLUMNS.map((c) => values[c]));
+    punches.push(TCMULTI_COLUMNS.map((c) => values[c] ?? ''));
     punchDays.push(waiting ? 99999999 : Number(formatTime(at, 'YYYYMMDD')));
   }
   const logs: SqlValue[][] = [];
@@ -328,7 +328,7 @@ async function benchPurge(db: SqlDb): Promise<string[]> {
     }
     ours.push(performance.now() - t0);
     const [a] = await db.all('SELECT (SELECT count(*) FROM TCMulti) + (SELECT count(*) FROM Logs) AS n');
-    deleted = PUNCHES + LOG_ROWS - Number(a.n);
+    deleted = PUNCHES + LOG_ROWS - Number(a!.n);
     if (deleted !== expected) throw new Error(`the purge deleted ${deleted} rows, not ${expected}`);
 
     const t1 = performance.now();

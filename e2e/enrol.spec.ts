@@ -101,6 +101,9 @@ test('a newcomer enrols a terminal by manager login and the device list, and a n
   expect(redeem?.fields.map(([name]) => name)).toEqual(['redeemcode', 'deviceType', 'deviceUniqueID']);
   expect(redeem?.fields[0]?.[1]).toBe(redeemCodes['Back Office Desktop']);
   expect(decodeURIComponent(redeem?.fields[1]?.[1] ?? '')).toBe('{"platform":"browser"}');
+  // Enrolment is one trigger: one configuration request, and the kiosk asks for no second check.
+  const count = (method: string) => requests.filter((r) => r.method === method).length;
+  expect([count('Get_Configuration'), count('Verify_Device')]).toEqual([1, 0]);
 
   // A new start of the enrolled terminal passes the validity check and opens the kiosk.
   await page.goto('/');
@@ -135,6 +138,22 @@ test('a typed redeem code enrols a terminal whose configuration is in offline mo
   expect(redeem?.fields[0]?.[1]).toBe(code);
   expect(redeem?.fields[2]?.[1]).toMatch(/^[2-9a-km-np-z]{32}$/);
   expect(JSON.parse((await stored(page, 'configuration')) ?? '{}')).toMatchObject({ mode: 'offline' });
+  // One download of the event's schedule for the enrolment, not one more for the kiosk's start.
+  await expect
+    .poll(
+      async () => (await service.requests()).filter((r) => r.method === 'getFullSchedule_forEvent').length,
+    )
+    .toBe(1);
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __tc?: { state: { loadingOfflineData: boolean } } }).__tc?.state
+        .loadingOfflineData === false,
+  );
+  const sent = (await service.requests()).map((r) => r.method);
+  expect(sent.filter((m) => m === 'getFullSchedule_forEvent' || m === 'Get_Configuration')).toEqual([
+    'Get_Configuration',
+    'getFullSchedule_forEvent',
+  ]);
 });
 
 test('a refused redeem code shows the reason and keeps the controls; the credentials stay untouched', async ({

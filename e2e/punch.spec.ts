@@ -87,9 +87,9 @@ test.describe('online @clock', () => {
 
     await expect.poll(async () => (await entries(service)).length).toBe(1);
     const [entry] = await entries(service);
-    expect(entry.shiftkey).toBe(shiftKey('afternoon'));
+    expect(entry!.shiftkey).toBe(shiftKey('afternoon'));
     expect(minuteOf(entry?.in ?? '')).toBe(clockText(fromStart(instant, 'afternoon')));
-    expect(decodeURIComponent(entry.clockInNote)).toMatch(/^OVERRIDE: .*\. stock delivery$/);
+    expect(decodeURIComponent(entry!.clockInNote)).toMatch(/^OVERRIDE: .*\. stock delivery$/);
   });
 
   test('a late clock-out that forgot to clock out goes on to the next shift of the visit', async ({

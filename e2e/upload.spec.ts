@@ -17,6 +17,7 @@ type Handle = {
     checkForShifts(): void;
     init(): void;
     uploadIdle(): Promise<void>;
+    retryRefused(key: string): Promise<void>;
     syncSettings: { ajaxtimeout: number };
   };
   tcmulti: { insertPunch(values: Record<string, unknown>): Promise<Row> };
@@ -99,8 +100,8 @@ function punch(d: Demo, i: number, type: 'clockin' | 'clockout', time: string): 
     type,
     eventkey: '',
     glcode: '',
-    employeekey: e.employeekey,
-    email: e.email,
+    employeekey: e!.employeekey,
+    email: e!.email,
     name: 'E2E',
     GPSLat: '0',
     GPSLong: '0',
@@ -209,9 +210,9 @@ test('an online punch whose reply times out after it arrived is reported as reco
       window.__tc.autosync.syncSettings.ajaxtimeout = 1500;
       Object.assign(window.__tc.state, {
         employeeData: {
-          data: { first: 'Ava', last: 'Thompson', email: employee.email },
-          employeekey: employee.employeekey,
-          employeetoken: employee.E_APIToken,
+          data: { first: 'Ava', last: 'Thompson', email: employee!.email },
+          employeekey: employee!.employeekey,
+          employeetoken: employee!.E_APIToken,
           positions: [{ did: deptkey, dname: 'Front Desk', status: 'active', dm_apitoken: dmToken }],
           tcConfig: [],
           status: [],
@@ -220,9 +221,9 @@ test('an online punch whose reply times out after it arrived is reported as reco
       });
       host.querySelector<HTMLButtonElement>('.clockin')!.onclick = () =>
         void window.__tc.record.clockin.init({
-          employeekey: employee.employeekey,
+          employeekey: employee!.employeekey,
           deptkey,
-          shiftkey: employee.shiftkey,
+          shiftkey: employee!.shiftkey,
           type: 'clockin',
         });
     },
@@ -236,4 +237,38 @@ test('an online punch whose reply times out after it arrived is reported as reco
   expect(await entries(service)).toHaveLength(1);
   const posted = (await service.requests()).filter((r) => r.method === 'clockin_withGPS');
   expect(posted).toHaveLength(1);
+});
+
+test('the shell shows how many punches wait and that one was refused; once lifted it goes in once', async ({
+  page,
+  context,
+  service,
+}) => {
+  const d = await demo(service);
+  await page.goto('/');
+  await enrol(page, d, 'offline');
+  await context.setOffline(true);
+  await expect.poll(() => page.evaluate(() => window.__tc.state.connectionStatusType)).toBe('offline');
+  await store(
+    page,
+    [0, 1, 2].map((i) => punch(d, i, 'clockin', `08:0${i}:00 am`)),
+  );
+  await page.evaluate(() => window.__tc.autosync.checkForShifts());
+  const strip = page.locator('#cont .uploadState');
+  await expect(strip).toContainText('3 punches waiting to upload');
+  // The service refuses the first clock-in it is sent.
+  await service.fault({ method: 'clockin_withGPS', kind: 'errorReply' });
+  await context.setOffline(false);
+  await expect(strip).toContainText('1 punch waiting to upload');
+  await expect(strip.locator('.refused')).toHaveText('1 refused: Injected error');
+  expect((await entries(service)).length).toBe(2);
+  // The refusal is lifted; the row goes with the first cycle after its wait.
+  await page.clock.fastForward(61000);
+  await expect(strip).toBeHidden();
+  const held = await entries(service);
+  expect(held).toHaveLength(3);
+  expect(new Set(held.map((e) => e.employeekey)).size).toBe(3);
+  const sent = (await service.requests()).filter((r) => r.method === 'clockin_withGPS');
+  expect(sent).toHaveLength(4);
+  expect(await waiting(page)).toBe(0);
 });

@@ -54,8 +54,8 @@ describe('service methods', () => {
 
   it('sends the enrolled device its configuration, URI-encoded', async () => {
     const [first] = (await postJson(service.url, configPath, demoDevice)) as Record<string, string>[];
-    expect(first.status).toBe('Success');
-    const configuration = JSON.parse(decodeURIComponent(first.tc_configdata));
+    expect(first!.status).toBe('Success');
+    const configuration = JSON.parse(decodeURIComponent(first!.tc_configdata ?? ''));
     const terminal = (await service.control.state()).terminals.find((t) => t.enrolled);
     expect(configuration).toEqual(terminal?.configuration);
     expect(configuration).toMatchObject({ mode: 'online', deviceName: 'Front%20Desk%20Kiosk' });
@@ -69,7 +69,7 @@ describe('service methods', () => {
     const [first] = (await postJson(service.url, configPath, { ...demoDevice, deviceKey: 'x' })) as {
       status: string;
     }[];
-    expect(first.status).toBe('error');
+    expect(first!.status).toBe('error');
   });
 
   it.each([

@@ -37,7 +37,7 @@ function demo() {
     (s) => s.employeekey === ava.employeekey && s.start.startsWith('03/10/2026'),
   )!;
   const desk = seeded.positions.find((p) => p.name === 'Front Desk')!;
-  const token = seeded.terminals[0].configuration.autoSyncToken;
+  const token = seeded.terminals[0]!.configuration.autoSyncToken;
   const clockin = {
     token,
     deptkey: desk.deptkey,
@@ -57,11 +57,11 @@ describe('time-clock entries of the stand-in', () => {
     const [again] = await call('clockin_withGPS', clockin);
     expect(again).toMatchObject({
       status: 'conflict found',
-      timeclockkey: created.timeclockkey,
+      timeclockkey: created!.timeclockkey,
       timeclockkey_temp: clockin.timeclockkey_temp,
     });
     const [sameSecond] = await call('clockin_withGPS', { ...clockin, timeclockkey_temp: '' });
-    expect(sameSecond).toMatchObject({ status: 'conflict found', timeclockkey: created.timeclockkey });
+    expect(sameSecond).toMatchObject({ status: 'conflict found', timeclockkey: created!.timeclockkey });
     const [other] = await call('clockin_withGPS', {
       ...clockin,
       shiftkey: '0',
@@ -70,7 +70,7 @@ describe('time-clock entries of the stand-in', () => {
     });
     expect(other).toMatchObject({
       status: 'currently clocked in',
-      timeclockkey: created.timeclockkey,
+      timeclockkey: created!.timeclockkey,
       firstname: 'Ava',
       employeekey: ava.employeekey,
     });
@@ -85,11 +85,11 @@ describe('time-clock entries of the stand-in', () => {
       deptkey: desk.deptkey,
       employeekey: ava.employeekey,
       clockout: '03/10/2026 11:00:00 AM',
-      timeclockkey: created.timeclockkey,
+      timeclockkey: created!.timeclockkey ?? '',
       timeclockkey_temp: '99',
     };
-    expect((await call('clockout_withGPS', close))[0].status).toBe('Success');
-    expect((await call('clockout_withGPS', close))[0].status).toBe('Success');
+    expect((await call('clockout_withGPS', close))[0]!.status).toBe('Success');
+    expect((await call('clockout_withGPS', close))[0]!.status).toBe('Success');
     expect(
       (
         await call('clockout_withGPS', {
@@ -97,7 +97,7 @@ describe('time-clock entries of the stand-in', () => {
           timeclockkey_temp: '',
           clockout: '03/10/2026 11:00:00 am',
         })
-      )[0].status,
+      )[0]!.status,
     ).toBe('Success');
     expect(
       (
@@ -110,7 +110,7 @@ describe('time-clock entries of the stand-in', () => {
     ).toMatchObject({ status: 'Error' });
     const [entry] = (await service.control.state()).entries;
     expect(entry).toMatchObject({ tempKeys: [clockin.timeclockkey_temp, '99'] });
-    expect(new Date(String(entry.outAt)).getTime()).toBe(new Date(2026, 2, 10, 11).getTime());
+    expect(new Date(String(entry!.outAt)).getTime()).toBe(new Date(2026, 2, 10, 11).getTime());
   });
 
   it.each([
@@ -136,7 +136,7 @@ describe('time-clock entries of the stand-in', () => {
   it('lists a shift’s entries, tells a shift’s end, and gives the employee’s recent punches', async () => {
     const { clockin, token, shift, ava } = demo();
     expect(
-      (await call('get_Timeclock_Entries_byShiftID', { token, shiftkey: shift.shiftkey }))[0].status,
+      (await call('get_Timeclock_Entries_byShiftID', { token, shiftkey: shift.shiftkey }))[0]!.status,
     ).toBe('No Data Found');
     const [created] = await call('clockin_withGPS', clockin);
     const [listed] = await call('get_Timeclock_Entries_byShiftID', {
@@ -146,7 +146,7 @@ describe('time-clock entries of the stand-in', () => {
     });
     expect(listed).toMatchObject({
       punchType: 'Clock In',
-      timeclockkey: created.timeclockkey,
+      timeclockkey: created!.timeclockkey,
       out: '01/01/00 12:00 AM',
     });
     const [found] = await call(
@@ -160,6 +160,6 @@ describe('time-clock entries of the stand-in', () => {
       { employeetoken: ava.E_APIToken, startdate: '03/09/2026', enddate: '03/10/2026' },
       '/API2/employee/timeclock_data.asmx/',
     );
-    expect(recent).toMatchObject([{ shiftkey: shift.shiftkey, timeclockkey: created.timeclockkey }]);
+    expect(recent).toMatchObject([{ shiftkey: shift.shiftkey, timeclockkey: created!.timeclockkey }]);
   });
 });

@@ -44,7 +44,7 @@ describe('seed', () => {
     const next = seed(new Date(2025, 5, 11, 11, 0, 0));
     expect(next.shifts.map((s) => s.shiftkey)).toEqual(state.shifts.map((s) => s.shiftkey));
     expect(next.employees).toEqual(state.employees);
-    expect(next.shifts[0].startAt).not.toBe(state.shifts[0].startAt);
+    expect(next.shifts[0]!.startAt).not.toBe(state.shifts[0]!.startAt);
   });
 
   it('uses encoded opaque keys, none of them the empty key', () => {

@@ -210,7 +210,7 @@ function positions(): Position[] {
       tcConfig: rules(deptkeys.concessions, 'concessions', {
         overRideOn: 'True',
         overRidePin: demoCredentials.overridePin,
-        overRideManagerList: `${maria.email},${owen.email}`,
+        overRideManagerList: `${maria!.email},${owen!.email}`,
         clockin_Early_Variable: '10',
         clockIn_Early_Message: 'Please wait for your shift to start.',
         clockIn_Late_Alert_On: 'True',
@@ -228,7 +228,7 @@ function positions(): Position[] {
       tcConfig: rules(deptkeys.security, 'security', {
         overRideOn: 'True',
         overRidePin: demoCredentials.manager.pin,
-        overRideManagerList: owen.email,
+        overRideManagerList: owen!.email,
         clockin_Early_Variable: '30',
         clockIn_Early_On: 'True',
         clockin_Late_Variable: '0',

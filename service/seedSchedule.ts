@@ -50,7 +50,11 @@ export function offlineTerminals(all: Position[]): Terminal[] {
     };
   };
   return [
-    terminal('event', 'event', 'pin', [concessions.deptkey]),
-    terminal('position', 'position', 'standard', [frontDesk.deptkey, concessions.deptkey, security.deptkey]),
+    terminal('event', 'event', 'pin', [concessions!.deptkey]),
+    terminal('position', 'position', 'standard', [
+      frontDesk!.deptkey,
+      concessions!.deptkey,
+      security!.deptkey,
+    ]),
   ];
 }

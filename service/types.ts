@@ -202,4 +202,15 @@ export interface ServiceState {
   notifications: ServiceRecordLike[];
   logs: ServiceRecordLike[];
   board: import('./shiftBoard.ts').ShiftBoard;
+  /** How strict the service is; a test may loosen it to stand for a service with fewer safeguards. */
+  rules?: ServiceRules;
+}
+
+export interface ServiceRules {
+  /**
+   * False: a request that repeats a stored punch's `timeclockkey_temp` is not
+   * recognised by that key (as at a service that ignores it), so only the
+   * terminal's own care keeps a resent punch from going in twice.
+   */
+  recogniseLocalKeys?: boolean;
 }

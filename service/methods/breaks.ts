@@ -19,20 +19,20 @@ function positionByToken(state: ServiceState, token: string, deptkey: string) {
 
 export function register(r: Registry): void {
   r.registerMethod('employee', 'schedule', 'getBreaks_byShiftkey', (f, { state }) => {
-    const employee = employeeByToken(state, f.token);
+    const employee = employeeByToken(state, f.token ?? '');
     if (!employee || employee.employeekey !== f.employeekey) return refused('Invalid token.');
     const rows = state.breaks.filter((b) => b.b_shiftid === f.shiftkey && b.employeekey === f.employeekey);
     return rows.length ? rows.map(({ employeekey: _e, ...row }) => row) : noData;
   });
 
   r.registerMethod('managers', 'breaks', 'get_BreakTemplates_byDeptkey', (f, { state }) => {
-    if (!positionByToken(state, f.token, f.deptkey)) return refused('Invalid token.');
+    if (!positionByToken(state, f.token ?? '', f.deptkey ?? '')) return refused('Invalid token.');
     const rows = state.breakTemplates.filter((t) => t.deptkey === f.deptkey);
     return rows.length ? rows.map(({ items: _items, ...template }) => template) : noData;
   });
 
   r.registerMethod('managers', 'breaks', 'get_BreakTemplatesItems', (f, { state }) => {
-    if (!positionByToken(state, f.token, f.deptkey)) return refused('Invalid token.');
+    if (!positionByToken(state, f.token ?? '', f.deptkey ?? '')) return refused('Invalid token.');
     const template = state.breakTemplates.find(
       (t) => t.deptkey === f.deptkey && t.breaktemplatekey === f.breaktemplatekey,
     );
@@ -46,7 +46,7 @@ export function register(r: Registry): void {
   });
 
   r.registerMethod('managers', 'breaks', 'create_Break', (f, { state }) => {
-    if (!positionByToken(state, f.token, f.deptKey)) return refused('Invalid token.');
+    if (!positionByToken(state, f.token ?? '', f.deptKey ?? '')) return refused('Invalid token.');
     if (!f.shiftkey || !f.starttime || !f.endtime) return refused('Missing break fields.');
     const item = state.breakTemplates
       .flatMap((t) => t.items)
@@ -68,7 +68,7 @@ export function register(r: Registry): void {
   });
 
   r.registerMethod('employee', 'schedule', 'waive_break', (f, { state }) => {
-    const employee = employeeByToken(state, f.token);
+    const employee = employeeByToken(state, f.token ?? '');
     if (!employee || employee.employeekey !== f.employeekey) return refused('Invalid token.');
     const row = state.breaks.find((b) => b.b_id === f.breakkey && b.employeekey === f.employeekey);
     if (!row) return refused('The break was not found.');

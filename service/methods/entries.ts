@@ -46,7 +46,7 @@ export function readTime(text: string | undefined): Date | null {
   const us = US.exec(value);
   if (us) {
     const [, mm, dd, yy, hh = '0', mi = '0', ss = '0', ampm] = us;
-    const year = yy.length === 2 ? 2000 + Number(yy) : Number(yy);
+    const year = yy!.length === 2 ? 2000 + Number(yy) : Number(yy);
     let hour = Number(hh);
     if (ampm) hour = (hour % 12) + (ampm.toLowerCase() === 'pm' ? 12 : 0);
     const date = new Date(year, Number(mm) - 1, Number(dd), hour, Number(mi), Number(ss));
@@ -152,8 +152,13 @@ function writeTime(state: ServiceState, date: Date): string {
   return dayjs(date).format(entryTimeFormats[state.entries.length % entryTimeFormats.length]);
 }
 
+function recognisesLocalKeys(state: ServiceState): boolean {
+  return state.rules?.recogniseLocalKeys !== false;
+}
+
 function byTemp(state: ServiceState, temp: string): StoredEntry | undefined {
-  return temp ? entries(state).find((e) => e.tempKeys.includes(temp)) : undefined;
+  if (!temp || !recognisesLocalKeys(state)) return undefined;
+  return entries(state).find((e) => e.tempKeys.includes(temp));
 }
 
 function clockin(fields: Record<string, string>, { state, now }: MethodContext): unknown[] {
@@ -179,7 +184,7 @@ function clockin(fields: Record<string, string>, { state, now }: MethodContext):
   const entry: StoredEntry = {
     timeclockkey: key,
     employeekey: checked.employee.employeekey,
-    deptkey: fields.deptkey,
+    deptkey: fields.deptkey ?? '',
     shiftkey: checked.shiftkey,
     in: writeTime(state, at),
     out: outAt ? writeTime(state, outAt) : noPunchTime,
@@ -211,11 +216,14 @@ function clockout(fields: Record<string, string>, { state }: MethodContext): unk
   const ok = [
     { status: 'Success', msg: 'The time clock entry was updated.', timeclockkey: entry.timeclockkey },
   ];
-  if (temp && entry.tempKeys.includes(temp)) return ok;
+  if (temp && recognisesLocalKeys(state) && entry.tempKeys.includes(temp)) return ok;
   const at = readTime(fields.clockout);
   if (!at) return refuse('The clock-out time cannot be read.');
   if (!isOpen(entry)) {
-    return sameSecond(new Date(entry.outAt), at) ? ok : refuse('The entry is already clocked out.');
+    // A service that does not know local keys refuses even the same close again.
+    return sameSecond(new Date(entry.outAt), at) && recognisesLocalKeys(state)
+      ? ok
+      : refuse('The entry is already clocked out.');
   }
   if (at.getTime() < new Date(entry.inAt).getTime()) return refuse('The clock-out is before the clock-in.');
   entry.out = writeTime(state, at);

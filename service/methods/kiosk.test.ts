@@ -63,11 +63,11 @@ describe('Online_authenticate_Employee', () => {
     },
   ])('$name', async ({ fields, first }) => {
     const [row] = await authenticate(fields as unknown as Record<string, string>);
-    if (first === null) expect(row.status).toBe('No Data Found');
+    if (first === null) expect(row!.status).toBe('No Data Found');
     else {
       expect(row).toMatchObject({ status: 'Success', first });
-      expect(row.eid).toBeTruthy();
-      expect(row.E_APIToken).toBeTruthy();
+      expect(row!.eid).toBeTruthy();
+      expect(row!.E_APIToken).toBeTruthy();
       expect(row).not.toHaveProperty('password');
       expect(row).not.toHaveProperty('pin');
     }
@@ -75,7 +75,7 @@ describe('Online_authenticate_Employee', () => {
 
   it('a terminal the service does not know: "The time clock does not exist."', async () => {
     const [row] = await authenticate({ deviceSecret: 'other', scanValue: '2468', isScan: 'true' });
-    expect(row.msg).toBe('The time clock does not exist.');
+    expect(row!.msg).toBe('The time clock does not exist.');
   });
 });
 
@@ -90,7 +90,7 @@ describe("the employee's data", () => {
           employeekey: key,
           ...demoDevice,
         })
-      )[0].status,
+      )[0]!.status,
     ).toBe('No Data Found');
     const today = new Date(evening);
     const inText = `${String(today.getMonth() + 1).padStart(2, '0')}/${String(today.getDate()).padStart(2, '0')}/${today.getFullYear()} 08:01:00 am`;
@@ -128,7 +128,7 @@ describe("the employee's data", () => {
           startdate: day,
           enddate: day,
         })
-      )[0].status,
+      )[0]!.status,
     ).toBe('Error');
   });
 
@@ -140,21 +140,21 @@ describe("the employee's data", () => {
     expect(rows.map((r) => r.dname)).toEqual(['Front Desk', 'Concessions']);
     const [front] = rows;
     const byPosition = await call('managers/timeclock_data.asmx/get_Timeclock_Config', {
-      token: String(front.dm_apitoken),
-      deptkey: String(front.did),
+      token: String(front!.dm_apitoken),
+      deptkey: String(front!.did),
     });
-    expect(byPosition[0]).toMatchObject({ deptkey: front.did, clockIn_Early_On: 'True' });
-    const auto = service.state.terminals[0].configuration.autoSyncToken;
+    expect(byPosition[0]).toMatchObject({ deptkey: front!.did, clockIn_Early_On: 'True' });
+    const auto = service.state.terminals[0]!.configuration.autoSyncToken;
     const byTerminal = await call('managers/timeclock_data.asmx/get_Timeclock_Config', {
       token: auto,
-      deptKey: String(front.did),
+      deptKey: String(front!.did),
     });
-    expect(byTerminal[0]).toMatchObject({ deptkey: front.did });
+    expect(byTerminal[0]).toMatchObject({ deptkey: front!.did });
     const wrong = await call('managers/timeclock_data.asmx/get_Timeclock_Config', {
-      token: String(rows[1].dm_apitoken),
-      deptkey: String(front.did),
+      token: String(rows[1]!.dm_apitoken),
+      deptkey: String(front!.did),
     });
-    expect(wrong[0].status).toBe('Error');
+    expect(wrong[0]!.status).toBe('Error');
   });
 
   it('a shift by its key, and "No Data Found" for one that is gone', async () => {
@@ -167,7 +167,7 @@ describe("the employee's data", () => {
     });
     expect(row).toMatchObject({ shiftid: shift.shiftkey, status: 'set', start: shift.start });
     expect(
-      (await call(path, { employeekey: ben().employeekey, shiftkey: 'gone', isconflictshift: 'false' }))[0]
+      (await call(path, { employeekey: ben().employeekey, shiftkey: 'gone', isconflictshift: 'false' }))[0]!
         .status,
     ).toBe('No Data Found');
   });

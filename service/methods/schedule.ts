@@ -114,7 +114,7 @@ export function register(r: Registry): void {
       const from = day(fields.startdate);
       const to = day(fields.enddate);
       if (!from || !to) return [{ status: 'Error', msg: 'The dates are not valid.' }];
-      if (!allowed.has(fields.deptKey)) return noData;
+      if (!allowed.has(fields.deptKey ?? '')) return noData;
       const first = from.startOf('day').valueOf();
       const last = to.endOf('day').valueOf();
       const rows = state.shifts
@@ -132,9 +132,9 @@ export function register(r: Registry): void {
     const allowed = access(state, fields.token);
     if (!allowed) return refused;
     if (!findDevice(state, fields)) return [{ status: 'Error', msg: 'This device is not active.' }];
-    if (!allowed.has(fields.deptkey)) return noData;
+    if (!allowed.has(fields.deptkey ?? '')) return noData;
     const rows = state.employees
-      .filter((e) => e.active && e.deptkeys.includes(fields.deptkey))
+      .filter((e) => e.active && e.deptkeys.includes(fields.deptkey ?? ''))
       .map((e) => ({
         status: 'Success',
         eid: e.employeekey,

@@ -9,8 +9,9 @@ import { state } from '../app/state.ts';
 import { shell } from '../app/views/Shell.ts';
 import { bus } from '../platform/bus.ts';
 import { manualClock, useClock } from '../platform/clock.ts';
-import { autoClockout, checkForShifts, exclusiveUpload, uploadIdle } from './autosync.ts';
+import { autoClockout, checkForShifts, exclusiveUpload, retryRefused, uploadIdle } from './autosync.ts';
 import { callService } from './request.ts';
+import { resetUploadStatus } from './uploadStatus.ts';
 
 const NOW = new Date(2026, 2, 10, 12, 0, 0);
 let service: TestService;
@@ -25,7 +26,8 @@ beforeEach(async () => {
   await service.control.reset(NOW.getTime());
   useClock(manualClock(NOW));
   seeded = await enrolledTerminal(service);
-  document.body.innerHTML = '<div id="container"></div><div id="tcSynStatus" hidden></div>';
+  resetUploadStatus();
+  document.body.innerHTML = '<div id="container"></div>';
   shell.reset();
   shell.draw(document.getElementById('container')!);
 });
@@ -46,8 +48,8 @@ function demo() {
   return { ava, ben, shift, desk };
 }
 
-describe('the upload indicator', () => {
-  it('shows "1 of N" in the shell header while a cycle runs, then hides empty and announces the end', async () => {
+describe('the upload state in the shell', () => {
+  it('shows "Uploading n of N" while a cycle runs, what waits and why one was refused, and hides when all went in', async () => {
     const { ava, ben, desk } = demo();
     await punch({
       employeekey: ava.employeekey,
@@ -61,26 +63,27 @@ describe('the upload indicator', () => {
       type: 'clockin',
       clocktime: '03/10/2026 09:01:00 am',
     });
-    await service.control.fault({ method: 'clockin_withGPS', kind: 'delay', delayMs: 300, times: 2 });
-    const indicator = document.querySelector<HTMLElement>('#header .autoSyncing')!;
+    await service.control.fault({ method: 'clockin_withGPS', kind: 'delay', delayMs: 300 });
+    await service.control.fault({ method: 'clockin_withGPS', kind: 'errorReply' });
+    const strip = document.querySelector<HTMLElement>('#cont .uploadState')!;
+    expect(strip.hidden).toBe(true);
     let completes = 0;
     bus.on('autosync_complete', () => {
       completes++;
-      expect(indicator.hidden).toBe(true);
+      expect(strip.querySelector('.spinner')).toBeNull();
     });
     checkForShifts();
-    expect(indicator.hidden).toBe(false);
-    expect(indicator.querySelector('.spinner')).not.toBeNull();
-    await expect.poll(() => indicator.querySelector('.count')?.textContent).toBe('1 of 2');
-    expect(document.getElementById('tcSynStatus')?.textContent).toBe(
-      'Processing entries than can be auto synced!',
-    );
-    await expect.poll(() => indicator.querySelector('.count')?.textContent).toBe('2 of 2');
+    await expect.poll(() => strip.querySelector('.uploading')?.textContent).toBe('Uploading 1 of 2');
+    expect(strip.hidden).toBe(false);
+    expect(strip.querySelector('.spinner')).not.toBeNull();
     await uploadIdle();
-    expect(indicator.hidden).toBe(true);
-    expect(indicator.childNodes).toHaveLength(0);
+    expect(strip.querySelector('.waiting')?.textContent).toBe('1 punch waiting to upload');
+    expect(strip.querySelector('.refused')?.textContent).toBe('1 refused: Injected error');
     expect(completes).toBe(1);
     expect(state.syncStatus).toBe(false);
+    await retryRefused(String((await rows())[1]!.timeclockkey_temp));
+    expect(strip.hidden).toBe(true);
+    expect(strip.textContent?.trim()).toBe('');
   });
 
   it('with no table on the device: the first cycle creates it, finds nothing and ends at once', async () => {
@@ -126,7 +129,7 @@ describe('automatic clock-out', () => {
         method: 'clockin_withGPS',
         fields: { token: desk.dm_apitoken, deptkey: desk.deptkey, employeekey, clockin, shiftkey },
       });
-      return reply.ok ? String(reply.records[0].timeclockkey) : '';
+      return reply.ok ? String(reply.records[0]!.timeclockkey) : '';
     };
     const a = await open(ava.employeekey, shift.shiftkey, '03/10/2026 09:00:00 am');
     const b = await open(ben.employeekey, '', '03/10/2026 10:00:00 am');
@@ -152,7 +155,7 @@ describe('automatic clock-out', () => {
       )
       .toBe(2);
     const [closedA, closedB] = (await service.control.state()).entries as StoredEntry[];
-    expect(new Date(closedA.outAt).getTime()).toBe(new Date(shift.endAt).getTime());
-    expect(new Date(closedB.outAt).getTime()).toBe(NOW.getTime() - 60000);
+    expect(new Date(closedA!.outAt).getTime()).toBe(new Date(shift.endAt).getTime());
+    expect(new Date(closedB!.outAt).getTime()).toBe(NOW.getTime() - 60000);
   });
 });

@@ -12,11 +12,13 @@ import {
   init,
   pairedClockin,
   purgeCutoff,
+  retryRefused,
   syncSettings,
   uploadIdle,
 } from './autosync.ts';
 import { callService } from './request.ts';
 import type { TCMultiRow } from './tcmulti.ts';
+import { resetUploadStatus, uploadStatus } from './uploadStatus.ts';
 
 const logged = vi.hoisted(() => [] as Array<{ action: string; details: string; type: string; user: string }>);
 vi.mock('./logs.ts', () => {
@@ -51,18 +53,25 @@ async function cycle(): Promise<void> {
   await uploadIdle();
 }
 
-/** Cycles until nothing waits (or a few cycles passed). */
+/** The next cycle of the repeating timer, `ms` later (a held row's first wait is one period). */
+async function later(ms = 60000): Promise<void> {
+  clock.advance(ms);
+  await uploadIdle();
+}
+
+/** Cycles until nothing waits (or a few cycles passed), letting every hold run out between them. */
 async function drain(): Promise<void> {
+  await cycle();
   for (let i = 0; i < 6; i++) {
-    await cycle();
     if (!(await rows()).some((r) => r.status === 'auto')) return;
+    await later(3600000);
   }
 }
 
 function readTime(text: string): number {
   const m = /^(\d\d)\/(\d\d)\/(\d{4}) (\d{1,2}):(\d\d)(?::(\d\d))? ?([ap]m)$/i.exec(text);
   if (m) {
-    const h = (Number(m[4]) % 12) + (m[7].toLowerCase() === 'pm' ? 12 : 0);
+    const h = (Number(m[4]) % 12) + (m[7]!.toLowerCase() === 'pm' ? 12 : 0);
     return new Date(
       Number(m[3]),
       Number(m[1]) - 1,
@@ -92,6 +101,7 @@ afterAll(() => service.close());
 
 beforeEach(async () => {
   logged.length = 0;
+  resetUploadStatus();
   await service.control.reset(NOW.getTime());
   clock = manualClock(NOW);
   useClock(clock);
@@ -157,13 +167,13 @@ describe('pairing of stored clock-outs', () => {
     expect(
       stored.map((r) => r.status === r.timeclockkey && r.status === r.syncKey && r.status !== 'auto'),
     ).toEqual([true, true, true, true]);
-    expect(stored[1].status).toBe(stored[0].status);
-    expect(stored[3].status).toBe(stored[2].status);
+    expect(stored[1]!.status).toBe(stored[0]!.status);
+    expect(stored[3]!.status).toBe(stored[2]!.status);
     expect(await held()).toEqual([
       [ava.employeekey, avaShift.shiftkey, readTime(at('09:00:00 am')), readTime(at('10:00:00 am'))],
       [ava.employeekey, avaShift.shiftkey, readTime(at('10:30:00 am')), readTime(at('11:30:00 am'))],
     ]);
-    expect((await entries())[0].clockInNote).toBe('first%20in');
+    expect((await entries())[0]!.clockInNote).toBe('first%20in');
     expect(state.syncStatus).toBe(false);
   });
 
@@ -182,7 +192,7 @@ describe('pairing of stored clock-outs', () => {
     expect(
       logged.every((l) => !l.details.includes(String(state.globalSettings.configuration?.autoSyncToken))),
     ).toBe(true);
-    await cycle();
+    await later();
     expect(await held()).toEqual([
       [ava.employeekey, avaShift.shiftkey, readTime(at('09:00:00 am')), readTime(at('11:00:00 am'))],
     ]);
@@ -212,7 +222,7 @@ describe('pairing of stored clock-outs', () => {
     });
     await cycle();
     const [row] = await rows();
-    expect(row.status).toBe((await entries())[0].timeclockkey);
+    expect(row!.status).toBe((await entries())[0]!.timeclockkey);
     expect(await held()).toEqual([
       [ava.employeekey, avaShift.shiftkey, readTime(at('09:00:00 am')), readTime(at('11:00:00 am'))],
     ]);
@@ -233,12 +243,12 @@ describe('pairing of stored clock-outs', () => {
     });
     await cycle();
     const [entry] = await entries();
-    expect([new Date(entry.inAt).getTime(), new Date(entry.outAt).getTime()]).toEqual([
+    expect([new Date(entry!.inAt).getTime(), new Date(entry!.outAt).getTime()]).toEqual([
       readTime(at('10:59:00 am')),
       readTime(at('11:00:00 am')),
     ]);
-    expect(entry.clockOutNote).toBe('MISSING CLOCKIN FOR SHIFT: late');
-    expect((await rows())[0].status).toBe(entry.timeclockkey);
+    expect(entry!.clockOutNote).toBe('MISSING CLOCKIN FOR SHIFT: late');
+    expect((await rows())[0]!.status).toBe(entry!.timeclockkey);
   });
 
   it('handles unscheduled time: a clock-in, then a clock-out that closes that entry sending its shift key', async () => {
@@ -252,11 +262,11 @@ describe('pairing of stored clock-outs', () => {
     ]);
     const closes = (await service.control.requests()).filter((r) => r.method === 'clockout_withGPS');
     expect(closes).toHaveLength(1);
-    const fields = Object.fromEntries(closes[0].fields);
+    const fields = Object.fromEntries(closes[0]!.fields);
     expect(fields).toMatchObject({ shiftKey: '', clockout_lat: '0', clockout_long: '0' });
     expect('shiftkey' in fields).toBe(false);
     const stored = await rows();
-    expect(stored[1].status).toBe(stored[0].status);
+    expect(stored[1]!.status).toBe(stored[0]!.status);
   });
 
   it('sends an unscheduled clock-out with no open entry as one entry in and out at the punch time', async () => {
@@ -277,11 +287,12 @@ describe('pairing of stored clock-outs', () => {
 
 describe('refusals per request kind', () => {
   type Kind = 'A' | 'B' | 'C' | 'D' | 'E' | 'lookup';
-  const table: Array<[Kind, string, string | null]> = [
+  const held = 'The stored punch is held back: Injected error';
+  const table: Array<[Kind, string, string]> = [
     ['A', 'clockin_withGPS', 'error creating timeclock entry: '],
     ['B', 'clockout_withGPS', 'error updating timeclock entry: '],
-    ['C', 'clockin_withGPS', null],
-    ['D', 'clockin_withGPS', null],
+    ['C', 'clockin_withGPS', held],
+    ['D', 'clockin_withGPS', held],
     ['E', 'clockout_withGPS', 'error updating timeclock entry: '],
     [
       'lookup',
@@ -315,10 +326,9 @@ describe('refusals per request kind', () => {
       const stored = await rows();
       expect(stored.at(-1)?.status).toBe('auto');
       const errors = logged.filter((l) => l.type === 'error');
-      if (logged_) expect(errors.map((l) => l.details).some((d) => d.startsWith(logged_))).toBe(true);
-      else expect(errors).toEqual([]);
+      expect(errors.map((l) => l.details).filter((d) => d.startsWith(logged_))).toHaveLength(1);
       await service.control.clearFaults();
-      await cycle();
+      await later();
       expect((await rows()).every((r) => r.status !== 'auto')).toBe(true);
       // Every entry is whole, but the lone clock-in's, which stays open.
       expect((await entries()).every((e) => e.outAt || kind === 'A')).toBe(true);
@@ -366,7 +376,7 @@ describe('conflicts with open entries', () => {
       [ben.employeekey, benMorning.shiftkey, readTime(at('08:00:00 am')), readTime(at('11:00:00 am'))],
       [ben.employeekey, '', readTime(at('11:00:00 am')), null],
     ]);
-    expect((await rows())[0].status).toBe((await entries())[1].timeclockkey);
+    expect((await rows())[0]!.status).toBe((await entries())[1]!.timeclockkey);
     expect(logged.map((l) => l.action)).toContain('autosync.updateConflictShift()');
   });
 
@@ -391,7 +401,7 @@ describe('conflicts with open entries', () => {
     await cycle();
     expect((await rows()).map((r) => r.status === 'auto')).toEqual([true, false]);
     expect(state.syncStatus).toBe(false);
-    await cycle();
+    await later();
     expect((await rows()).every((r) => r.status !== 'auto')).toBe(true);
     expect(await entries()).toHaveLength(3);
   });
@@ -410,7 +420,7 @@ describe('conflicts with open entries', () => {
     });
     await cycle();
     await cycle();
-    expect((await rows())[0].status).toBe('auto');
+    expect((await rows())[0]!.status).toBe('auto');
     expect(await entries()).toHaveLength(1);
   });
 });
@@ -465,7 +475,7 @@ describe('the cycle', () => {
     await cycle();
     expect((await service.control.requests()).length).toBe(3);
     expect((await rows()).map((r) => r.status === 'auto')).toEqual([false, false, true, true, true, false]);
-    expect((await rows())[5].status).toBe('OLD');
+    expect((await rows())[5]!.status).toBe('OLD');
     expect(
       logged.some((l) => l.action === 'autosync.connectionFailure()' && l.details.includes('Status: 500')),
     ).toBe(true);
@@ -626,5 +636,323 @@ describe('the purge after a cycle', () => {
     ]);
     expect(await state.db!.all('SELECT * FROM Logs')).toEqual([]);
     expect(logged.filter((l) => l.details === 'CLEAR logs prior to 03-03-2026')).toHaveLength(2);
+  });
+});
+
+/** Requests the service received since `from`, counted by method. */
+async function posted(from: number): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const r of (await service.control.requests()).slice(from))
+    counts[r.method] = (counts[r.method] ?? 0) + 1;
+  return counts;
+}
+
+/** Closes an entry on the service directly, as another terminal or a web edit would. */
+async function closeOnService(employeekey: string, shiftkey: string, timeclockkey: string, clockout: string) {
+  const { frontDesk } = keys();
+  await callService({
+    folder: 'managers',
+    service: 'timeclock_data',
+    method: 'clockout_withGPS',
+    fields: {
+      token: frontDesk.dm_apitoken,
+      deptkey: frontDesk.deptkey,
+      employeekey,
+      clockout,
+      shiftkey,
+      timeclockkey,
+    },
+  });
+}
+
+describe('stored punches the service cannot take as they are: held back, kept, shown', () => {
+  type K = ReturnType<typeof keys>;
+  const cases: Array<{
+    name: string;
+    given: (k: K) => Promise<void>;
+    held: (k: K) => Array<[string, string, number, number | null]>;
+    sent: Record<string, number>;
+    reason: RegExp;
+  }> = [
+    {
+      name: 'a second clock-out of an entry already closed is never sent as a re-close',
+      given: async ({ ava, avaShift, frontDesk }) => {
+        const p = { employeekey: ava.employeekey, shiftkey: avaShift.shiftkey, deptkey: frontDesk.deptkey };
+        await punch({ ...p, type: 'clockin', clocktime: at('09:00:00 am') });
+        await punch({ ...p, type: 'clockout', clocktime: at('10:00:00 am') });
+        await punch({ ...p, type: 'clockout', clocktime: at('10:30:00 am') });
+      },
+      held: ({ ava, avaShift }) => [
+        [ava.employeekey, avaShift.shiftkey, readTime(at('09:00:00 am')), readTime(at('10:00:00 am'))],
+      ],
+      sent: { clockin_withGPS: 1, clockout_withGPS: 1 },
+      reason:
+        /^the entry of the clock-in at 03\/10\/2026 09:00:00 am was already clocked out at 03\/10\/2026 10:00:00 am$/,
+    },
+    {
+      name: 'a clock-in before an entry opened later elsewhere leaves that entry open',
+      given: async ({ ben, benMorning, frontDesk }) => {
+        await openOnService(ben.employeekey, benMorning.shiftkey, at('10:00:00 am'));
+        await punch({
+          employeekey: ben.employeekey,
+          shiftkey: '0',
+          deptkey: frontDesk.deptkey,
+          type: 'clockin',
+          clocktime: at('09:00:00 am'),
+        });
+      },
+      held: ({ ben, benMorning }) => [
+        [ben.employeekey, benMorning.shiftkey, readTime(at('10:00:00 am')), null],
+      ],
+      sent: { clockin_withGPS: 1 },
+      reason: /^overlaps an entry opened at 03\/10\/2026 10:00:00 AM$/,
+    },
+    {
+      name: 'a clock-out whose entry was closed elsewhere keeps the service’s reason',
+      given: async ({ ava, avaShift, frontDesk }) => {
+        const p = { employeekey: ava.employeekey, shiftkey: avaShift.shiftkey, deptkey: frontDesk.deptkey };
+        await punch({ ...p, type: 'clockin', clocktime: at('09:00:00 am') });
+        await cycle();
+        const [delivered] = await rows();
+        await closeOnService(ava.employeekey, avaShift.shiftkey, delivered!.status, at('10:00:00 am'));
+        await punch({ ...p, type: 'clockout', clocktime: at('11:00:00 am') });
+      },
+      held: ({ ava, avaShift }) => [
+        [ava.employeekey, avaShift.shiftkey, readTime(at('09:00:00 am')), readTime(at('10:00:00 am'))],
+      ],
+      sent: { clockout_withGPS: 1, get_Timeclock_Entries_byShiftID: 1 },
+      reason: /^The entry is already clocked out\.$/,
+    },
+    {
+      name: 'a clock-out with no clock-in anywhere meets another open entry of the employee',
+      given: async ({ ava, avaShift, frontDesk }) => {
+        await openOnService(ava.employeekey, '', at('08:00:00 am'));
+        await punch({
+          employeekey: ava.employeekey,
+          shiftkey: avaShift.shiftkey,
+          deptkey: frontDesk.deptkey,
+          type: 'clockout',
+          clocktime: at('11:00:00 am'),
+        });
+      },
+      held: ({ ava }) => [[ava.employeekey, '', readTime(at('08:00:00 am')), null]],
+      sent: { get_Timeclock_Entries_byShiftID: 1, clockin_withGPS: 1 },
+      reason: /^The employee is currently clocked in\.$/,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ given, held: expected, sent, reason }) => {
+    const k = keys();
+    await given(k);
+    const before = (await service.control.requests()).length;
+    const storedBefore = (await rows()).length;
+    await cycle();
+    expect(await posted(before)).toEqual(sent);
+    expect(await held()).toEqual(expected(k));
+    const status = uploadStatus();
+    expect(status.waiting).toBe(1);
+    expect(status.refused.map((r) => r.reason)).toEqual([expect.stringMatching(reason)]);
+    const last = (await rows()).at(-1)!;
+    expect(status.refused[0]).toMatchObject({
+      key: String(last.timeclockkey_temp),
+      clocktime: last.clocktime,
+    });
+    // Two more tries, a period and then two apart: the same reason is logged once, nothing is deleted.
+    await later(60000);
+    await later(120000);
+    expect(await rows()).toHaveLength(storedBefore);
+    expect(last.status).toBe('auto');
+    expect(await held()).toEqual(expected(k));
+    expect(
+      logged.filter(
+        (l) => reason.test(l.details) || l.details.endsWith(`held back: ${status.refused[0]!.reason}`),
+      ).length,
+    ).toBeLessThanOrEqual(1);
+    expect(uploadStatus().refused).toHaveLength(1);
+  });
+
+  it.each([
+    ['a success without an entry key', '[{"status":"Success","msg":"ok"}]', 'the service gave no entry key'],
+    ['a conflict naming no entry', '[{"status":"conflict found"}]', 'conflict found'],
+  ])('a clock-in answered with %s is held, never marked with a made-up key', async (_name, body, reason) => {
+    const { ava, avaShift, frontDesk } = keys();
+    await punch({
+      employeekey: ava.employeekey,
+      shiftkey: avaShift.shiftkey,
+      deptkey: frontDesk.deptkey,
+      type: 'clockin',
+      clocktime: at('09:00:00 am'),
+    });
+    await service.control.fault({ method: 'clockin_withGPS', kind: 'reply', body });
+    await cycle();
+    expect((await rows()).map((r) => r.status)).toEqual(['auto']);
+    expect(uploadStatus().refused.map((r) => r.reason)).toEqual([reason]);
+    await later();
+    expect((await rows())[0]!.status).toBe((await entries())[0]!.timeclockkey);
+    expect(uploadStatus().refused).toEqual([]);
+  });
+
+  it('backs a refused row off, doubling from one period up to an hour, and a retry goes at once', async () => {
+    const { ava, avaShift, frontDesk } = keys();
+    await punch({
+      employeekey: ava.employeekey,
+      shiftkey: avaShift.shiftkey,
+      deptkey: frontDesk.deptkey,
+      type: 'clockin',
+      clocktime: at('09:00:00 am'),
+    });
+    await service.control.fault({ method: 'clockin_withGPS', kind: 'errorReply', times: 0 });
+    const tries = async () => (await posted(0)).clockin_withGPS ?? 0;
+    await cycle();
+    // The repeating timer runs every period; the row goes only with the first cycle after its wait.
+    const times = [clock.now()];
+    let sent = await tries();
+    while (times.length < 9) {
+      await later(60000);
+      const now = await tries();
+      if (now > sent) times.push(clock.now());
+      sent = now;
+    }
+    const waits = times.slice(1).map((t, i) => t - times[i]!);
+    expect(waits).toEqual([60000, 120000, 240000, 480000, 960000, 1920000, 3600000, 3600000]);
+    const [row] = await rows();
+    await retryRefused(String(row!.timeclockkey_temp));
+    expect(await tries()).toBe(10);
+    expect(uploadStatus().refused[0]!.retryAt - clock.now()).toBe(3600000);
+    expect(logged.filter((l) => l.details.startsWith('error creating timeclock entry: '))).toHaveLength(1);
+    await service.control.clearFaults();
+    await retryRefused(String(row!.timeclockkey_temp));
+    expect(uploadStatus()).toMatchObject({ waiting: 0, refused: [], running: false });
+    expect((await rows())[0]!.status).toBe((await entries())[0]!.timeclockkey);
+    expect(await state.db!.all('SELECT * FROM UploadHolds')).toEqual([]);
+  });
+});
+
+describe('a lost reply: the punch is found on the service, never sent again in another form', () => {
+  const ways = [
+    { kind: 'drop', after: true },
+    { kind: 'http500', after: true },
+    { kind: 'errorReply', after: true },
+    { kind: 'delay', after: true },
+  ] as const;
+  const cases = ways.flatMap((w) => [
+    { ...w, pairing: 'through the service' as const },
+    { ...w, pairing: 'locally' as const },
+  ]);
+
+  it.each(cases)('$kind after recording, a clock-out paired $pairing', async ({ kind, after, pairing }) => {
+    // A service that does not know the row's local key: no help in spotting the resend.
+    service.live().rules = { recogniseLocalKeys: false };
+    syncSettings.ajaxtimeout = 400;
+    const { ava, avaShift, frontDesk } = keys();
+    const p = { employeekey: ava.employeekey, shiftkey: avaShift.shiftkey, deptkey: frontDesk.deptkey };
+    if (pairing === 'locally') {
+      await punch({ ...p, type: 'clockin', clocktime: at('09:00:00 am') });
+      await cycle();
+    } else await openOnService(ava.employeekey, avaShift.shiftkey, at('09:00:00 am'));
+    await punch({ ...p, type: 'clockout', clocktime: at('11:00:00 am') });
+    await service.control.fault({ method: 'clockout_withGPS', kind, after, delayMs: 1500 });
+    await cycle();
+    await service.control.clearFaults();
+    await drain();
+    expect(await held()).toEqual([
+      [ava.employeekey, avaShift.shiftkey, readTime(at('09:00:00 am')), readTime(at('11:00:00 am'))],
+    ]);
+    const out = (await rows()).at(-1)!;
+    expect(out.status).toBe((await entries())[0]!.timeclockkey);
+    expect(uploadStatus()).toMatchObject({ waiting: 0, refused: [] });
+    const invented = (await service.control.requests()).filter(
+      (r) => r.method === 'clockin_withGPS' && Object.fromEntries(r.fields).clockout !== undefined,
+    );
+    expect(invented).toEqual([]);
+  });
+});
+
+describe('a lost reply to the close of an unscheduled entry', () => {
+  it.each([
+    { recogniseLocalKeys: true, delivered: true },
+    { recogniseLocalKeys: false, delivered: false },
+  ])(
+    'closes that same entry again, never a second whole entry (service knows local keys: $recogniseLocalKeys)',
+    async ({ recogniseLocalKeys, delivered }) => {
+      service.live().rules = { recogniseLocalKeys };
+      const { ben, frontDesk } = keys();
+      await openOnService(ben.employeekey, '', at('09:00:00 am'));
+      await punch({
+        employeekey: ben.employeekey,
+        shiftkey: '0',
+        deptkey: frontDesk.deptkey,
+        type: 'clockout',
+        clocktime: at('10:00:00 am'),
+      });
+      const before = (await service.control.requests()).length;
+      await service.control.fault({ method: 'clockout_withGPS', kind: 'drop', after: true });
+      await cycle();
+      await drain();
+      expect(await held()).toEqual([
+        [ben.employeekey, '', readTime(at('09:00:00 am')), readTime(at('10:00:00 am'))],
+      ]);
+      // One ask (D), then only closes of that entry.
+      const sent = await posted(before);
+      expect(sent.clockin_withGPS).toBe(1);
+      const [row] = await rows();
+      if (delivered) {
+        expect(row!.status).toBe((await entries())[0]!.timeclockkey);
+        expect(await state.db!.all('SELECT * FROM UploadCloses')).toEqual([]);
+      } else {
+        // The service cannot say whether the close was this punch's: the row waits for a person.
+        expect(row!.status).toBe('auto');
+        expect(uploadStatus().refused.map((r) => r.reason)).toEqual(['The entry is already clocked out.']);
+      }
+    },
+  );
+});
+
+describe('the upload status', () => {
+  it('announces running, "n of N", waiting and the last completed cycle, and a transport failure by kind', async () => {
+    const { ava, ben, frontDesk } = keys();
+    await punch({
+      employeekey: ava.employeekey,
+      deptkey: frontDesk.deptkey,
+      type: 'clockin',
+      clocktime: at('09:00:00 am'),
+    });
+    await punch({
+      employeekey: ben.employeekey,
+      deptkey: frontDesk.deptkey,
+      type: 'clockin',
+      clocktime: at('09:01:00 am'),
+    });
+    const seen: string[] = [];
+    bus.on('uploadStatus', (_e, s) => {
+      const u = s as ReturnType<typeof uploadStatus>;
+      seen.push(
+        `${u.running ? 'running' : 'idle'} ${u.progress ? `${u.progress.done} of ${u.progress.total}` : '-'} w${u.waiting}`,
+      );
+    });
+    await service.control.fault({ method: 'clockin_withGPS', kind: 'delay', delayMs: 0 });
+    await service.control.fault({ method: 'clockin_withGPS', kind: 'http500' });
+    await cycle();
+    expect(uploadStatus()).toMatchObject({ running: false, waiting: 1, lastCompleted: null });
+    expect(uploadStatus().lastFailure).toMatchObject({ kind: 'transport', at: clock.now() });
+    await later();
+    expect(uploadStatus()).toMatchObject({ running: false, waiting: 0, lastCompleted: clock.now() });
+    expect(seen.slice(0, 6)).toEqual([
+      'running - w0',
+      'running - w2',
+      'running 0 of 2 w2',
+      'running 1 of 2 w1',
+      'running 1 of 2 w1',
+      'idle - w1',
+    ]);
+    state.connectionStatusType = 'offline';
+    await punch({
+      employeekey: ava.employeekey,
+      deptkey: frontDesk.deptkey,
+      type: 'clockout',
+      clocktime: at('10:00:00 am'),
+    });
+    checkForShifts();
+    await expect.poll(() => uploadStatus().waiting).toBe(1);
   });
 });

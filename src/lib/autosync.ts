@@ -1,17 +1,15 @@
-import { ajaxtimeout, noPunchTime } from '../app/constants.ts';
+import { ajaxtimeout, encodedEmptyKey, noPunchTime } from '../app/constants.ts';
 import { state } from '../app/state.ts';
-import type { ServiceRecord } from '../app/types.ts';
 import { bus } from '../platform/bus.ts';
 import { clock, nowDate } from '../platform/clock.ts';
-import { all } from './dom.ts';
 import { write } from './logs.ts';
 import { callService, type Fields, type ServiceReply } from './request.ts';
 import {
-  autoRowsWithClockins,
-  clockinsOfShift,
+  autoRowsWithShiftPunches,
   clocktimeOf,
   isWaiting,
   markDeliveredMany,
+  punchesOfShift,
   purgeDelivered,
   purgeLogs,
   sortByClocktime,
@@ -19,6 +17,26 @@ import {
   writeCount,
 } from './tcmulti.ts';
 import { formatTime, parseServiceTime } from './time.ts';
+import {
+  dropHold,
+  dropPendingClose,
+  type Hold,
+  makeDue,
+  nextHold,
+  type PendingClose,
+  readHolds,
+  readPendingCloses,
+  saveHold,
+  savePendingClose,
+} from './uploadHolds.ts';
+import { type EntryRecord, readEntries, readEntry } from './uploadReplies.ts';
+import {
+  publishUploadStatus,
+  type RefusedRow,
+  type UploadFailureKind,
+  uploadStatus,
+} from './uploadStatus.ts';
+import { isEmptyKey, sameSecond, text } from './values.ts';
 
 /**
  * The automatic upload of stored punches: in cycles, one row after another,
@@ -27,10 +45,20 @@ import { formatTime, parseServiceTime } from './time.ts';
  * ends in `createTimer`, which clears the flag and arms the next cycle
  * `syncTimerDelay` ms after this one ended.
  *
- * Exactly-once delivery rests on two things: a row is marked delivered only
- * after the service confirmed the punch (its own entry key), and every request
- * carries the row's `timeclockkey_temp`, by which the service recognises a
- * resend of a punch it already holds (after a lost reply) as the same punch.
+ * Exactly-once delivery rests on these rules: a row is marked delivered only
+ * after the service confirmed the punch (its own entry key); before a row is
+ * sent in another form after a lost reply (a made-up clock-in, a refused
+ * re-close), the terminal looks for its own punch among the service's entries
+ * (same employee and shift, clock-out at the row's own second), and never
+ * relies on the service to drop a duplicate; and nothing is deleted that the
+ * service has not accepted. A row the service refuses, or that the terminal
+ * will not send (a second clock-out of a closed entry, a clock-in before an
+ * entry opened later), stays "auto" and is held back with its reason
+ * (`uploadHolds.ts`), retried after a doubling wait.
+ *
+ * What the upload is doing is announced as `uploadStatus` (running, "n of N",
+ * rows waiting and refused, the last failure, the last completed cycle); the
+ * screens draw it.
  */
 
 const USER = 'autosync';
@@ -48,45 +76,36 @@ let running: Promise<void> | null = null;
 let purging: Promise<void> | null = null;
 
 type Failure = Extract<ServiceReply, { ok: false }>;
-type Outcome = { kind: 'next' } | { kind: 'resend' } | { kind: 'transport'; failure: Failure };
+/** A log entry written when a row is held back for a new reason (never again for the same one). */
+interface HoldLog {
+  action: string;
+  details: string;
+  type: 'error' | 'warning';
+}
+type Outcome =
+  | { kind: 'next' }
+  | { kind: 'resend' }
+  | { kind: 'transport'; failure: Failure }
+  | { kind: 'refused'; reason: string; log: HoldLog };
 const NEXT: Outcome = { kind: 'next' };
 
-// ---------------------------------------------------------------- indicator
-
-function spinner(): HTMLElement {
-  const el = document.createElement('span');
-  el.className = 'spinner';
-  el.setAttribute('aria-hidden', 'true');
-  return el;
+function heldBack(
+  reason: string,
+  action: string,
+  details?: string,
+  type: HoldLog['type'] = 'error',
+): Outcome {
+  return {
+    kind: 'refused',
+    reason,
+    log: { action, details: details ?? `The stored punch is held back: ${reason}`, type },
+  };
 }
 
-const indicator = {
-  start(): void {
-    for (const el of all('.autoSyncing')) {
-      const count = document.createElement('span');
-      count.className = 'count';
-      el.replaceChildren(spinner(), count);
-      el.hidden = false;
-    }
-  },
-  count(text: string): void {
-    for (const el of all('.autoSyncing .count')) el.textContent = text;
-  },
-  stop(): void {
-    for (const el of all('.autoSyncing')) {
-      el.hidden = true;
-      el.replaceChildren();
-    }
-  },
-  status(text: string): void {
-    for (const el of all('#tcSynStatus, .tcSynStatus')) {
-      const line = document.createElement('span');
-      line.textContent = text;
-      el.replaceChildren(spinner(), line);
-      el.hidden = false;
-    }
-  },
-};
+/** The service's words for a refusal, or its status when it gave none. */
+function why(reply: { status: string; msg: string }): string {
+  return reply.msg || reply.status || 'refused by the service';
+}
 
 // ---------------------------------------------------------------- helpers
 
@@ -124,28 +143,14 @@ function isConflict(status: string): boolean {
   return status === 'currently clocked in' || status === 'conflict found';
 }
 
-function text(value: unknown): string {
-  return value == null ? '' : String(value);
-}
-
-/** "0", 0, "" and the encoded empty key mean unscheduled time. */
-function unscheduled(shiftkey: unknown): boolean {
-  const k = text(shiftkey).trim();
-  return k === '' || k === '0' || k === 'WfqXos2H6YQ%3d';
-}
+const unscheduled = isEmptyKey;
 
 function normalShift(shiftkey: unknown): string {
   return unscheduled(shiftkey) ? '' : text(shiftkey).trim();
 }
 
-function sameSecond(a: unknown, b: unknown): boolean {
-  const x = parseServiceTime(a);
-  const y = parseServiceTime(b);
-  return !!x && !!y && Math.floor(x.getTime() / 1000) === Math.floor(y.getTime() / 1000);
-}
-
 /** An entry whose clock-out has not happened. */
-function isOpenRecord(record: ServiceRecord): boolean {
+function isOpenRecord(record: Pick<EntryRecord, 'out'>): boolean {
   const out = text(record.out).trim();
   return out === '' || out === noPunchTime;
 }
@@ -154,7 +159,7 @@ function isOpenRecord(record: ServiceRecord): boolean {
  * The entry a conflict answer returned is this row's own punch: the same
  * local key, or the same employee, shift and clock-in second.
  */
-function isOwn(record: ServiceRecord, row: TCMultiRow, clockin: string, clockout?: string): boolean {
+function isOwn(record: EntryRecord, row: TCMultiRow, clockin: string, clockout?: string): boolean {
   const temp = text(record.timeclockkey_temp);
   if (temp && temp === text(row.timeclockkey_temp)) return true;
   return (
@@ -167,96 +172,209 @@ function isOwn(record: ServiceRecord, row: TCMultiRow, clockin: string, clockout
 }
 
 /**
- * The clock-in rows of the shifts this cycle's clock-outs name, read with the
- * list. The cycle keeps them current with its own marks; once anything else
- * writes the table, the pairing reads the table again instead.
+ * The punches (clock-ins and clock-outs) of the shifts this cycle's clock-outs
+ * name, read with the list. The cycle keeps them current with its own marks;
+ * once anything else writes the table, the pairing reads the table again.
  */
 let pairing: { writes: number; byShift: Map<string, TCMultiRow[]> } | null = null;
 
-/** A delivered row whose mark waits to be written. */
-interface PendingMark {
-  row: TCMultiRow;
-  entryKey: string;
-  syncTime: string;
-  action: string;
+/** The held rows, by local key: read at the start of each cycle, kept current by it. */
+let holds = new Map<string, Hold>();
+/** Unscheduled closes sent and not yet answered, by local key (read with the holds). */
+let pendingCloses = new Map<string, PendingClose>();
+
+function keyOf(row: Pick<TCMultiRow, 'timeclockkey_temp'>): string {
+  return text(row.timeclockkey_temp);
 }
 
-/** Marks not yet handed to the database, and the writes of those that were. */
-let pendingMarks: PendingMark[] = [];
-let lastFlush = 0;
-let marks: Promise<void>[] = [];
+/** The waiting rows the running cycle read (due or held), by employee, with their punch times. */
+let byEmployee = new Map<string, Array<{ row: TCMultiRow; at: number }>>();
+
+function indexByEmployee(rows: TCMultiRow[]): void {
+  byEmployee = new Map();
+  for (const row of rows) {
+    const list = byEmployee.get(row.employeekey);
+    const item = { row, at: clocktimeOf(row) };
+    if (list) list.push(item);
+    else byEmployee.set(row.employeekey, [item]);
+  }
+}
+
+function waitingOf(employeekey: string): Array<{ row: TCMultiRow; at: number }> {
+  return byEmployee.get(employeekey) ?? [];
+}
 
 /**
- * Each mark goes to the database as soon as its reply is read, without
- * holding up the next request: the window in which a reload could make a
- * delivered row go out again is one small write, not a batch.
+ * A waiting clock-in of ours that the open entry is: same employee and shift,
+ * clocked in at the same second. Its reply was lost or it was taken for
+ * refused; the entry is that punch, never one to close out of the way.
  */
-const MARK_BATCH = 1;
-const MARK_WAIT_MS = 0;
+function ownWaitingClockin(record: EntryRecord): TCMultiRow | undefined {
+  return waitingOf(text(record.employeekey)).find(
+    ({ row: r }) =>
+      r.type === 'clockin' &&
+      isWaiting(r.status) &&
+      normalShift(r.shiftkey) === normalShift(record.shiftkey) &&
+      sameSecond(r.clocktime, record.in),
+  )?.row;
+}
+
+/**
+ * An earlier clock-in of the same employee still waits (held back, or its
+ * request failed): this row waits behind it, so that the employee's entries
+ * are not built out of order on the service.
+ */
+function earlierClockinWaits(row: TCMultiRow): boolean {
+  const list = waitingOf(row.employeekey);
+  const at = list.find((x) => x.row === row)?.at ?? clocktimeOf(row);
+  return list.some(
+    ({ row: r, at: t }) =>
+      r !== row &&
+      r.type === 'clockin' &&
+      isWaiting(r.status) &&
+      (t < at || (t === at && (r.rowid ?? 0) < (row.rowid ?? 0))),
+  );
+}
+
+/** A waiting clock-out of the employee between an open entry's clock-in and this row. */
+function closedByWaitingClockout(row: TCMultiRow, openedAt: number, at: number): boolean {
+  return waitingOf(row.employeekey).some(
+    ({ row: r, at: t }) =>
+      r.type === 'clockout' &&
+      isWaiting(r.status) &&
+      Math.floor(t / 1000) >= Math.floor(openedAt / 1000) &&
+      t <= at,
+  );
+}
+
+/** Marks the waiting clock-in the open entry is; the row that met it waits for the next cycle. */
+function claimOpenEntry(record: EntryRecord, action: string): Outcome | null {
+  const mine = ownWaitingClockin(record);
+  if (!mine || !text(record.timeclockkey)) return null;
+  write(
+    action,
+    `The open entry is a stored clock-in of this terminal. Shiftkey: ${mine.shiftkey}`,
+    'success',
+    USER,
+  );
+  mark(mine, text(record.timeclockkey), editTime(), action);
+  return NEXT;
+}
+
+/** Rows of the running cycle's read still waiting: what the status counts while it runs. */
+let waitingNow = 0;
+
+/** Row marks handed to the database and not yet settled. */
+let marks: Promise<void>[] = [];
 
 /**
  * Marks a delivered row. The row in this cycle's list changes at once (the
  * punch is on the service under this key, whatever becomes of the write), and
- * the update goes to the database at once, not awaited: the next
- * request goes out meanwhile, and every later read of the table is queued
- * behind the marks handed over before it. A mark that is never stored (a
- * reload in the middle of a cycle, a failed write) leaves its row "auto"; a
- * later cycle sends it again, and the service recognises the row's local key
- * as the same punch.
+ * the update goes to the database at once, not awaited: the next request goes
+ * out meanwhile, and every later read of the table is queued behind it. A mark
+ * that is never stored (a reload in the middle of a cycle, a failed write)
+ * leaves its row "auto"; a later cycle finds the punch on the service.
  */
 function mark(row: TCMultiRow, entryKey: string, syncTime: string, action: string): void {
   if (!entryKey) {
     write(action, `The service gave no entry key for the row of shiftkey: ${row.shiftkey}`, 'error', USER);
     return;
   }
+  if (isWaiting(row.status)) waitingNow -= 1;
   row.status = entryKey;
   row.syncKey = entryKey;
   row.timeclockkey = entryKey;
-  pendingMarks.push({ row, entryKey, syncTime, action });
-  if (pendingMarks.length >= MARK_BATCH || clock.now() - lastFlush >= MARK_WAIT_MS) flushMarks();
-}
-
-/** Hands the pending marks to the database as one transaction, before any later statement. */
-function flushMarks(): void {
-  lastFlush = clock.now();
-  if (pendingMarks.length === 0) return;
-  const batch = pendingMarks;
-  pendingMarks = [];
+  const key = keyOf(row);
   marks.push(
-    markDeliveredMany(
-      batch.map((m) => ({
-        timeclockkeyTemp: m.row.timeclockkey_temp,
-        entryKey: m.entryKey,
-        syncTime: m.syncTime,
-      })),
-    ).then(
-      (changes) => {
-        batch.forEach((m, i) => {
-          if (changes[i] !== 1) failedMark(m, `${changes[i]} rows matched the stored punch`);
-        });
+    markDeliveredMany([{ timeclockkeyTemp: row.timeclockkey_temp, entryKey, syncTime }]).then(
+      ([changes]) => {
+        if (changes !== 1) failedMark(row, action, `${changes} rows matched the stored punch`);
       },
-      (e: unknown) => {
-        for (const m of batch) failedMark(m, message(e));
-      },
+      (e: unknown) => failedMark(row, action, message(e)),
     ),
   );
+  if (holds.delete(key))
+    marks.push(
+      dropHold(key).catch((e: unknown) =>
+        write(action, `The delivered punch's hold could not be cleared. ERROR: ${message(e)}`, 'error', USER),
+      ),
+    );
 }
 
-function failedMark(m: PendingMark, reason: string): void {
+function failedMark(row: TCMultiRow, action: string, reason: string): void {
   write(
-    m.action,
-    `Error creating timeclock entry for shiftkey: ${m.row.shiftkey}. ERROR: ${reason}`,
+    action,
+    `Error creating timeclock entry for shiftkey: ${row.shiftkey}. ERROR: ${reason}`,
     'error',
     USER,
   );
 }
 
 async function settleMarks(): Promise<void> {
-  flushMarks();
   while (marks.length) {
     const pending = marks;
     marks = [];
     await Promise.all(pending);
+  }
+}
+
+/**
+ * Holds a row back after a refusal: its wait doubles (from one upload period
+ * up to an hour), and the log says so once per change of reason.
+ */
+async function holdBack(row: TCMultiRow, outcome: Extract<Outcome, { kind: 'refused' }>): Promise<void> {
+  const key = keyOf(row);
+  const previous = holds.get(key);
+  const now = clock.now();
+  const hold = nextHold(previous, key, outcome.reason, now, state.syncTimerDelay);
+  holds.set(key, hold);
+  if (previous?.reason !== outcome.reason)
+    write(outcome.log.action, outcome.log.details, outcome.log.type, USER);
+  failure('refused', outcome.reason, now);
+  try {
+    await saveHold(hold);
+  } catch (e) {
+    write(
+      'autosync.processShifts()',
+      `The held punch could not be stored. ERROR: ${message(e)}`,
+      'error',
+      USER,
+    );
+  }
+}
+
+// ---------------------------------------------------------------- status
+
+function refusedRows(rows: TCMultiRow[]): RefusedRow[] {
+  const list: RefusedRow[] = [];
+  for (const row of rows) {
+    const hold = isWaiting(row.status) ? holds.get(keyOf(row)) : undefined;
+    if (hold)
+      list.push({
+        key: hold.key,
+        type: row.type === 'clockin' ? 'clockin' : 'clockout',
+        employeekey: row.employeekey,
+        clocktime: row.clocktime,
+        reason: hold.reason,
+        since: hold.since,
+        retryAt: hold.retryAt,
+      });
+  }
+  return list;
+}
+
+function failure(kind: UploadFailureKind, text_: string, at = clock.now()): void {
+  publishUploadStatus({ lastFailure: { kind, message: text_, at } });
+}
+
+/** Announces what waits, from the table (a cycle that sends nothing, a retry). */
+async function publishStored(): Promise<void> {
+  try {
+    const [{ rows }, stored] = await Promise.all([autoRowsWithShiftPunches(), readHolds()]);
+    holds = stored;
+    publishUploadStatus({ waiting: rows.length, refused: refusedRows(rows) });
+  } catch (e) {
+    failure('storage', message(e));
   }
 }
 
@@ -273,7 +391,7 @@ export function init(): void {
 export function checkForShifts(): void {
   if (state.syncStatus) return;
   state.syncStatus = true;
-  indicator.start();
+  publishUploadStatus({ running: true, progress: null });
   clock.clearInterval(state.syncTimer);
   state.syncTimer = null;
   const cycle = runCycle();
@@ -285,13 +403,14 @@ export function checkForShifts(): void {
     .catch(() => {});
 }
 
-/** The end of every cycle: indicator off, timer re-armed, flag cleared, `autosync_complete`. */
+/** The end of every cycle: status idle, timer re-armed, flag cleared, `autosync_complete`. */
 export function createTimer(): void {
-  indicator.stop();
   clock.clearInterval(state.syncTimer);
   state.syncTimer = clock.setInterval(checkForShifts, state.syncTimerDelay);
   state.syncStatus = false;
   try {
+    const now = uploadStatus();
+    if (now.running || now.progress) publishUploadStatus({ running: false, progress: null });
     bus.dispatch('autosync_complete');
   } catch (e) {
     // A screen's listener must not stop the upload from ending cleanly.
@@ -300,26 +419,39 @@ export function createTimer(): void {
 }
 
 /** A transport failure ends the cycle; the row being sent and those after it wait. */
-export function connectionFailure(failure: { httpStatus?: number; message: string }): void {
+export function connectionFailure(failed: { httpStatus?: number; message: string; kind?: string }): void {
   autoCount = 0;
   autoEntries = [];
   write(
     'autosync.connectionFailure()',
-    `Connection failure dude to timeout or other issue. Status: ${failure.httpStatus ?? 0} Message: ${failure.message}`,
+    `Connection failure dude to timeout or other issue. Status: ${failed.httpStatus ?? 0} Message: ${failed.message}`,
     'error',
     USER,
   );
+  failure(failed.kind === 'timeout' ? 'timeout' : 'transport', failed.message);
 }
 
 async function runCycle(): Promise<void> {
+  let rows: TCMultiRow[] | null = null;
+  let completed = false;
+  let offline = false;
   try {
-    if (state.connectionStatusType === 'offline') return;
-    let rows: TCMultiRow[];
+    if (state.connectionStatusType === 'offline') {
+      offline = true;
+      return;
+    }
     try {
-      const read = await autoRowsWithClockins();
+      const [read, stored, closes] = await Promise.all([
+        autoRowsWithShiftPunches(),
+        readHolds(),
+        readPendingCloses(),
+      ]);
       rows = read.rows;
+      indexByEmployee(rows);
+      holds = stored;
+      pendingCloses = closes;
       const byShift = new Map<string, TCMultiRow[]>();
-      for (const c of read.clockins) byShift.set(c.shiftkey, [...(byShift.get(c.shiftkey) ?? []), c]);
+      for (const c of read.shiftPunches) byShift.set(c.shiftkey, [...(byShift.get(c.shiftkey) ?? []), c]);
       pairing = { writes: writeCount(), byShift };
     } catch (e) {
       write(
@@ -328,47 +460,69 @@ async function runCycle(): Promise<void> {
         'error',
         USER,
       );
+      failure('storage', message(e));
       return;
     }
-    if (rows.length === 0) {
+    const now = clock.now();
+    // Held rows wait for their time; they still count as waiting and refused.
+    const due = rows.filter((r) => (holds.get(keyOf(r))?.retryAt ?? 0) <= now);
+    waitingNow = rows.length;
+    publishUploadStatus({ waiting: rows.length, refused: refusedRows(rows) });
+    if (due.length === 0) {
       autoEntries = [];
       return;
     }
-    autoEntries = sortByClocktime(rows);
+    autoEntries = sortByClocktime(due);
     processShifts.init();
     /** Rows whose conflict was closed in this cycle: one close per row per cycle. */
     const closed = new Set<string>();
     while (autoCount < autoEntries.length) {
-      const outcome = await processShifts.nextShift(autoEntries[autoCount], closed);
+      const row = autoEntries[autoCount];
+      if (!row) break;
+      const outcome = await processShifts.nextShift(row, closed);
       if (outcome.kind === 'transport') {
         connectionFailure(outcome.failure);
         return;
       }
       if (outcome.kind === 'resend') continue;
+      if (outcome.kind === 'refused') await holdBack(row, outcome);
       processShifts.saveComplete();
     }
-    if (marks.length || pendingMarks.length) await settleMarks();
+    if (marks.length) await settleMarks();
+    completed = true;
     deleteEntries();
   } catch (e) {
     write('autosync.checkForShifts()', `The upload cycle stopped: ${message(e)}`, 'error', USER);
   } finally {
     // Only when marks are pending, so that a cycle with nothing to send ends at once.
-    if (marks.length || pendingMarks.length) await settleMarks().catch(() => {});
+    if (marks.length) await settleMarks().catch(() => {});
     pairing = null;
+    byEmployee = new Map();
     autoEntries = [];
     autoCount = 0;
+    if (rows)
+      publishUploadStatus({
+        running: false,
+        progress: null,
+        waiting: rows.filter((r) => isWaiting(r.status)).length,
+        refused: refusedRows(rows),
+        ...(completed ? { lastCompleted: clock.now() } : {}),
+      });
     createTimer();
+    // Offline, nothing is sent, but the screens still learn what waits.
+    if (offline) void publishStored();
   }
 }
 
 export const processShifts = {
   init(): void {
-    indicator.count(`1 of ${autoEntries.length}`);
-    indicator.status('Processing entries than can be auto synced!');
     autoCount = 0;
+    publishUploadStatus({ progress: { done: 0, total: autoEntries.length } });
   },
 
   async nextShift(row: TCMultiRow, closed: Set<string>): Promise<Outcome> {
+    // One employee's punches reach the service in the order they were made.
+    if (earlierClockinWaits(row)) return NEXT;
     if (row.type === 'clockin') return saveClockin.init(row, closed);
     if (unscheduled(row.shiftkey)) return unscheduledClockout.init(row);
     return saveClockout.init(row);
@@ -376,19 +530,39 @@ export const processShifts = {
 
   saveComplete(): void {
     autoCount += 1;
-    if (autoCount < autoEntries.length) indicator.count(`${autoCount + 1} of ${autoEntries.length}`);
+    publishUploadStatus({ progress: { done: autoCount, total: autoEntries.length }, waiting: waitingNow });
   },
 };
 
-/** A conflict whose entry is not the row's own: the row stays waiting, and the log says why. */
-function notThisPunch(action: string, status: string, fields: Fields): Outcome {
-  write(
+/**
+ * Tries a refused row at once (a manager asked for it); when the service
+ * refuses it again, its back-off goes on from where it was.
+ */
+export async function retryRefused(key: string): Promise<void> {
+  await uploadIdle();
+  try {
+    await makeDue(key);
+  } catch (e) {
+    write(
+      'autosync.retryRefused()',
+      `The held punch could not be released. ERROR: ${message(e)}`,
+      'error',
+      USER,
+    );
+    return;
+  }
+  checkForShifts();
+  await uploadIdle();
+}
+
+/** A conflict whose entry is not the row's own: the row is held back, and the log says why. */
+function notThisPunch(action: string, reply: { status: string; msg: string }, fields: Fields): Outcome {
+  return heldBack(
+    why(reply),
     action,
-    `The service answered "${status}" with an entry that is not this punch; it stays waiting: ${logFields(fields)}`,
+    `The service answered "${reply.status}" with an entry that is not this punch; it stays waiting: ${logFields(fields)}`,
     'warning',
-    USER,
   );
-  return NEXT;
 }
 
 /** Request A: a stored clock-in. */
@@ -413,35 +587,47 @@ export const saveClockin = {
     const reply = await send('clockin_withGPS', fields);
     if (!reply.ok) return { kind: 'transport', failure: reply };
     const edited = String(fields.datetime_Of_Edit);
-    if (refused(reply.status)) {
-      write(action, `error creating timeclock entry: ${logFields(fields)}`, 'error', USER);
-      return NEXT;
-    }
-    const record = reply.records[0] ?? {};
+    if (refused(reply.status))
+      return heldBack(why(reply), action, `error creating timeclock entry: ${logFields(fields)}`);
+    const record = readEntry(reply.records[0]);
     if (isConflict(reply.status)) {
       if (isOwn(record, row, row.clocktime)) {
         mark(row, text(record.timeclockkey), edited, action);
         return NEXT;
       }
-      const temp = text(row.timeclockkey_temp);
-      if (reply.status === 'currently clocked in' && isOpenRecord(record) && !closed.has(temp)) {
-        closed.add(temp);
-        const close = await updateConflictShift(record, row);
-        if (close.kind === 'transport') return close;
-        return close.kind === 'closed' ? { kind: 'resend' } : NEXT;
+      if (reply.status === 'currently clocked in' && isOpenRecord(record)) {
+        const claimed = claimOpenEntry(record, action);
+        if (claimed) return claimed;
+        const openedAt = parseServiceTime(record.in);
+        const at = clocktimeOf(row);
+        // A stored clock-out of ours closes that entry: it goes first.
+        if (openedAt && closedByWaitingClockout(row, openedAt.getTime(), at)) return NEXT;
+        // An entry opened after this clock-in cannot be closed before it began.
+        if (openedAt && Number.isFinite(at) && Math.floor(at / 1000) < Math.floor(openedAt.getTime() / 1000))
+          return heldBack(`overlaps an entry opened at ${text(record.in)}`, action, undefined, 'warning');
+        const temp = text(row.timeclockkey_temp);
+        if (!closed.has(temp)) {
+          closed.add(temp);
+          const close = await updateConflictShift(record, row);
+          if (close.kind === 'transport') return close;
+          if (close.kind === 'closed') return { kind: 'resend' };
+          return heldBack(
+            `the open entry from ${text(record.in)} could not be closed: ${close.reason}`,
+            action,
+            undefined,
+            'warning',
+          );
+        }
       }
-      return notThisPunch(action, reply.status, fields);
+      return notThisPunch(action, reply, fields);
     }
     const key = text(record.timeclockkey);
-    if (!key) {
-      write(
+    if (!key)
+      return heldBack(
+        'the service gave no entry key',
         action,
         `The service gave no entry key; the punch stays waiting: ${logFields(fields)}`,
-        'error',
-        USER,
       );
-      return NEXT;
-    }
     mark(row, key, edited, action);
     return NEXT;
   },
@@ -453,11 +639,8 @@ export const saveClockout = {
     let locals: TCMultiRow[];
     try {
       if (pairing && pairing.writes === writeCount()) locals = pairing.byShift.get(row.shiftkey) ?? [];
-      else {
-        // The table changed under the cycle: read it, behind this cycle's marks.
-        flushMarks();
-        locals = await clockinsOfShift(row.shiftkey);
-      }
+      // The table changed under the cycle: read it, behind this cycle's marks.
+      else locals = await punchesOfShift(row.shiftkey);
     } catch (e) {
       write(
         'autosync.processShifts.saveClockout.init()',
@@ -473,6 +656,17 @@ export const saveClockout = {
       return NEXT;
     }
     if (pair?.timeclockkey) {
+      const before = earlierClockout(row, pair, locals);
+      // An earlier clock-out of the same entry goes first; once it went in, the
+      // entry is closed and this one is never sent as a re-close.
+      if (before && isWaiting(before.status)) return NEXT;
+      if (before)
+        return heldBack(
+          `the entry of the clock-in at ${pair.clocktime} was already clocked out at ${before.clocktime}`,
+          'autosync.processShifts.saveClockout.init()',
+          undefined,
+          'warning',
+        );
       return saveClockout.updateEntry(row, {
         clockin: pair.clocktime,
         clockinNote: pair.clocknote,
@@ -493,11 +687,21 @@ export const saveClockout = {
       deptkey: row.deptkey,
     });
     if (!reply.ok) return { kind: 'transport', failure: reply };
-    if (reply.status === 'Error') {
-      write(action, `Error trying to find timeclock entry by shift id. Error: ${reply.msg}`, 'error', USER);
+    if (reply.status === 'Error')
+      return heldBack(
+        why(reply),
+        action,
+        `Error trying to find timeclock entry by shift id. Error: ${reply.msg}`,
+      );
+    // The punch may be on the service already (its reply was lost): never send it again.
+    const entries = readEntries(reply.records);
+    const own = ownClockout(entries, row);
+    if (own) {
+      write(action, `The clock-out is on the service already. Shiftkey: ${row.shiftkey}`, 'success', USER);
+      mark(row, own, editTime(), action);
       return NEXT;
     }
-    const open = reply.records.find(
+    const open = entries.find(
       (r) =>
         r.punchType === 'Clock In' &&
         isOpenRecord(r) &&
@@ -524,15 +728,12 @@ export const saveClockout = {
   async createEntry(row: TCMultiRow): Promise<Outcome> {
     const action = 'autosync.processShifts.saveClockout.createEntry()';
     const at = clocktimeOf(row);
-    if (Number.isNaN(at)) {
-      write(
+    if (Number.isNaN(at))
+      return heldBack(
+        'the punch time cannot be read',
         action,
         `The punch time cannot be read; the punch stays waiting. Shiftkey: ${row.shiftkey}`,
-        'error',
-        USER,
       );
-      return NEXT;
-    }
     const clockin = formatTime(at - 60000, 'MM/DD/YYYY h:mm a');
     const fields: Fields = {
       token: token(),
@@ -556,15 +757,17 @@ export const saveClockout = {
     };
     const reply = await send('clockin_withGPS', fields);
     if (!reply.ok) return { kind: 'transport', failure: reply };
-    if (refused(reply.status)) return NEXT;
-    const record = reply.records[0] ?? {};
+    if (refused(reply.status)) return heldBack(why(reply), action);
+    const record = readEntry(reply.records[0]);
     if (isConflict(reply.status)) {
-      if (isOwn(record, row, clockin, row.clocktime))
-        mark(row, text(record.timeclockkey), String(fields.datetime_Of_Edit), action);
+      const claimed = isOpenRecord(record) ? claimOpenEntry(record, action) : null;
+      if (claimed) return claimed;
+      if (!isOwn(record, row, clockin, row.clocktime)) return notThisPunch(action, reply, fields);
+      mark(row, text(record.timeclockkey), String(fields.datetime_Of_Edit), action);
       return NEXT;
     }
     const key = text(record.timeclockkey);
-    if (!key) return NEXT;
+    if (!key) return heldBack('the service gave no entry key', action);
     mark(row, key, String(fields.datetime_Of_Edit), action);
     write(
       action,
@@ -615,8 +818,17 @@ export const saveClockout = {
     const reply = await send('clockout_withGPS', fields);
     if (!reply.ok) return { kind: 'transport', failure: reply };
     if (refused(reply.status)) {
-      write(action, `error updating timeclock entry: ${logFields(fields)}`, 'error', USER);
-      return NEXT;
+      // The close may have gone in with its reply lost, or the entry was closed
+      // elsewhere: look before holding the row back.
+      if (!unscheduledClose) {
+        const found = await findOwnClockout(row);
+        if (found.kind === 'transport') return found;
+        if (found.kind === 'found') {
+          mark(row, found.key, String(fields.datetime_Of_Edit), action);
+          return NEXT;
+        }
+      }
+      return heldBack(why(reply), action, `error updating timeclock entry: ${logFields(fields)}`);
     }
     const sentShift = unscheduledClose ? unscheduledClose.shiftKey : row.shiftkey;
     write(action, `Successfuly updated timeclock out entry. Shiftkey: ${sentShift}`, 'success', USER);
@@ -629,18 +841,78 @@ export const saveClockout = {
  * The clock-in a scheduled clock-out closes: the newest clock-in row of the
  * same shift and employee whose time is not after the clock-out's.
  */
-export function pairedClockin(row: TCMultiRow, clockins: TCMultiRow[]): TCMultiRow | undefined {
+export function pairedClockin(row: TCMultiRow, punches: TCMultiRow[]): TCMultiRow | undefined {
   const at = clocktimeOf(row);
-  const candidates = clockins.filter((c) => {
+  const candidates = punches.filter((c) => {
     const t = clocktimeOf(c);
-    return c.employeekey === row.employeekey && Number.isFinite(t) && !(t > at);
+    return c.type === 'clockin' && c.employeekey === row.employeekey && Number.isFinite(t) && !(t > at);
   });
   return sortByClocktime(candidates).at(-1);
+}
+
+/**
+ * Another clock-out of the same employee and shift between the paired
+ * clock-in and this clock-out (equal times: the one stored first), still
+ * waiting or delivered onto the paired entry: that one closes the entry.
+ * A delivered one comes first, so the answer is "closed" whenever one exists.
+ */
+export function earlierClockout(
+  row: TCMultiRow,
+  pair: TCMultiRow,
+  punches: TCMultiRow[],
+): TCMultiRow | undefined {
+  const at = clocktimeOf(row);
+  const from = clocktimeOf(pair);
+  const others = punches.filter((c) => {
+    if (c.type !== 'clockout' || c === row || keyOf(c) === keyOf(row)) return false;
+    if (c.employeekey !== row.employeekey) return false;
+    const t = clocktimeOf(c);
+    if (!Number.isFinite(t) || t < from || t > at) return false;
+    if (t === at && !((c.rowid ?? 0) < (row.rowid ?? 0))) return false;
+    return isWaiting(c.status) || c.status === pair.timeclockkey || c.timeclockkey === pair.timeclockkey;
+  });
+  return others.find((c) => !isWaiting(c.status)) ?? others[0];
+}
+
+/**
+ * This row's own clock-out among the service's entries of its shift: an entry
+ * of the same employee closed at the row's second (or carrying its local key,
+ * where the service echoes it). Its key, or null.
+ */
+export function ownClockout(records: readonly EntryRecord[], row: TCMultiRow): string | null {
+  const own = records.find(
+    (r) =>
+      text(r.timeclockkey) !== '' &&
+      (r.employeekey == null || text(r.employeekey) === row.employeekey) &&
+      (r.shiftkey == null || normalShift(r.shiftkey) === normalShift(row.shiftkey)) &&
+      !isOpenRecord(r) &&
+      ((text(r.timeclockkey_temp) !== '' && text(r.timeclockkey_temp) === keyOf(row)) ||
+        sameSecond(r.out, row.clocktime)),
+  );
+  return own ? text(own.timeclockkey) : null;
+}
+
+/** Looks the row's shift up on the service for the row's own clock-out. */
+async function findOwnClockout(
+  row: TCMultiRow,
+): Promise<{ kind: 'found'; key: string } | { kind: 'none' } | { kind: 'transport'; failure: Failure }> {
+  const reply = await send('get_Timeclock_Entries_byShiftID', {
+    token: token(),
+    shiftkey: row.shiftkey,
+    deptkey: row.deptkey,
+  });
+  if (!reply.ok) return { kind: 'transport', failure: reply };
+  if (reply.status === 'Error') return { kind: 'none' };
+  const key = ownClockout(readEntries(reply.records), row);
+  return key ? { kind: 'found', key } : { kind: 'none' };
 }
 
 /** Request D, and E when the employee's unscheduled entry is open. */
 export const unscheduledClockout = {
   async init(row: TCMultiRow): Promise<Outcome> {
+    // A close sent before whose answer never came: close that same entry again.
+    const noted = pendingCloses.get(keyOf(row));
+    if (noted) return unscheduledClockout.close(row, noted);
     const action = 'autosync.processShifts.saveClockin()';
     const fields: Fields = {
       token: token(),
@@ -663,8 +935,8 @@ export const unscheduledClockout = {
     };
     const reply = await send('clockin_withGPS', fields);
     if (!reply.ok) return { kind: 'transport', failure: reply };
-    if (refused(reply.status)) return NEXT;
-    const record = reply.records[0] ?? {};
+    if (refused(reply.status)) return heldBack(why(reply), action);
+    const record = readEntry(reply.records[0]);
     if (isConflict(reply.status)) {
       if (isOwn(record, row, row.clocktime, row.clocktime)) {
         mark(row, text(record.timeclockkey), String(fields.datetime_Of_Edit), action);
@@ -672,26 +944,60 @@ export const unscheduledClockout = {
       }
       if (isOpenRecord(record) && text(record.timeclockkey))
         return unscheduledClockout.updateEntry(row, record);
-      return notThisPunch(action, reply.status, fields);
+      return notThisPunch(action, reply, fields);
     }
     const key = text(record.timeclockkey);
-    if (key) mark(row, key, String(fields.datetime_Of_Edit), action);
+    if (!key) return heldBack('the service gave no entry key', action);
+    mark(row, key, String(fields.datetime_Of_Edit), action);
     return NEXT;
   },
 
-  updateEntry(row: TCMultiRow, open: ServiceRecord): Promise<Outcome> {
-    return saveClockout.updateEntry(
-      row,
-      {
-        clockin: text(open.in),
-        clockinNote: text(open.clockInNote),
-        timeclockkey: text(open.timeclockkey),
-        clockin_lat: text(open.clockin_lat),
-        clockin_long: text(open.clockin_long),
-        clockin_devicekey: text(open.clockin_devicekey),
-      },
-      { shiftKey: text(open.shiftkey) },
+  updateEntry(row: TCMultiRow, open: EntryRecord): Promise<Outcome> {
+    const close: PendingClose = {
+      clockin: text(open.in),
+      clockinNote: text(open.clockInNote),
+      timeclockkey: text(open.timeclockkey),
+      clockin_lat: text(open.clockin_lat),
+      clockin_long: text(open.clockin_long),
+      clockin_devicekey: text(open.clockin_devicekey),
+      shiftKey: text(open.shiftkey),
+    };
+    const key = keyOf(row);
+    // Handed to the database before the request goes, not awaited: every later
+    // statement, the row's mark included, is queued behind it.
+    pendingCloses.set(key, close);
+    marks.push(
+      savePendingClose(key, close).catch((e: unknown) =>
+        write(
+          'autosync.processShifts.saveClockout.updateEntry()',
+          `The close could not be noted. ERROR: ${message(e)}`,
+          'error',
+          USER,
+        ),
+      ),
     );
+    return unscheduledClockout.close(row, close);
+  },
+
+  /** Request E for a noted close; the note goes once the service answered and the row was not held. */
+  async close(row: TCMultiRow, close: PendingClose): Promise<Outcome> {
+    const { shiftKey, ...entry } = close;
+    const outcome = await saveClockout.updateEntry(row, entry, { shiftKey });
+    if (outcome.kind === 'next' && isWaiting(row.status) === false) {
+      const key = keyOf(row);
+      pendingCloses.delete(key);
+      marks.push(
+        dropPendingClose(key).catch((e: unknown) =>
+          write(
+            'autosync.processShifts.saveClockout.updateEntry()',
+            `The close note could not be cleared. ERROR: ${message(e)}`,
+            'error',
+            USER,
+          ),
+        ),
+      );
+    }
+    return outcome;
   },
 };
 
@@ -705,9 +1011,13 @@ function positionFix(): { lat: string; long: string } {
 /**
  * When the stored clock-in may close the open entry: the earliest of its
  * shift's end (one hour after its clock-in when it has none), the stored
- * clock-in's own time, and now. Never after the employee came back.
+ * clock-in's own time, and now. Never after the employee came back, and never
+ * before the entry's own clock-in.
  */
-export function conflictCloseTime(open: ServiceRecord, row: Pick<TCMultiRow, 'clocktime'> | null): string {
+export function conflictCloseTime(
+  open: Pick<EntryRecord, 'shiftend' | 'in'>,
+  row: Pick<TCMultiRow, 'clocktime'> | null,
+): string {
   const end = text(open.shiftend).trim();
   const endAt = end && end !== noPunchTime ? parseServiceTime(end) : null;
   const choices: Array<{ at: number; text: string }> = [];
@@ -723,7 +1033,10 @@ export function conflictCloseTime(open: ServiceRecord, row: Pick<TCMultiRow, 'cl
   if (row && Number.isFinite(rowAt)) choices.push({ at: rowAt, text: row.clocktime });
   const now = clock.now();
   choices.push({ at: now, text: formatTime(now, EDIT_PATTERN) });
-  return choices.reduce((a, b) => (b.at < a.at ? b : a)).text;
+  const earliest = choices.reduce((a, b) => (b.at < a.at ? b : a));
+  // Never before the entry began: a close before its own clock-in is no close.
+  const openedAt = parseServiceTime(open.in);
+  return openedAt && earliest.at < openedAt.getTime() ? text(open.in) : earliest.text;
 }
 
 /**
@@ -731,9 +1044,11 @@ export function conflictCloseTime(open: ServiceRecord, row: Pick<TCMultiRow, 'cl
  * so the clock-in can go in. The caller sends the clock-in again once.
  */
 export async function updateConflictShift(
-  open: ServiceRecord,
+  open: EntryRecord,
   row: TCMultiRow | null = null,
-): Promise<{ kind: 'closed' } | { kind: 'refused' } | { kind: 'transport'; failure: Failure }> {
+): Promise<
+  { kind: 'closed' } | { kind: 'refused'; reason: string } | { kind: 'transport'; failure: Failure }
+> {
   const action = 'autosync.updateConflictShift()';
   write(
     action,
@@ -764,7 +1079,7 @@ export async function updateConflictShift(
   if (!reply.ok) return { kind: 'transport', failure: reply };
   if (refused(reply.status)) {
     write(action, `Could not update timeclock entry. ERROR: ${reply.msg}`, 'error', USER);
-    return { kind: 'refused' };
+    return { kind: 'refused', reason: why(reply) };
   }
   write(action, 'Successfuly updated timeclock out entry', 'success', USER);
   return { kind: 'closed' };
@@ -839,7 +1154,7 @@ export interface OpenEntry {
 export const autoClockout = {
   init(list: OpenEntry[]): void {
     for (const entry of list ?? []) {
-      if (entry.S_ID && entry.S_ID !== 'WfqXos2H6YQ%3d') void autoClockout.getShiftInfo(entry);
+      if (entry.S_ID && entry.S_ID !== encodedEmptyKey) void autoClockout.getShiftInfo(entry);
       else {
         entry.clockout = formatTime(clock.now() - 60000, 'MM/DD/YYYY hh:mm a');
         void autoClockout.clockout(entry);

@@ -30,12 +30,12 @@ beforeEach(async () => {
   resetBreaks();
   const seeded = await service.control.state();
   const employee = seeded.employees[0];
-  frontDesk = seeded.positions[0].deptkey;
-  security = seeded.positions[2].deptkey;
+  frontDesk = seeded.positions[0]!.deptkey;
+  security = seeded.positions[2]!.deptkey;
   visit = {
-    data: { email: employee.email, E_APIToken: employee.E_APIToken },
-    employeekey: employee.employeekey,
-    employeetoken: employee.E_APIToken,
+    data: { email: employee!.email, E_APIToken: employee!.E_APIToken },
+    employeekey: employee!.employeekey,
+    employeetoken: employee!.E_APIToken,
     positions: seeded.positions.map((p) => ({ did: p.deptkey, dm_apitoken: p.dm_apitoken })),
     breaks: [],
     tshift: '',
@@ -97,7 +97,7 @@ describe('break spacing', () => {
     [5, [10, 10, 10, 10, 10], Array.from({ length: 5 }, () => [240, 250])],
   ])('%i breaks over a 480-minute shift', (n, minutes, expected) => {
     const fractions = breakFractions(n);
-    expect(minutes.map((m, i) => breakOffset(480, m, fractions[i])).map((o) => [o.start, o.end])).toEqual(
+    expect(minutes.map((m, i) => breakOffset(480, m, fractions[i]!)).map((o) => [o.start, o.end])).toEqual(
       expected,
     );
   });
@@ -185,7 +185,7 @@ describe('loading and automatic creation', () => {
       'getBreaks_byShiftkey',
     ]);
     const created = (await service.control.requests()).filter((r) => r.method === 'create_Break');
-    expect(Object.fromEntries(created[0].fields)).toMatchObject({
+    expect(Object.fromEntries(created[0]!.fields)).toMatchObject({
       shiftkey: shift.shiftkey,
       deptKey: frontDesk,
       employeekey: visit.employeekey,
@@ -198,7 +198,7 @@ describe('loading and automatic creation', () => {
       shiftFontColor: '#fff',
       isconflict: 'false',
     });
-    expect(created[0].fields.map(([name]) => name)).toEqual([
+    expect(created[0]!.fields.map(([name]) => name)).toEqual([
       'token',
       'shiftkey',
       'deptKey',

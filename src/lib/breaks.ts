@@ -191,7 +191,7 @@ export function createBreakFields(
   const offset = breakOffset(
     shiftLength(shift).min,
     Number.parseInt(item.bti_minutes, 10) || 0,
-    breakFractions(count)[index],
+    breakFractions(count)[index] ?? 0,
   );
   const at = (minutes: number) => formatTime(start.getTime() + minutes * 60000, 'MM/DD/YYYY hh:mm a');
   return {

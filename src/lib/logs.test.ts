@@ -134,7 +134,7 @@ describe('log check', () => {
         rowid: 1,
       },
     ]);
-    expect((await rows())[0].status).toBe('');
+    expect((await rows())[0]!.status).toBe('');
   });
 
   it('does not read entries while the network is offline', async () => {
@@ -151,7 +151,7 @@ describe('log check', () => {
 });
 
 describe('clearOldData', () => {
-  const stamp = (y: number, m: number, d: number) =>
+  const stamp = (y = 0, m = 0, d = 0) =>
     `${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}-${y} 11:59:59 pm`;
 
   it.each([
@@ -180,7 +180,7 @@ describe('clearOldData', () => {
     },
   ])('on $today keeps the cut-off day and later', async ({ today, kept, gone }) => {
     const [y, m, d] = today;
-    clock.set(new Date(y, m - 1, d, 0, 30));
+    clock.set(new Date(y!, m! - 1, d, 0, 30));
     await state.db!.run('CREATE TABLE IF NOT EXISTS Logs (timestamp, action, details, type, user, status)');
     for (const [yy, mm, dd] of [...kept, ...gone])
       await state.db!.run('INSERT INTO Logs VALUES (?,?,?,?,?,?)', [
@@ -222,9 +222,9 @@ describe('send (the upload step the terminal does not run)', () => {
     await write('a()', 'one', 'error', '');
     await write('b()', 'two', 'error', '');
     const [first, second] = await unsentRecords();
-    expect(await send(first)).toBe(true);
+    expect(await send(first!)).toBe(true);
     await service.control.fault({ method: 'Logs_saveEntry', kind: 'drop' });
-    expect(await send(second)).toBe(false);
+    expect(await send(second!)).toBe(false);
     expect((await rows()).map((r) => r.status)).toEqual(['1', '']);
     expect(JSON.stringify((await service.control.state()).logs)).not.toContain(demoDevice.deviceSecret);
   });

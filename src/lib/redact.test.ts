@@ -119,9 +119,9 @@ function leaked(text: string): string[] {
   const all = [text, decodeURIComponent(text.replace(/%(?![0-9A-Fa-f]{2})/g, '%25'))];
   const decodedTwice = (() => {
     try {
-      return decodeURIComponent(all[1]);
+      return decodeURIComponent(all[1]!);
     } catch {
-      return all[1];
+      return all[1]!;
     }
   })();
   all.push(decodedTwice);
@@ -133,7 +133,7 @@ describe('redaction', () => {
     it.each(requestKinds)(`${form}: %s reaches the log without secrets`, async (_kind, fields) => {
       await write('x()', build(fields), 'error', 'ava@example.com');
       const [row] = await state.db!.all('SELECT details FROM Logs');
-      const details = String(row.details);
+      const details = String(row!.details);
       expect(leaked(details)).toEqual([]);
       // what may be logged is still there
       if ('deviceKey' in fields) expect(details).toContain('KEY1');

@@ -41,7 +41,7 @@ describe('form body', () => {
       encode: ['note'],
     });
     const [request] = await service.control.requests();
-    expect(request.fields).toEqual([
+    expect(request!.fields).toEqual([
       ['deviceKey', 'k'],
       ['deviceSecret', ''],
       ['deviceUniqueID', 'id 1'],

@@ -4,13 +4,13 @@ import { openMemoryDb } from '../platform/sql/node.ts';
 import {
   allPunches,
   autoRows,
-  clockinsOfShift,
   countPunches,
   dropTCMulti,
   insertPunch,
   localPunches,
   markDelivered,
   markUploaded,
+  punchesOfShift,
   purgeDelivered,
   purgeLogs,
   sortByClocktime,
@@ -48,7 +48,7 @@ describe('the stored-punch table', () => {
   it('stores a punch as a waiting row of twenty columns in their order, keyed by its insert time', async () => {
     const stored = await insertPunch(base, 1_773_000_000_123);
     const [raw] = await state.db!.all('SELECT * FROM TCMulti');
-    expect(Object.keys(raw)).toEqual([...TCMULTI_COLUMNS]);
+    expect(Object.keys(raw!)).toEqual([...TCMULTI_COLUMNS]);
     expect(raw).toMatchObject({
       status: 'auto',
       syncKey: '',
@@ -98,7 +98,11 @@ describe('the stored-punch table', () => {
       ['OFF2', 'BATCH', ''],
     ]);
     expect((await autoRows()).map((r) => r.employeekey)).toEqual(['E2']);
-    expect((await clockinsOfShift('S1')).map((r) => r.status)).toEqual(['K1', 'OFF2']);
+    expect((await punchesOfShift('S1')).map((r) => [r.type, r.status])).toEqual([
+      ['clockin', 'K1'],
+      ['clockout', 'OFF1'],
+      ['clockin', 'OFF2'],
+    ]);
     expect((await localPunches('E1')).map((r) => r.status)).toEqual(['K1', 'OFF1']);
     await dropTCMulti();
     expect(await countPunches()).toBe(0);

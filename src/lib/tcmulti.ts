@@ -2,6 +2,7 @@ import { state } from '../app/state.ts';
 import { clock } from '../platform/clock.ts';
 import type { SqlDb, SqlRow, SqlTx, SqlValue } from '../platform/sql/types.ts';
 import { parseServiceTime } from './time.ts';
+import { dropAllHolds } from './uploadHolds.ts';
 
 /**
  * `TCMulti`: the stored punches, one row per clock-in or clock-out. These rows
@@ -157,37 +158,40 @@ export async function insertPunch(values: TCMultiInsert, now = clock.now()): Pro
 
 /** The rows the automatic upload sends: status "auto", in the order the table returns them. */
 export async function autoRows(): Promise<TCMultiRow[]> {
-  return (await autoRowsWithClockins()).rows;
+  return (await autoRowsWithShiftPunches()).rows;
 }
 
 /**
- * In one read: the rows the automatic upload sends, and the clock-in rows of
- * every shift that one of its clock-outs names (any status, insert order).
- * Rows that are in both lists are the same objects.
+ * In one read: the rows the automatic upload sends, and every punch (clock-in
+ * and clock-out, any status) of each shift that one of its clock-outs names,
+ * in insert order. Rows that are in both lists are the same objects.
  */
-export async function autoRowsWithClockins(): Promise<{ rows: TCMultiRow[]; clockins: TCMultiRow[] }> {
-  const [waiting, clockins] = await db().transaction(async (tx) => {
+export async function autoRowsWithShiftPunches(): Promise<{
+  rows: TCMultiRow[];
+  shiftPunches: TCMultiRow[];
+}> {
+  const [waiting, punches] = await db().transaction(async (tx) => {
     await createTCMulti(tx);
     return Promise.all([
       tx.all('SELECT rowid, * FROM TCMulti WHERE status = ? ORDER BY rowid', ['auto']),
       tx.all(
-        'SELECT rowid, * FROM TCMulti WHERE type = ? AND shiftkey IN ' +
+        'SELECT rowid, * FROM TCMulti WHERE type IN (?, ?) AND shiftkey IN ' +
           '(SELECT shiftkey FROM TCMulti WHERE status = ? AND type = ?) ORDER BY rowid',
-        ['clockin', 'auto', 'clockout'],
+        ['clockin', 'clockout', 'auto', 'clockout'],
       ),
     ]);
   });
   const rows = waiting.map(toRow);
   const byRowid = new Map(rows.map((r) => [r.rowid, r]));
-  return { rows, clockins: clockins.map((raw) => byRowid.get(raw.rowid as number) ?? toRow(raw)) };
+  return { rows, shiftPunches: punches.map((raw) => byRowid.get(raw.rowid as number) ?? toRow(raw)) };
 }
 
-/** The clock-in rows of one shift, any status and employee, oldest insert first. */
-export async function clockinsOfShift(shiftkey: string): Promise<TCMultiRow[]> {
-  const rows = await db().all('SELECT rowid, * FROM TCMulti WHERE shiftkey = ? AND type = ? ORDER BY rowid', [
-    shiftkey,
-    'clockin',
-  ]);
+/** The punches (clock-ins and clock-outs) of one shift, any status and employee, oldest insert first. */
+export async function punchesOfShift(shiftkey: string): Promise<TCMultiRow[]> {
+  const rows = await db().all(
+    'SELECT rowid, * FROM TCMulti WHERE shiftkey = ? AND type IN (?, ?) ORDER BY rowid',
+    [shiftkey, 'clockin', 'clockout'],
+  );
   return rows.map(toRow);
 }
 
@@ -324,10 +328,12 @@ export async function purgeLogs(cutoff: Date): Promise<number> {
   });
 }
 
-/** Drops the table with every row (clearing the time clock, deactivation). */
+/** Drops the table with every row (clearing the time clock, deactivation), and the upload's holds on them. */
 export async function dropTCMulti(): Promise<void> {
   writes += 1;
   await db().run('DROP TABLE IF EXISTS TCMulti');
+  // What the upload noted about those rows goes with them.
+  await dropAllHolds();
 }
 
 /** The punch time of a row as ms, or NaN when it cannot be read. */

@@ -24,7 +24,7 @@ export function parseServiceTime(text: unknown): Date | null {
   if (!value) return null;
   const us = US_DATE_TIME.exec(value);
   if (us) {
-    const [, mm, dd, yy, hh = '0', mi = '0', ss = '0', ampm] = us;
+    const [, mm, dd, yy = '', hh = '0', mi = '0', ss = '0', ampm] = us;
     let year = Number(yy);
     if (yy.length === 2) year += 2000;
     let hour = Number(hh);

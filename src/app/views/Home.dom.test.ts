@@ -34,7 +34,7 @@ let base: TerminalConfiguration;
 
 beforeAll(async () => {
   service = await startService();
-  base = (await service.control.state()).terminals[0].configuration;
+  base = (await service.control.state()).terminals[0]!.configuration;
 });
 afterAll(() => service.close());
 
@@ -394,8 +394,8 @@ describe("the employee's data", () => {
     expect(state.tData).toEqual({ employeekey: visit.employeekey, deptkey: '', shiftkey: '0', type: '' });
     const shift = (visit.shifts as Array<Record<string, unknown>>)[0];
     expect(shift).toMatchObject({
-      shiftkey: shift.shiftid,
-      deptKey: shift.deptkey,
+      shiftkey: shift!.shiftid,
+      deptKey: shift!.deptkey,
       employeename: 'Ben Carter',
       clockstatus: '',
     });
@@ -420,8 +420,8 @@ describe("the employee's data", () => {
     await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
     const shifts = state.employeeData.shifts as Array<Record<string, unknown>>;
     const next = shifts[shifts.length - 1];
-    expect(next).toMatchObject({ title: next.shiftTitle, shiftkey: next.sid, deptkey: next.deptKey });
-    expect(shifts.filter((s) => s.shiftkey === next.shiftkey)).toHaveLength(2);
+    expect(next).toMatchObject({ title: next!.shiftTitle, shiftkey: next!.sid, deptkey: next!.deptKey });
+    expect(shifts.filter((s) => s.shiftkey === next!.shiftkey)).toHaveLength(2);
   });
 
   it.each([
@@ -536,17 +536,17 @@ describe("the employee's data", () => {
     await drawKiosk(service.url, base, { now: evening });
     const ben = (await service.control.state()).employees[1];
     const shiftkey = (await service.control.state()).shifts.find(
-      (s) => s.employeekey === ben.employeekey,
+      (s) => s.employeekey === ben!.employeekey,
     )!.shiftkey;
-    const kept = { E_ID: ben.employeekey, S_ID: shiftkey, D_ID: 'd' };
-    const gone = { E_ID: ben.employeekey, S_ID: 'gone', D_ID: 'd' };
+    const kept = { E_ID: ben!.employeekey, S_ID: shiftkey, D_ID: 'd' };
+    const gone = { E_ID: ben!.employeekey, S_ID: 'gone', D_ID: 'd' };
     state.employeeData.status = [kept, gone];
     await kiosk.showShiftOfEntry(gone);
     expect(gone.S_ID).toBe('');
     expect(kept.S_ID).toBe(shiftkey);
     expect(unscheduled).toHaveBeenCalledTimes(1);
     await kiosk.showShiftOfEntry(kept);
-    expect(shown.mock.calls[0][0]).toMatchObject({ clockedin: true, type: 'clockout', shiftkey });
+    expect(shown.mock.calls[0]![0]).toMatchObject({ clockedin: true, type: 'clockout', shiftkey });
     await service.control.fault({ method: 'getEmployeeSchedule_byShift', kind: 'drop' });
     await kiosk.showShiftOfEntry(kept);
     expect(shown).toHaveBeenCalledTimes(1);

@@ -1,7 +1,17 @@
 import { render } from 'lit-html';
-import { shellTemplate } from '../../tpl/Shell.ts';
+import { UPLOAD_STATUS_EVENT, type UploadStatus, uploadStatus } from '../../lib/uploadStatus.ts';
+import { bus } from '../../platform/bus.ts';
+import { shellTemplate, uploadStateShown, uploadStateTemplate } from '../../tpl/Shell.ts';
 
 let host: HTMLElement | null = null;
+
+/** Draws what the upload announces into the shell's status strip. */
+function drawUploadState(status: UploadStatus): void {
+  const el = host?.querySelector<HTMLElement>('.uploadState');
+  if (!el) return;
+  render(uploadStateTemplate(status), el);
+  el.hidden = !uploadStateShown(status);
+}
 
 /** The shell is drawn once per page load; screens come and go inside its content element. */
 export const shell = {
@@ -9,6 +19,8 @@ export const shell = {
     if (host === container) return;
     host = container;
     render(shellTemplate(), container);
+    bus.on(UPLOAD_STATUS_EVENT, (_event, status) => drawUploadState(status as UploadStatus));
+    drawUploadState(uploadStatus());
   },
   cont(): HTMLElement {
     return required('cont');

@@ -22,6 +22,7 @@ vi.mock('../../lib/utility/verify.ts', () => ({
   verifyDevice: () => {
     verifyCalls.count += 1;
   },
+  noteVerified: () => {},
 }));
 
 /**

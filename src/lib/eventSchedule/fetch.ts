@@ -7,9 +7,10 @@ import { kv } from '../../platform/kv.ts';
 import { summaryItems } from '../../tpl/refreshPanel.ts';
 import { hide } from '../dom.ts';
 import { write } from '../logs.ts';
+import { hashPin, hashRulePins } from '../managerPins.ts';
 import { callService, deviceFields, type MethodCall, type ServiceReply } from '../request.ts';
 import { dayjs, formatTime } from '../time.ts';
-import { updateItem } from '../utility/tcSettings.ts';
+import { updateItem } from '../utility/settingsMirror.ts';
 import * as panel from './panel.ts';
 import {
   type Contact,
@@ -24,7 +25,7 @@ import {
   unconfiguredKeys,
 } from './rules.ts';
 import { insertStaff, type SaveOutcome } from './sdb.ts';
-import { showPositions } from './wizard.ts';
+import { type PositionRecord, showPositions } from './wizard.ts';
 
 /**
  * The offline schedule refresh: fetches the staff, the published shifts and
@@ -38,12 +39,7 @@ import { showPositions } from './wizard.ts';
  * into the configuration only once the tables are written.
  */
 
-export interface PositionRecord {
-  did: string;
-  dname: string;
-  cid: string;
-  access?: boolean;
-}
+export type { PositionRecord };
 
 /** The refresh's own working lists; no other module touches them. */
 export const work = {
@@ -298,6 +294,7 @@ async function noShifts(eventkey: string): Promise<End> {
   } catch (e) {
     log(action, `Fetch schedule, error dropping shift table. ERROR: ${String(e)}`, 'error');
   }
+  if (work.globalPin !== null) work.globalPin = await hashPin(work.globalPin);
   installPin();
   panel.noShifts(() => void begin(true));
   return 'noShifts';
@@ -414,6 +411,9 @@ export async function configSettings(): Promise<End> {
   panel.check('msgSaveSettings');
   panel.mark('msgSavingStaff', { kind: 'spinner' });
   if (config.schedule === 'position') work.globalPin = overridePin(work.tcConfig) ?? work.globalPin;
+  // From here on the manager PINs exist only as digests, in memory and in every store.
+  await hashRulePins(work.tcConfig);
+  if (work.globalPin !== null) work.globalPin = await hashPin(work.globalPin);
   const end = await insertStaff(work.contacts, work.shifts, { ...config, tcConfig: work.tcConfig }, () => {
     panel.check('msgSavingStaff');
     panel.mark('msgSavingShifts', { kind: 'spinner' });

@@ -28,13 +28,8 @@ export const eventSchedule = {
     show('.loginFormsContainer');
     return sdb.removeOfflineData();
   },
-  // Read when used: the refresh's modules and the configuration poll import each other.
-  get fetch() {
-    return fetch;
-  },
-  get sdb() {
-    return sdb;
-  },
+  fetch,
+  sdb,
   positionLookup,
   eventLookup,
 };

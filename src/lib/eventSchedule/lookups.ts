@@ -1,6 +1,9 @@
 import { state } from '../../app/state.ts';
 import type { SqlRow } from '../../platform/sql/types.ts';
-import { digitsOnly, text } from './rules.ts';
+import { digitsOnly, type ShiftRow, text } from './rules.ts';
+
+export type { ShiftRow };
+
 import { hashSecret } from './secrets.ts';
 
 /**
@@ -14,20 +17,6 @@ export interface StaffRow {
   deptkeylist: string;
   email: string;
   phone: string;
-}
-
-export interface ShiftRow {
-  shiftkey: string;
-  employeekey: string;
-  deptKey: string;
-  eventkey: string;
-  glcodekey: string;
-  areakey: string;
-  areaname: string;
-  start: string;
-  end: string;
-  title: string;
-  notes: string;
 }
 
 const STAFF_FIELDS = 'firstname, lastname, employeekey, deptkeylist, email, phone';

@@ -98,7 +98,7 @@ describe('the refresh panel', () => {
     delete (frontDesk as { tcConfig?: unknown }).tcConfig;
     const config = state.globalSettings.configuration;
     if (!config) throw new Error('no configuration');
-    config.positions = [{ did: frontDesk.deptkey, dname: '<img src=x onerror=alert(1)>Desk' }];
+    config.positions = [{ did: frontDesk!.deptkey, dname: '<img src=x onerror=alert(1)>Desk' }];
     await eventSchedule.init();
     expect(panelText()).toContain('These positions have unconfigured Time Clocks.');
     expect(panelText()).toContain('<img src=x onerror=alert(1)>Desk');
@@ -135,7 +135,7 @@ describe("the wizard's position choice", () => {
   it('lists "All Positions" and the chosen company\'s positions, "All Positions" standing alone', async () => {
     const t = await offlineTerminal(service, 'position');
     const [maria] = t.live().managers;
-    state.token = maria.token;
+    state.token = maria!.token;
     const page = document.createElement('div');
     document.body.replaceChildren(page);
     render(
@@ -165,12 +165,12 @@ describe("the wizard's position choice", () => {
       Array.from(select.options)
         .filter((o) => o.selected)
         .map((o) => o.textContent);
-    choose(select.options[1].value, select.options[2].value);
+    choose(select.options[1]!.value, select.options[2]!.value);
     expect(chosen()).toEqual(['Front Desk', 'Concessions']);
     expect($('.configureContinue').hidden).toBe(false);
     choose('allDepts');
     expect(chosen()).toEqual(['All Positions']);
-    choose(select.options[3].value);
+    choose(select.options[3]!.value);
     expect(chosen()).toEqual(['Security']);
   });
 });

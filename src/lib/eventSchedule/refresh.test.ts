@@ -5,6 +5,7 @@ import { startService, type TestService } from '../../../test/service.ts';
 import { state } from '../../app/state.ts';
 import type { Configuration } from '../../app/types.ts';
 import { write } from '../logs.ts';
+import { hashPin, managerPinMatches } from '../managerPins.ts';
 import { limits } from './fetch.ts';
 import { eventSchedule } from './index.ts';
 import { findStaff, shiftsForEmployee } from './lookups.ts';
@@ -50,12 +51,12 @@ describe('a refresh in event mode', () => {
       'Night Watch',
     ]);
     const shifts = (await table('Shifts')) ?? [];
-    expect(new Set(shifts.map((s) => s.eventkey))).toEqual(new Set([events.eventkey]));
+    expect(new Set(shifts.map((s) => s.eventkey))).toEqual(new Set([events!.eventkey]));
     // The service's time texts are kept as sent, whatever their form.
     expect(shifts.map((s) => s.start)).toEqual(
       t
         .live()
-        .shifts.filter((s) => s.eventkey === events.eventkey && s.published === '1')
+        .shifts.filter((s) => s.eventkey === events!.eventkey && s.published === '1')
         .map((s) => s.start),
     );
 
@@ -71,7 +72,7 @@ describe('a refresh in event mode', () => {
     const c = config();
     expect(c.configuration).toMatchObject({
       event_name: 'Harbour Summer Festival',
-      event_id: events.eventkey,
+      event_id: events!.eventkey,
     });
     // The event's other position joins the configured ones as a bare key.
     const security = t.live().positions.find((p) => p.name === 'Security')?.deptkey;
@@ -83,8 +84,8 @@ describe('a refresh in event mode', () => {
         .map((p) => p.deptkey)
         .sort(),
     );
-    const letters = decodeURIComponent(events.eventkey).replace(/[^A-Za-z0-9]/g, '');
-    expect(c.globalPin).toBe(letters.slice(0, 4).toLowerCase());
+    const letters = decodeURIComponent(events!.eventkey).replace(/[^A-Za-z0-9]/g, '');
+    expect(c.globalPin).toBe(await hashPin(letters.slice(0, 4).toLowerCase()));
     expect(c.errors).toMatchObject({ unpublished: 1, noaccess: '' });
     expect(c.lastPull).toBe('06/10/2025 12:00:00 pm');
     expect(state.globalSettings.mode).toBe('offline');
@@ -98,9 +99,9 @@ describe('a refresh in event mode', () => {
 
     // The log of the completed configuration carries no token and no PIN.
     const [complete] = logEntries(write).filter(([action]) => action === 'configuration complete');
-    expect(complete[1]).not.toContain(String(c.autoSyncToken));
-    expect(complete[1]).not.toContain('9753');
-    expect(complete[1]).not.toContain('overRidePin');
+    expect(complete![1]).not.toContain(String(c.autoSyncToken));
+    expect(complete![1]).not.toContain('9753');
+    expect(complete![1]).not.toContain('overRidePin');
 
     // Without a kiosk panel to close, nothing more is announced.
     t.clock.advance(2000);
@@ -128,7 +129,7 @@ describe('a refresh in event mode', () => {
     await eventSchedule.init();
     const before = await table('Staff');
     for (const s of t.live().shifts) s.published = '0';
-    t.live().employees.push({ ...t.live().employees[1], employeekey: 'new%3d', first: 'Nia' });
+    t.live().employees.push({ ...t.live().employees[1]!, employeekey: 'new%3d', first: 'Nia' });
     await eventSchedule.init();
     expect(await table('Staff')).toEqual(before);
     expect(await table('Shifts')).toBeNull();
@@ -165,11 +166,11 @@ describe('a refresh in positions mode', () => {
     const [request] = (await service.control.requests()).filter(
       (r) => r.method === 'getFullSchedule_byDept_withAvailableShifts_withRTOs',
     );
-    expect(request.fields.slice(1, 3)).toEqual([
+    expect(request!.fields.slice(1, 3)).toEqual([
       ['startdate', '06/09/2025'],
       ['enddate', '06/17/2025'],
     ]);
-    expect(config().globalPin).toBe('9753');
+    expect(config().globalPin).toBe(await hashPin('9753'));
     expect(config().errors).toMatchObject({ unpublished: 1 });
     expect(config().tcConfig).toHaveLength(3);
     expect(t.events).toEqual(['autosync_complete']);
@@ -183,24 +184,24 @@ describe('a refresh in positions mode', () => {
     if (security) security.tcConfig.overRidePin = '';
     config().positions = [
       (config().positions as unknown[])[0],
-      concessions.deptkey,
-      t.live().positions[2].deptkey,
+      concessions!.deptkey,
+      t.live().positions[2]!.deptkey,
     ];
     await eventSchedule.init();
-    expect(config().tcConfig?.map((r) => r.deptkey)).toEqual([t.live().positions[2].deptkey]);
+    expect(config().tcConfig?.map((r) => r.deptkey)).toEqual([t.live().positions[2]!.deptkey]);
     expect(config().errors).toMatchObject({
-      tcconfig: `${frontDesk.deptkey}, ${concessions.deptkey}`,
-      tcconfigNames: `Front Desk, (${concessions.deptkey})`,
+      tcconfig: `${frontDesk!.deptkey}, ${concessions!.deptkey}`,
+      tcconfigNames: `Front Desk, (${concessions!.deptkey})`,
     });
     // Security's override is on but has no PIN: the code from the configured (empty) event key stands.
-    expect(config().globalPin).toBe('wfqx');
+    expect(config().globalPin).toBe(await hashPin('wfqx'));
   });
 
   it('with no shift in the range saves the staff and keeps the previous shifts', async () => {
     const t = await offlineTerminal(service, 'position');
     await eventSchedule.init();
     const before = await table('Shifts');
-    t.live().employees.push({ ...t.live().employees[0], employeekey: 'new%3d', first: 'Nia' });
+    t.live().employees.push({ ...t.live().employees[0]!, employeekey: 'new%3d', first: 'Nia' });
     config().start = '01/01/2024';
     config().end = '01/02/2024';
     await eventSchedule.init();
@@ -254,8 +255,8 @@ describe('a failed refresh keeps the previous cache and releases the lock', () =
     const lastPull = config().lastPull;
 
     // What a successful refresh would change: a new employee, new rules, new shifts.
-    t.live().employees.push({ ...t.live().employees[0], employeekey: 'new%3d', first: 'Nia' });
-    t.live().positions[1].tcConfig.overRidePin = '1111';
+    t.live().employees.push({ ...t.live().employees[0]!, employeekey: 'new%3d', first: 'Nia' });
+    t.live().positions[1]!.tcConfig.overRidePin = '1111';
     t.live().shifts.splice(0, 3);
     limits.request = 500;
     await service.control.fault({ method, ...fault });
@@ -274,7 +275,7 @@ describe('a failed refresh keeps the previous cache and releases the lock', () =
     await service.control.clearFaults();
     await eventSchedule.init();
     expect(await names()).toContain('Nia Thompson');
-    expect(config().globalPin).toBe('1111');
+    expect(config().globalPin).toBe(await hashPin('1111'));
   });
 
   it('an event whose schedule cannot be fetched', async () => {
@@ -342,35 +343,44 @@ describe('online mode', () => {
 
 describe('identification from the cache', () => {
   it('finds the printed badge code, and keeps the printed manager PINs among the override PINs', async () => {
-    await offlineTerminal(service, 'position');
+    const t = await offlineTerminal(service, 'position');
     await eventSchedule.init();
     const badge = demoCredentials.employees.scan.badgeCode;
     expect((await findStaff('pin', badge)).map((r) => r.firstname)).toEqual(['Daniel']);
+    // Kept only as digests, in memory and in the stored configuration; they still match.
     const overridePins = (config().tcConfig ?? []).map((r) => r.overRidePin);
     expect(overridePins).toEqual(
-      expect.arrayContaining([demoCredentials.overridePin, demoCredentials.manager.pin]),
+      expect.arrayContaining([
+        await hashPin(demoCredentials.overridePin),
+        await hashPin(demoCredentials.manager.pin),
+      ]),
     );
+    const stored = t.store.getItem('configuration') ?? '';
+    for (const pin of [demoCredentials.overridePin, demoCredentials.manager.pin])
+      expect(stored).not.toContain(`"overRidePin":"${pin}"`);
+    expect(await managerPinMatches(demoCredentials.overridePin.toUpperCase())).toBe(true);
+    expect(await managerPinMatches('not-a-pin')).toBe(false);
   });
 
   it('finds staff by each login type, comparing hashed PINs and passwords', async () => {
     const t = await offlineTerminal(service, 'position');
     const [ava, ben, chloe] = t.live().employees;
-    ben.pin = '"24"68';
+    ben!.pin = '"24"68';
     await eventSchedule.init();
 
     const found = async (...args: Parameters<typeof findStaff>) =>
       (await findStaff(...args)).map((r) => r.firstname);
     const cases: Array<[Parameters<typeof findStaff>, string[]]> = [
-      [['email', ava.email, ava.password], ['Ava']],
-      [['email', ava.email.toUpperCase(), ava.password], ['Ava']],
-      [['email', ava.email, ava.password.toUpperCase()], []],
-      [['email', ava.email, ''], []],
-      [['email', ava.email], ['Ava']],
+      [['email', ava!.email, ava!.password], ['Ava']],
+      [['email', ava!.email.toUpperCase(), ava!.password], ['Ava']],
+      [['email', ava!.email, ava!.password.toUpperCase()], []],
+      [['email', ava!.email, ''], []],
+      [['email', ava!.email], ['Ava']],
       [['email', '', ''], []],
       // The service sends the quote as "&quot;"; only the first is turned back.
       [['pin', '"24&quot;68'], ['Ben']],
       [['pin', '"24"68'], []],
-      [['pin', chloe.pin], ['Chloe']],
+      [['pin', chloe!.pin], ['Chloe']],
       [['pin', ''], []],
       [['phone', '(555) 201-3344'], ['Chloe']],
       [['phone', '5552013344'], ['Chloe']],
@@ -387,14 +397,14 @@ describe('identification from the cache', () => {
       expect(stored).not.toContain(`"${e.pin}"`);
     }
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(String(r.pin)))).toBe(true);
-    expect(Object.keys((await findStaff('pin', chloe.pin))[0]).sort()).toEqual(
+    expect(Object.keys((await findStaff('pin', chloe!.pin))[0]!).sort()).toEqual(
       ['deptkeylist', 'email', 'employeekey', 'firstname', 'lastname', 'phone'].sort(),
     );
 
     // The digests are keyed by this device's own random salt.
     expect(t.store.getItem('staffHashSalt')).toMatch(/^[0-9a-f]{64}$/);
 
-    const shifts = await shiftsForEmployee(chloe.employeekey);
+    const shifts = await shiftsForEmployee(chloe!.employeekey);
     expect(shifts.map((s) => s.title)).toEqual(['Food Stand']);
   });
 

@@ -1,5 +1,5 @@
 import type { ServiceRecord, TcConfig } from '../../app/types.ts';
-import type { ShiftRow } from './lookups.ts';
+import { text } from '../values.ts';
 
 /**
  * How fetched rows become rows of the offline tables: which shifts are kept,
@@ -20,6 +20,21 @@ export interface Contact {
 }
 
 /** A kept shift, with the `Shifts` table's columns. */
+/** A row of the cached `Shifts` table. */
+export interface ShiftRow {
+  shiftkey: string;
+  employeekey: string;
+  deptKey: string;
+  eventkey: string;
+  glcodekey: string;
+  areakey: string;
+  areaname: string;
+  start: string;
+  end: string;
+  title: string;
+  notes: string;
+}
+
 export type ShiftEntry = ShiftRow;
 
 export const SHIFT_COLUMNS = [
@@ -47,11 +62,7 @@ export const STAFF_COLUMNS = [
   'pin',
 ] as const satisfies readonly (keyof Contact)[];
 
-/** Text of a field as the service sent it; absent and null read as empty. */
-export function text(value: unknown): string {
-  if (value == null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
+export { text };
 
 /** A configured position is a record with `did`, or a bare key. */
 export function positionKey(entry: unknown): string {

@@ -1,7 +1,6 @@
 import { html, render } from 'lit-html';
 import { device } from '../../platform/device.ts';
 import { all, hide, show } from '../dom.ts';
-import type { PositionRecord } from './fetch.ts';
 
 /**
  * The configuration wizard's position list (`OTCPositions`): "All Positions"
@@ -29,6 +28,14 @@ function multiSelectNote() {
         wide: false,
         note: html`<b>Please select one or more positions below.</b> Then, hit continue to review your settings.`,
       };
+}
+
+/** A position the configuration's token can see: key, name, company, whether it is chosen. */
+export interface PositionRecord {
+  did: string;
+  dname: string;
+  cid: string;
+  access?: boolean;
 }
 
 export function showPositions(positions: PositionRecord[]): void {

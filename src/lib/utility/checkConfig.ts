@@ -13,7 +13,7 @@ import { redact } from '../redact.ts';
 import { callService, deviceFields, type ServiceReply } from '../request.ts';
 import { nowText } from '../time.ts';
 import { reloadIfDue } from './appRefresh.ts';
-import { updateItem } from './tcSettings.ts';
+import { updateItem } from './settingsMirror.ts';
 import { safeDecode } from './util.ts';
 
 /**

@@ -90,13 +90,13 @@ describe('override notification', () => {
       ['deviceKey', 'deviceSecret', 'deviceUniqueID', 'manageremail', 'messagetext'],
       ['deviceKey', 'deviceSecret', 'deviceUniqueID', 'manageremail', 'messagetext'],
     ]);
-    expect(requests.map((r) => r.fields[3][1]).sort()).toEqual([
+    expect(requests.map((r) => r.fields[3]![1]).sort()).toEqual([
       ' sam@harbourview.example',
       'lee@harbourview.example',
     ]);
     const { notifications } = await service.control.state();
     expect(notifications).toHaveLength(2);
-    expect(String(notifications[0].message)).toContain('<b>Employee:</b> Ava O&#39;Neil<br>');
+    expect(String(notifications[0]!.message)).toContain('<b>Employee:</b> Ava O&#39;Neil<br>');
   });
 
   it('an empty list posts nothing', async () => {

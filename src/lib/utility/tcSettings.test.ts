@@ -3,8 +3,9 @@ import { useMemoryDatabase } from '../../../test/setup-db.ts';
 import { setPlatform } from '../../app/constants.ts';
 import { resetState, state } from '../../app/state.ts';
 import { bus } from '../../platform/bus.ts';
-import { memoryKv, useKv } from '../../platform/kv.ts';
+import { kv, memoryKv, useKv } from '../../platform/kv.ts';
 import { flushPending, LOG_STAMP } from '../logs.ts';
+import { hashPin, managerPinMatches } from '../managerPins.ts';
 import { formatTime } from '../time.ts';
 import { checkConfig } from './checkConfig.ts';
 import { init, updateItem } from './tcSettings.ts';
@@ -106,6 +107,26 @@ describe('settings load', () => {
     expect(state.globalSettings).toMatchObject(c.expect);
     if (c.delay) expect(state.configTimerDelay).toBe(c.delay);
     for (const field of c.absent ?? []) expect(state.globalSettings[field]).toBeUndefined();
+  });
+
+  it('override PINs stored in clear by an earlier build become digests, in memory and in the store', async () => {
+    const store = memoryKv({
+      ...enrolled,
+      configuration: config({
+        tcConfig: [
+          { deptkey: 'd1', overRidePin: 'AbC9' },
+          { deptkey: 'd2', overRidePin: '' },
+        ],
+      }),
+      mode: 'offline',
+    });
+    useKv(store);
+    init();
+    await vi.waitFor(() => expect(kv.get('configuration')).not.toContain('AbC9'));
+    const digest = await hashPin('abc9');
+    expect(state.globalSettings.configuration?.tcConfig?.map((r) => r.overRidePin)).toEqual([digest, '']);
+    expect(JSON.parse(kv.get('configuration') ?? '{}').tcConfig[0].overRidePin).toBe(digest);
+    expect(await managerPinMatches('ABC9')).toBe(true);
   });
 
   it('the device build keeps "scan"', () => {

@@ -7,8 +7,10 @@ import { kv } from '../../platform/kv.ts';
 import { type SqlOpenFailure, SqlUnavailableError } from '../../platform/sql/types.ts';
 import { hide, setText, show } from '../dom.ts';
 import { flushPending, write, writeWhenReady } from '../logs.ts';
+import { hashConfigurationPins } from '../managerPins.ts';
 import { checkConfig } from './checkConfig.ts';
 import { onlineStatus } from './online.ts';
+import { addItem, updateItem } from './settingsMirror.ts';
 
 /**
  * The local store: opens the database, loads the device settings from the
@@ -16,14 +18,6 @@ import { onlineStatus } from './online.ts';
  * ready. The settings load is synchronous: `hasGlobalSettings` is dispatched
  * before `init` returns.
  */
-
-/**
- * Keys never copied into the `Settings` mirror: it is readable by anyone with
- * the device's files. The roster token is let through: the roster login writes
- * it there when the manager asked to be remembered, and empties it again
- * wherever the remembered login is removed.
- */
-const MIRROR_EXCLUDED = new Set(['secret', 'deviceSecret', 'token']);
 
 export const STORAGE_LOCKED_TEXT =
   'This timeclock is already open in another window or tab of this browser, which holds its local storage. Close the other window, then reload this one.';
@@ -137,6 +131,54 @@ function parseConfiguration(text: string | null): Configuration | undefined {
   return undefined;
 }
 
+/** The configuration poll's interval when the configuration names none (or one out of bounds). */
+export const DEFAULT_POLL_DELAY = 500000;
+export const MIN_POLL_DELAY = 60000;
+export const MAX_POLL_DELAY = 86400000;
+
+/**
+ * The poll interval a configuration asks for, held between a minute and a
+ * day: a service value of 1 ms would flood it with requests, and one past the
+ * browser's timer range would fire at once. Anything outside, or not a number,
+ * gives the default, and the log says so.
+ */
+export function pollDelay(value: unknown): number {
+  if (value == null || value === '') return DEFAULT_POLL_DELAY;
+  const delay = typeof value === 'number' || typeof value === 'string' ? Number(value) : Number.NaN;
+  if (Number.isFinite(delay) && delay >= MIN_POLL_DELAY && delay <= MAX_POLL_DELAY) return delay;
+  write(
+    'utility.tcSettings.checkSettings()',
+    `The configuration's poll interval (${String(value).slice(0, 40)}) is not between ${MIN_POLL_DELAY} and ${MAX_POLL_DELAY} ms; polling every ${DEFAULT_POLL_DELAY} ms`,
+    'warning',
+    'system',
+  );
+  return DEFAULT_POLL_DELAY;
+}
+
+/**
+ * A configuration stored by an earlier build holds the override PINs in clear:
+ * they become digests in memory and in the store. Until then the kiosk
+ * compares the clear ones as text.
+ */
+async function hashStoredPins(configuration: Configuration): Promise<void> {
+  try {
+    if (!(await hashConfigurationPins(configuration))) return;
+    const stored = kv.get('configuration');
+    if (!stored) return;
+    const copy = JSON.parse(stored) as Configuration;
+    copy.tcConfig = configuration.tcConfig;
+    delete copy.globalPin;
+    kv.set('configuration', JSON.stringify(copy));
+  } catch (e) {
+    write(
+      'utility.tcSettings.checkSettings()',
+      `The stored override PINs could not be hashed. ERROR: ${e instanceof Error ? e.message : String(e)}`,
+      'error',
+      'system',
+    );
+  }
+}
+
 export function checkSettings(): void {
   const gs = state.globalSettings;
   if (!kv.has('deviceKey') && !kv.has('deviceSecret')) {
@@ -159,10 +201,8 @@ export function checkSettings(): void {
   const configuration = parseConfiguration(configText ?? null);
   if (configuration) {
     gs.configuration = configuration;
-    if (configuration.configTimerDelay != null && configuration.configTimerDelay !== '') {
-      const delay = Number(configuration.configTimerDelay);
-      if (Number.isFinite(delay) && delay > 0) state.configTimerDelay = delay;
-    }
+    void hashStoredPins(configuration);
+    state.configTimerDelay = pollDelay(configuration.configTimerDelay);
   } else {
     delete gs.configuration;
   }
@@ -186,28 +226,7 @@ export function checkSettings(): void {
   }
 }
 
-/**
- * Writes one `Settings` mirror row: update, else insert, in one transaction,
- * so two writes of a key begun back to back leave one row. Fire-and-forget.
- */
-export function updateItem(key: string, value: string): void {
-  if (MIRROR_EXCLUDED.has(key)) return;
-  const db = state.db;
-  if (!db) return;
-  db.transaction(async (tx) => {
-    await tx.run('CREATE TABLE IF NOT EXISTS Settings (key, value)');
-    const updated = await tx.run('UPDATE Settings SET value = ? WHERE key = ?', [value, key]);
-    if (updated.changes === 0) await tx.run('INSERT INTO Settings (key, value) VALUES (?,?)', [key, value]);
-  }).catch(() => {
-    // nothing reads the mirror; a failed write changes nothing the terminal relies on
-  });
-}
-
-/** Inserts one `Settings` row. */
-export function addItem(key: string, value: string): void {
-  if (MIRROR_EXCLUDED.has(key)) return;
-  state.db?.run('INSERT INTO Settings (key, value) VALUES (?,?)', [key, value]).catch(() => {});
-}
+export { addItem, updateItem };
 
 export const tcSettings = {
   init,

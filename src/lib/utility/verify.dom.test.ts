@@ -13,7 +13,7 @@ import { manualClock, useClock } from '../../platform/clock.ts';
 import { network } from '../../platform/network.ts';
 import { checkConfig } from './checkConfig.ts';
 import { OFFLINE_START_WAIT_MS } from './offlineStart.ts';
-import { verifyDevice } from './verify.ts';
+import { forgetVerification, verifyDevice } from './verify.ts';
 
 let service: TestService;
 let clock: ReturnType<typeof manualClock>;
@@ -28,6 +28,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 beforeEach(async () => {
+  forgetVerification();
   await service.control.reset();
   resetState();
   bus.reset();
@@ -94,6 +95,23 @@ describe('verifyDevice', () => {
       },
     ]);
     expect(JSON.stringify(rows)).not.toContain(demoDevice.deviceSecret);
+  });
+
+  it('a start verified by the activation screen is not verified again by the kiosk, but a minute later it is', async () => {
+    await verifyDevice();
+    seen.length = 0;
+    // The kiosk asks right after, and listens only once its call returned.
+    const kiosk = verifyDevice();
+    bus.on('validResult', () => seen.push('kiosk'));
+    await kiosk;
+    expect(seen).toEqual(['validResult:[{"status":"Success","msg":"This device is active."}]', 'kiosk']);
+    expect(await verifyRequests()).toHaveLength(1);
+    expect(shown('.loadingscreen, .clockinscreen')).toEqual([false, true]);
+    clock.advance(60000);
+    seen.length = 0;
+    await verifyDevice();
+    expect(seen).toContain('poll');
+    expect(await verifyRequests()).toHaveLength(2);
   });
 
   it('a device the service does not count as active: the empty route, then invalidResult', async () => {

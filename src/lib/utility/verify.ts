@@ -19,6 +19,30 @@ import { mayStartWithoutService, OFFLINE_START_WAIT_MS, openFromCache } from './
 export const VERIFYING_TEXT = 'Verifying Device ...';
 export const CONNECT_FAILED_TEXT = 'Unable to connect to server.';
 const RETRY_SECONDS = 30;
+/**
+ * A verification that succeeded this recently answers for the next one: the
+ * activation screen verifies at start and hands over to the time-clock
+ * screen, which would otherwise send the device check (and the configuration
+ * request that follows it) a second time for the same start.
+ */
+export const VERIFIED_REUSE_MS = 60000;
+
+let lastSuccess: { at: number; records: unknown[] } | null = null;
+
+/**
+ * The service has just counted this device as active by other means (the
+ * enrolment gave it its credentials and configuration): the time-clock
+ * screen's check that follows answers from this, and the configuration and
+ * schedule it would fetch again are the ones enrolment just fetched.
+ */
+export function noteVerified(): void {
+  lastSuccess = { at: clock.now(), records: [{ status: 'Success', msg: 'This device is active.' }] };
+}
+
+/** Forgets the last verification (tests, deactivation). */
+export function forgetVerification(): void {
+  lastSuccess = null;
+}
 
 function paint(build: () => Array<Node | string>): void {
   fill('.verifyMessage', build);
@@ -76,6 +100,16 @@ export async function verifyDevice(): Promise<void> {
   stopCountdown();
 
   const gs = state.globalSettings;
+  const recent = lastSuccess && clock.now() - lastSuccess.at < VERIFIED_REUSE_MS ? lastSuccess : null;
+  if (recent && !state.validCheck) {
+    // Announced after the caller's own listeners are in place, as a reply would be.
+    await Promise.resolve();
+    hide('.loadingscreen');
+    paint(() => []);
+    show('.clockinscreen');
+    bus.dispatch('validResult', null, recent.records);
+    return;
+  }
   if ((gs.mode === 'online' || network.online()) && !state.validCheck) {
     state.validCheck = true;
     const startWait = mayStartWithoutService()
@@ -110,6 +144,7 @@ export async function verifyDevice(): Promise<void> {
         show('.clockinscreen');
       }
       state.startedOffline = false;
+      lastSuccess = reply.status === 'Success' ? { at: clock.now(), records: reply.records } : null;
       if (reply.status === 'Success') {
         void write('utility.verifyDevice()', `successfuly verfied device. ${loggedDevice()}`, 'success', '');
         void checkConfig.process();

@@ -174,6 +174,7 @@ class QueuedSqlDb implements SqlDb {
   private pump(): void {
     while (this.phase === 'open' && !this.held && this.queue.length > 0) {
       const head = this.queue[0];
+      if (!head) return;
       if (head.kind === 'tx') {
         this.queue.shift();
         this.held = true;
@@ -187,18 +188,21 @@ class QueuedSqlDb implements SqlDb {
       }
       let n = 1;
       if (this.coalesce) {
-        while (n < this.queue.length && n < this.maxGroup && this.queue[n].kind === 'job') n++;
+        while (n < this.queue.length && n < this.maxGroup && this.queue[n]?.kind === 'job') n++;
       }
       const group = this.queue.splice(0, n) as JobWaiting[];
-      if (group.length === 1) {
-        this.request(group[0].job).then(group[0].resolve, group[0].reject);
+      const [only] = group;
+      if (only && group.length === 1) {
+        this.request(only.job).then(only.resolve, only.reject);
         continue;
       }
       this.request({ op: 'many', jobs: group.map((w) => w.job) }).then(
         (outcomes) => {
           (outcomes as SqlOutcome[]).forEach((outcome, i) => {
-            if (outcome.ok) group[i].resolve(outcome.result);
-            else group[i].reject(toSqlError(outcome.error));
+            const waiting = group[i];
+            if (!waiting) return;
+            if (outcome.ok) waiting.resolve(outcome.result);
+            else waiting.reject(toSqlError(outcome.error));
           });
         },
         (e: unknown) => {

@@ -237,7 +237,9 @@ export class SqlHost {
         do {
           const row: SqlRow = {};
           // (an integer beyond 2^53 comes back as a bigint, unrounded)
-          for (let i = 0; i < names.length; i++) row[names[i]] = stmt.get(i) as SqlValue;
+          names.forEach((name, i) => {
+            row[name] = stmt.get(i) as SqlValue;
+          });
           rows.push(row);
         } while (stmt.step());
       }

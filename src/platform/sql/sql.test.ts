@@ -74,7 +74,7 @@ describe('the handle', () => {
     const second = db
       .transaction(async (tx) => {
         await tx.run('INSERT INTO T (name) VALUES (?)', ['c']);
-        return (await tx.all('SELECT count(*) AS n FROM T'))[0].n;
+        return (await tx.all('SELECT count(*) AS n FROM T'))[0]!.n;
       })
       .then((n) => settled.push(`second saw ${n}`));
     await Promise.all([first, later, second]);

@@ -32,9 +32,9 @@ beforeEach(async () => {
   const seeded = await service.control.state();
   const employee = seeded.employees[0];
   visit = {
-    data: { email: employee.email },
-    employeekey: employee.employeekey,
-    employeetoken: employee.E_APIToken,
+    data: { email: employee!.email },
+    employeekey: employee!.employeekey,
+    employeetoken: employee!.E_APIToken,
     breaks: [],
   };
   Object.assign(visit, {
@@ -47,7 +47,7 @@ beforeEach(async () => {
   };
   const shift = {
     shiftkey: 'shift-1',
-    deptkey: seeded.positions[0].deptkey,
+    deptkey: seeded.positions[0]!.deptkey,
     start: '12/26/2026 09:00 AM',
     end: '12/26/2026 05:00 PM',
     clockType: 'in',

@@ -40,7 +40,7 @@ let seed: ServiceState;
 beforeAll(async () => {
   service = await startService();
   seed = await service.control.state();
-  base = seed.terminals[0].configuration;
+  base = seed.terminals[0]!.configuration;
 });
 afterAll(() => service.close());
 beforeEach(() => service.control.reset());
@@ -214,8 +214,10 @@ describe('offline identification', () => {
     for (const wrong of ['', 'zzz']) {
       type('.standardLogin .managerPin', wrong);
       click('.standardLogin .loginbtn');
-      expect(text('.standardLogin .loginMessage')).toBe(
-        'Please enter in your login info. Incorrect Manager PIN',
+      await until(
+        () =>
+          text('.standardLogin .loginMessage') === 'Please enter in your login info. Incorrect Manager PIN',
+        'the PIN refusal',
       );
     }
     type('.standardLogin .managerPin', 'abc9');

@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { findStaff, type StaffRow } from '../../../lib/eventSchedule/lookups.ts';
 import { write } from '../../../lib/logs.ts';
+import { managerPinMatches } from '../../../lib/managerPins.ts';
 import { callService } from '../../../lib/request.ts';
 import { browser } from '../../../platform/browser.ts';
 import { clock } from '../../../platform/clock.ts';
@@ -52,24 +53,6 @@ function formBack(): void {
   state.identifying = false;
 }
 
-/** The manager PINs that open manager-PIN mode: the global PIN as stored, then each override PIN lower-cased. */
-export function managerPins(): string[] {
-  const config = state.globalSettings.configuration;
-  const pins: string[] = [];
-  if (config?.globalPin != null) pins.push(String(config.globalPin));
-  for (const rules of config?.tcConfig ?? []) {
-    const pin = String(rules?.overRidePin ?? '');
-    if (pin) pins.push(pin.toLowerCase());
-  }
-  return pins;
-}
-
-export function managerPinMatches(typed: string): boolean {
-  if (!typed) return false;
-  const lower = typed.toLowerCase();
-  return managerPins().some((pin) => pin !== '' && pin === lower);
-}
-
 interface Inputs {
   email: string;
   password: string;
@@ -87,7 +70,11 @@ function readInputs(type: string | undefined): Inputs {
 }
 
 /** The checks of the form by login type; marks the failing inputs. */
-function check(type: string | undefined, inputs: Inputs): { ok: boolean; wrongManagerPin: boolean } {
+function check(
+  type: string | undefined,
+  inputs: Inputs,
+  managerPinOk: boolean,
+): { ok: boolean; wrongManagerPin: boolean } {
   let ok = true;
   if (type === 'standard') {
     if (!inputs.email) {
@@ -108,7 +95,7 @@ function check(type: string | undefined, inputs: Inputs): { ok: boolean; wrongMa
     ok = false;
   }
   let wrongManagerPin = false;
-  if (state.managerOverride && !managerPinMatches(inputs.managerPin)) {
+  if (state.managerOverride && !managerPinOk) {
     markError('.standardLogin .managerPin', true);
     wrongManagerPin = true;
     ok = false;
@@ -182,7 +169,10 @@ export const login = {
     message('');
     markError('.clockinscreen input', false);
     if (type === 'scan' && state.pageView === 'login') return scan();
-    const { ok, wrongManagerPin } = check(type, inputs);
+    const managerPinOk = state.managerOverride ? await managerPinMatches(inputs.managerPin) : true;
+    // The PIN check took a turn: a second press meanwhile may have started already.
+    if (state.identifying) return { kind: 'busy' };
+    const { ok, wrongManagerPin } = check(type, inputs, managerPinOk);
     if (!ok) {
       message(wrongManagerPin ? html`${TEXT.enterInfo}<br /><br />${TEXT.wrongManagerPin}` : TEXT.enterInfo);
       state.pageView = 'login';

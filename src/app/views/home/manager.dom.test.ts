@@ -13,7 +13,7 @@ import { setPlatform, setSiteUrl } from '../../constants.ts';
 import { revokeRoster, rosterGranted } from '../../rosterGrant.ts';
 import { resetState, state } from '../../state.ts';
 import { parseStartQuery } from '../verify/startQuery.ts';
-import { managerPins, pinMatches, roster, settings } from './manager.ts';
+import { roster, settings } from './manager.ts';
 
 const logged = vi.hoisted(() => [] as Array<[string, string, string, string]>);
 vi.mock('../../../lib/logs.ts', () => ({
@@ -258,31 +258,17 @@ describe('offline roster login by manager PIN', () => {
     state.globalSettings.mode = 'offline';
   });
 
-  it('the PIN list holds the global PIN as stored, then the override PINs lower-cased', () => {
-    expect(managerPins()).toEqual(['AbC9', 'xyz1']);
-  });
-
-  it.each([
-    ['xyz1', ['xyz1'], true],
-    ['XYZ1', ['xyz1'], true],
-    ['abc9', ['AbC9'], false],
-    ['', ['', 'AbC9'], false],
-    ['', [], false],
-    ['1234', ['AbC9', 'xyz1'], false],
-  ])('"%s" against %j: %s', (pin, pins, matches) => {
-    expect(pinMatches(pin, pins)).toBe(matches);
-  });
-
   it.each([
     ['XyZ1', ['roster'], 'success', 'Roster login using pin'],
     ['0000', [], 'warning', 'Unsuccessful roster login using pin'],
-  ])('PIN %s', (pin, route, level, details) => {
+  ])('PIN %s', async (pin, route, level, details) => {
     revokeRoster();
     roster.init(host);
     expect($('.rosterOffline').hidden).toBe(false);
     expect($('.rosterOnline').hidden).toBe(true);
     fill('.managerPin', pin);
     $('.rosterLogin .rosterloginbtn').click();
+    await vi.waitFor(() => expect(logged).toHaveLength(1));
     expect(hashes).toEqual(route);
     expect(rosterGranted()).toBe(route.length > 0);
     expect(logged).toEqual([['home.roster.init()', details, level, 'roster']]);

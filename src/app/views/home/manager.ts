@@ -1,6 +1,7 @@
 import { render } from 'lit-html';
 import '../../../assets/manager.css';
 import { write } from '../../../lib/logs.ts';
+import { managerPinMatches } from '../../../lib/managerPins.ts';
 import { callService, deviceFields, type ServiceReply } from '../../../lib/request.ts';
 import { checkConfig } from '../../../lib/utility/checkConfig.ts';
 import { desktopShortcut } from '../../../lib/utility/shortcut.ts';
@@ -314,26 +315,6 @@ export const settings = {
 
 // --- the roster login (roster icon) ----------------------------------------
 
-/** The manager PINs of the offline roster login: the global PIN as stored, then each override PIN lower-cased. */
-export function managerPins(): string[] {
-  const configuration = state.globalSettings.configuration;
-  const pins: string[] = [];
-  const globalPin = configuration?.globalPin;
-  if (typeof globalPin === 'string' || typeof globalPin === 'number') pins.push(String(globalPin));
-  for (const rules of configuration?.tcConfig ?? []) {
-    if (typeof rules.overRidePin === 'string' && rules.overRidePin)
-      pins.push(rules.overRidePin.toLowerCase());
-  }
-  return pins;
-}
-
-/** A PIN matches when it is not empty and, lower-cased, equals a non-empty entry. */
-export function pinMatches(pin: string, pins: readonly string[]): boolean {
-  if (!pin) return false;
-  const lower = pin.toLowerCase();
-  return pins.some((entry) => entry !== '' && entry === lower);
-}
-
 export const roster = {
   init(host: HTMLElement): void {
     rememberOpener();
@@ -397,11 +378,10 @@ export const roster = {
       });
     } else {
       setHidden(host, '.rosterOffline', false);
-      const pins = managerPins();
-      bind(host, `${ROSTER} .rosterloginbtn`, 'click', () => {
+      bind(host, `${ROSTER} .rosterloginbtn`, 'click', async () => {
         const field = q<HTMLInputElement>(host, '.managerPin');
         field?.classList.remove('error');
-        if (pinMatches(field?.value ?? '', pins)) {
+        if (await managerPinMatches(field?.value ?? '')) {
           write(action, 'Roster login using pin', 'success', 'roster');
           grantRoster();
           navigate('roster');

@@ -1,4 +1,5 @@
 import { write } from '../../../lib/logs.ts';
+import { managerPinMatches } from '../../../lib/managerPins.ts';
 import { formatTime, parseServiceTime } from '../../../lib/time.ts';
 import { nowDate } from '../../../platform/clock.ts';
 import { state } from '../../state.ts';
@@ -34,21 +35,9 @@ function rulesOf(record: OverrideRecord | null | undefined): TcConfig | undefine
   return rules && typeof rules === 'object' ? rules : (record as TcConfig);
 }
 
-/**
- * The manager PINs that authorise an override, lower-cased: the configuration's
- * global PIN, the position's own override PIN, then every override PIN of the
- * configuration's rules records.
- */
-export function managerPinList(record?: OverrideRecord | null): string[] {
-  const config = state.globalSettings.configuration;
-  const pins: unknown[] = [config?.globalPin, rulesOf(record)?.overRidePin];
-  if (Array.isArray(config?.tcConfig)) for (const r of config.tcConfig) pins.push(r?.overRidePin);
-  return pins.filter(isPin).map((p) => String(p).toLowerCase());
-}
-
-/** A typed PIN matches when it is a PIN and, lower-cased, equals an entry of the list. */
-export function pinAccepted(typed: unknown, pins: readonly string[]): boolean {
-  return isPin(typed) && pins.includes(String(typed).toLowerCase());
+/** Whether a typed PIN authorises an override: a manager PIN of the configuration or the position's own. */
+export function overridePinAccepted(typed: unknown, record?: OverrideRecord | null): Promise<boolean> {
+  return managerPinMatches(typed, rulesOf(record));
 }
 
 /** Whether the position allows an override that a manager can unlock with its own PIN. */
@@ -136,7 +125,7 @@ export const managerOverride = {
     show('manageroverrideform');
     const go = () => {
       stopCountdown();
-      managerOverride.checkPin(record);
+      void managerOverride.checkPin(record);
     };
     onClick('checkPin', go);
     on(part('pinForm'), 'submit', (event) => {
@@ -155,13 +144,13 @@ export const managerOverride = {
   },
 
   /** Checks the typed PIN; an accepted one authorises the punch. */
-  checkPin(record: OverrideRecord): void {
+  async checkPin(record: OverrideRecord): Promise<void> {
     const field = part<HTMLInputElement>('pin');
     field?.classList.remove('error');
     const message = inner('manageroverrideform', 'overrideMessage');
     fill(message);
     const typed = field ? field.value : '';
-    if (pinAccepted(typed, managerPinList(record))) {
+    if (await overridePinAccepted(typed, record)) {
       state.managerOverridePin = typed.toLowerCase();
       write('timeclock.managerOverride.checkPin()', 'Using manager override pin', 'success', employeeEmail());
       managerOverride.adjust(record);

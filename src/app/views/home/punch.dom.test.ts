@@ -2,11 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { punchPanelFixture } from '../../../../test/punch-panel.ts';
 import { getBreaks } from '../../../lib/breaks.ts';
+import { hashConfigurationPins } from '../../../lib/managerPins.ts';
 import { manualClock, useClock } from '../../../platform/clock.ts';
 import { resetState, state } from '../../state.ts';
 import type { Shift, TcConfig } from '../../types.ts';
 import { kiosk } from './controller.ts';
-import { adjustedPunchTime, clearOverride, managerPinList, pinAccepted } from './override.ts';
+import { adjustedPunchTime, clearOverride, overridePinAccepted } from './override.ts';
 import { bindTo, usePunchPanel } from './parts.ts';
 import { currentVisit, endVisit } from './visit.ts';
 
@@ -396,7 +397,7 @@ describe('between-shifts choice', () => {
   it('online offers the schedule rows and punches the chosen one', async () => {
     setup('online', '11:55');
     const [a, b] = overlapping();
-    await chooseFor([a, { ...b, status: undefined }]);
+    await chooseFor([a!, { ...b!, status: undefined }]);
     expect(controls()).toEqual(['betweenShifts']);
     expect(Array.from(document.querySelectorAll('.chooseShift option')).map((o) => o.textContent)).toEqual([
       'Choose your shift',
@@ -576,9 +577,12 @@ describe('unscheduled screen', () => {
 });
 
 describe('manager override', () => {
-  const typePin = (pin: string) => {
+  /** Types a PIN and waits for its check (hashed, so it takes a turn), which the log records. */
+  const typePin = async (pin: string) => {
+    const before = logged.length;
     (document.querySelector('.pin') as HTMLInputElement).value = pin;
     click('.checkPin');
+    await vi.waitFor(() => expect(logged.length).toBeGreaterThan(before));
   };
 
   it('refuses a wrong PIN, stops the count-down, then authorises and adjusts the time', async () => {
@@ -591,7 +595,7 @@ describe('manager override', () => {
       'pinForm',
     ]);
 
-    typePin('0000');
+    await typePin('0000');
     expect(textOf('.overrideMessage')).toBe('Invalid manager Pin. Please try again.');
     expect(document.querySelector('.pin')?.classList.contains('error')).toBe(true);
     expect(logged.at(-1)).toEqual([
@@ -605,7 +609,7 @@ describe('manager override', () => {
     manual.advance(5000);
     expect(textOf('.clockin_delay')).toBe(before);
 
-    typePin('aBc9');
+    await typePin('aBc9');
     expect([state.overrideActive, state.managerOverride, state.managerOverridePin]).toEqual([
       true,
       true,
@@ -635,12 +639,12 @@ describe('manager override', () => {
     expect(adjustedPunchTime()).toBe('12/26/2026 09:00:50 AM');
   });
 
-  it('offers the shift end on a clock-out override and shows CLOCK OUT', () => {
+  it('offers the shift end on a clock-out override and shows CLOCK OUT', async () => {
     setup('online', '16:00');
     kiosk.showShift({ ...shiftA(), tcConfig: P(), clockedin: true, type: 'clockout' });
     click('.btnLeavingShift');
     click('.manageoverride');
-    typePin('ABC9');
+    await typePin('ABC9');
     expect(controls()).toEqual(['clockout', 'shiftNote']);
     expect(textOf('.overrideMessage')).toBe(
       'Manager Authorized. You may now clock out and adjust time as needed.',
@@ -658,7 +662,7 @@ describe('manager override', () => {
     await chooseFor([shiftA()]);
     click('.btnScheduledSplit');
     click('.manageoverride');
-    typePin('abc9');
+    await typePin('abc9');
     expect(state.overrideActive).toBe(true);
     kiosk.showUnscheduled();
     expect([state.overrideActive, state.managerOverridePin, visible('manageroverrideform')]).toEqual([
@@ -675,14 +679,14 @@ describe('manager override', () => {
     await chooseFor([shiftA()]);
     click('.btnScheduledSplit');
     click('.manageoverride');
-    typePin('abc9');
+    await typePin('abc9');
     manual.advance(3 * 60_000);
     click('.clockin');
     expect((document.querySelector('.adjustedTime') as HTMLInputElement).value).toBe('08:33');
     expect(recorded).toHaveLength(1);
   });
 
-  it('authorises unscheduled time for a refused position and clocks it in', () => {
+  it('authorises unscheduled time for a refused position and clocks it in', async () => {
     setup('online', '10:00', [
       P(),
       P({ deptkey: 'R', allowEmployeeToClockforUnscheduledTime: 'False', overRidePin: 'r1' }),
@@ -692,7 +696,7 @@ describe('manager override', () => {
     const select = document.querySelector('.position') as HTMLSelectElement;
     select.value = 'R';
     select.dispatchEvent(new Event('change'));
-    typePin('R1');
+    await typePin('R1');
     expect(shown('clockin', 'clockout', 'adjustmentForm', 'adjustTime')).toEqual([
       'clockin',
       'adjustmentForm',
@@ -736,13 +740,16 @@ describe('manager override', () => {
       ['"null" against a "null" PIN', 'null', { noPin: true, globalPin: 'null' }, false],
       ['"NULL" against a null global PIN', 'NULL', { globalPin: null }, false],
       ['a wrong PIN', 'abc', {}, false],
-    ])('%s', (_name, typed, opts: Record<string, unknown>, expected) => {
+    ])('%s', async (_name, typed, opts: Record<string, unknown>, expected) => {
       state.globalSettings.configuration = {
         globalPin: opts.globalPin,
         tcConfig: (opts.tcConfig as TcConfig[]) ?? [],
       };
       const record = { ...shiftA(), tcConfig: P({ overRidePin: opts.noPin ? 'null' : 'AbC9' }) };
-      expect(pinAccepted(typed, managerPinList(record))).toBe(expected);
+      expect(await overridePinAccepted(typed, record)).toBe(expected);
+      // Kept as digests, as the refresh keeps them, they compare the same.
+      await hashConfigurationPins(state.globalSettings.configuration);
+      expect(await overridePinAccepted(typed, record)).toBe(expected);
     });
   });
 });

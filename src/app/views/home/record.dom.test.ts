@@ -77,7 +77,7 @@ function bindButtons(punch: Record<string, unknown>): Promise<unknown>[] {
   for (const [name, type] of [
     ['clockin', 'clockin'],
     ['clockout', 'clockout'],
-  ]) {
+  ] as const) {
     q(name).onclick = () => {
       q('saving').hidden = false;
       calls.push(clockin.init({ ...punch, type: punch.type ?? type }));
@@ -187,7 +187,7 @@ describe('offline: the punch becomes a stored row, then an upload cycle', () => 
     expect(q('successTile').querySelector('.storedNote')).not.toBeNull();
     expect(q('successTile').querySelector('.punchTime')?.textContent).toMatch(/^\d{1,2}:\d{2} [ap]m$/);
     // The cycle the punch started delivered it, with the note as stored.
-    expect(row.status).not.toBe('auto');
+    expect(row!.status).not.toBe('auto');
     expect((await entries()).map((e) => e.clockInNote)).toEqual(['at%20the%20door%20%26%20early']);
     expect(q('login').classList.contains('open')).toBe(true);
     clock.advance(1700);
@@ -212,7 +212,7 @@ describe('offline: the punch becomes a stored row, then an upload cycle', () => 
     await uploadIdle();
     const [row] = await rows();
     expect(row).toMatchObject({ type: 'clockout', clocktime: '03/10/2026 08:00:07 AM' });
-    expect(decodeURIComponent(row.clocknote)).toBe('OVERRIDE: 03/10/2026 9:00 am. ok');
+    expect(decodeURIComponent(row!.clocknote)).toBe('OVERRIDE: 03/10/2026 9:00 am. ok');
     expect(q('successTile').textContent).toContain('clocked out.');
     expect(notices).toEqual([]);
   });
@@ -273,8 +273,8 @@ describe('online: the punch goes to the service', () => {
       type: 'clockin',
     });
     const [request] = (await service.control.requests()).filter((r) => r.method === 'clockin_withGPS');
-    const fields = Object.fromEntries(request.fields);
-    expect(request.fields.map(([k]) => k)).toEqual([
+    const fields = Object.fromEntries(request!.fields);
+    expect(request!.fields.map(([k]) => k)).toEqual([
       'token',
       'deptkey',
       'employeekey',
@@ -334,7 +334,7 @@ describe('online: the punch goes to the service', () => {
     expect(q('successTile').textContent).toContain('CLOCKED IN.');
     const held = await entries();
     expect(held).toHaveLength(1);
-    expect(new Date(held[0].inAt).getTime()).toBe(NOW.getTime() + 5000);
+    expect(new Date(held[0]!.inAt).getTime()).toBe(NOW.getTime() + 5000);
   });
 
   it('shows the try-again panel with a connection line when the arrival check itself fails', async () => {
@@ -386,7 +386,7 @@ describe('online: the punch goes to the service', () => {
     const [open] = await entries();
     kiosk.employeeData.status = [
       {
-        ETC_ID: open.timeclockkey,
+        ETC_ID: open!.timeclockkey,
         S_ID: shift.shiftkey,
         D_ID: desk.deptkey,
         E_ID: ava.employeekey,
@@ -404,7 +404,7 @@ describe('online: the punch goes to the service', () => {
     });
     expect(q('successTile').textContent).toContain('CLOCKED OUT.');
     const [closed] = await entries();
-    expect(new Date(closed.outAt).getTime()).toBe(NOW.getTime() + 1000 + 3600000);
+    expect(new Date(closed!.outAt).getTime()).toBe(NOW.getTime() + 1000 + 3600000);
     expect((kiosk.employeeData.status as Array<{ ETC_ID: string }>).map((e) => e.ETC_ID)).toEqual(['other']);
   });
 
@@ -446,7 +446,7 @@ describe('online: the punch goes to the service', () => {
     clock.advance(1700);
     const [open] = await entries();
     kiosk.employeeData.status = [
-      { ETC_ID: open.timeclockkey, S_ID: shift.shiftkey, D_ID: desk.deptkey, clockout: '' },
+      { ETC_ID: open!.timeclockkey, S_ID: shift.shiftkey, D_ID: desk.deptkey, clockout: '' },
     ];
     await service.control.fault({ method: 'clockout_withGPS', kind: 'drop', after: true });
     clock.advance(60000);
@@ -460,7 +460,7 @@ describe('online: the punch goes to the service', () => {
     expect(kiosk.employeeData.status).toEqual([]);
     const held = await entries();
     expect(held).toHaveLength(1);
-    expect(new Date(held[0].outAt).getTime()).toBe(NOW.getTime() + 61000);
+    expect(new Date(held[0]!.outAt).getTime()).toBe(NOW.getTime() + 61000);
     expect((await service.control.requests()).filter((r) => r.method === 'clockout_withGPS')).toHaveLength(1);
   });
 
@@ -482,7 +482,7 @@ describe('online: the punch goes to the service', () => {
     expect(q('successTile').textContent).toContain('CLOCKED IN.');
     expect(notices).toHaveLength(count);
     if (count) {
-      const [shift, request] = notices[0];
+      const [shift, request] = notices[0]!;
       expect(shift).toMatchObject({
         tcConfig: { deptkey: desk.deptkey },
         employeename: 'Ava Thompson',

@@ -47,7 +47,7 @@ const forms = [
     ).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}:00`,
 ];
 let formIndex = 0;
-const text = (ms: number) => forms[formIndex++ % forms.length](new Date(ms));
+const text = (ms: number) => forms[formIndex++ % forms.length]!(new Date(ms));
 
 /** A shift of position P from "HH:mm" to "HH:mm" (an end before the start is on the next day). */
 const mk = (key: string, from: string, to: string, extra: Partial<Shift> = {}): Shift => {
@@ -143,7 +143,7 @@ describe('rules lookup', () => {
       ['home.tcConfig()', 'warning'],
       ['home.tcConfig()', 'warning'],
     ]);
-    expect(logged[1][1]).toContain('clockout_Late_Variable');
+    expect(logged[1]![1]).toContain('clockout_Late_Variable');
   });
 
   it('reads the visit list online and the configuration list otherwise', () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { managerPinMatches } from '../../../lib/managerPins.ts';
 import { resetState, state } from '../../state.ts';
-import { managerPinMatches } from './login.ts';
 import { forLog } from './requests.ts';
 import { groupPhone, positionLookup } from './screen.ts';
 
@@ -33,21 +33,16 @@ describe('manager PIN', () => {
       ok: true,
     },
     { name: 'global PIN as stored', globalPin: 'ab12', overrides: [], typed: 'AB12', ok: true },
-    {
-      name: 'global PIN with capitals never matches',
-      globalPin: 'AB12',
-      overrides: [],
-      typed: 'AB12',
-      ok: false,
-    },
+    // Every manager PIN compares without regard to case, the global one too.
+    { name: 'global PIN with capitals', globalPin: 'AB12', overrides: [], typed: 'AB12', ok: true },
     { name: 'empty entry with empty PINs', globalPin: '', overrides: [''], typed: '', ok: false },
     { name: 'wrong entry', globalPin: 'ab12', overrides: ['9753'], typed: '1111', ok: false },
-  ])('$name', ({ globalPin, overrides, typed, ok }) => {
+  ])('$name', async ({ globalPin, overrides, typed, ok }) => {
     state.globalSettings.configuration = {
       globalPin,
       tcConfig: overrides.map((p) => ({ deptkey: 'd', overRidePin: p })),
     };
-    expect(managerPinMatches(typed)).toBe(ok);
+    expect(await managerPinMatches(typed)).toBe(ok);
   });
 });
 

@@ -2,6 +2,7 @@ import IMask from 'imask';
 import { checkConfig } from '../../../lib/utility/checkConfig.ts';
 import { updateItem } from '../../../lib/utility/tcSettings.ts';
 import { generate } from '../../../lib/utility/util.ts';
+import { noteVerified } from '../../../lib/utility/verify.ts';
 import { device } from '../../../platform/device.ts';
 import { kv } from '../../../platform/kv.ts';
 import { build } from '../../constants.ts';
@@ -213,5 +214,6 @@ export function complete(s: VerifySession): void {
   if (s.completed) return;
   s.completed = true;
   s.unlisten('configUpdate');
+  noteVerified();
   navigate('logout');
 }

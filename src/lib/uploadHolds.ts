@@ -1,0 +1,162 @@
+import { state } from '../app/state.ts';
+import type { SqlDb } from '../platform/sql/types.ts';
+
+/**
+ * Stored punches the upload holds back: rows the service refused for a reason
+ * that will not change by itself (the entry was closed elsewhere, another open
+ * entry is in the way), and rows the terminal itself will not send (a second
+ * clock-out of an entry already closed, a clock-in that overlaps a later
+ * entry). The row itself stays in `TCMulti`, untouched and "auto" (nothing is
+ * deleted that the service has not accepted); this table only says why it
+ * waits and when it is tried again, so that it survives a reload.
+ *
+ * Back-off: the first refusal waits one upload period, each further refusal
+ * doubles the wait, up to an hour.
+ */
+export interface Hold {
+  key: string;
+  reason: string;
+  /** When the row was first held for this reason (ms since epoch). */
+  since: number;
+  /** When the row may be tried again (ms since epoch). */
+  retryAt: number;
+  /** The wait applied at the last refusal (ms). */
+  delay: number;
+}
+
+export const MAX_BACKOFF_MS = 3600000;
+
+const CREATE =
+  'CREATE TABLE IF NOT EXISTS UploadHolds (timeclockkey_temp TEXT PRIMARY KEY, reason, since, retryAt, delay)';
+
+function db(): SqlDb {
+  if (!state.db) throw new Error('the local database is not open');
+  return state.db;
+}
+
+function num(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Every hold, by the row's local key (as text). */
+export async function readHolds(): Promise<Map<string, Hold>> {
+  const rows = await db().transaction(async (tx) => {
+    await tx.run(CREATE);
+    return tx.all('SELECT * FROM UploadHolds');
+  });
+  const holds = new Map<string, Hold>();
+  for (const r of rows) {
+    const key = String(r.timeclockkey_temp ?? '');
+    holds.set(key, {
+      key,
+      reason: String(r.reason ?? ''),
+      since: num(r.since),
+      retryAt: num(r.retryAt),
+      delay: num(r.delay),
+    });
+  }
+  return holds;
+}
+
+/**
+ * The hold after one more refusal: the same reason keeps its start and
+ * doubles the wait; the first refusal waits one period.
+ */
+export function nextHold(
+  previous: Hold | undefined,
+  key: string,
+  reason: string,
+  now: number,
+  period: number,
+): Hold {
+  const first = Math.max(1, Math.min(period, MAX_BACKOFF_MS));
+  const delay = previous ? Math.min(Math.max(previous.delay, first) * 2, MAX_BACKOFF_MS) : first;
+  const since = previous && previous.reason === reason ? previous.since : now;
+  return { key, reason, since, retryAt: now + delay, delay };
+}
+
+export async function saveHold(hold: Hold): Promise<void> {
+  await db().transaction(async (tx) => {
+    await tx.run(CREATE);
+    await tx.run('INSERT OR REPLACE INTO UploadHolds VALUES (?, ?, ?, ?, ?)', [
+      hold.key,
+      hold.reason,
+      hold.since,
+      hold.retryAt,
+      hold.delay,
+    ]);
+  });
+}
+
+/** The row was delivered (or is gone): it is held no more. */
+export async function dropHold(key: string): Promise<void> {
+  await db().transaction(async (tx) => {
+    await tx.run(CREATE);
+    await tx.run('DELETE FROM UploadHolds WHERE timeclockkey_temp = ?', [key]);
+  });
+}
+
+/** Makes a held row due at once; its wait so far is kept, so a further refusal doubles it. */
+export async function makeDue(key: string): Promise<boolean> {
+  return db().transaction(async (tx) => {
+    await tx.run(CREATE);
+    return (
+      (await tx.run('UPDATE UploadHolds SET retryAt = 0 WHERE timeclockkey_temp = ?', [key])).changes === 1
+    );
+  });
+}
+
+/** Forgets every hold (the time clock's table was cleared). */
+export async function dropAllHolds(): Promise<void> {
+  await db().run('DROP TABLE IF EXISTS UploadHolds');
+  await db().run('DROP TABLE IF EXISTS UploadCloses');
+}
+
+/**
+ * An unscheduled clock-out closing the employee's open entry, written before
+ * the close is sent. Should its reply be lost (a cut, a time-out, a reload),
+ * the next try closes that same entry again instead of asking anew, which
+ * after a close that went in would create a second, whole entry.
+ */
+export interface PendingClose {
+  clockin: string;
+  clockinNote: string;
+  timeclockkey: string;
+  clockin_lat: string;
+  clockin_long: string;
+  clockin_devicekey: string;
+  shiftKey: string;
+}
+
+const CREATE_CLOSES = 'CREATE TABLE IF NOT EXISTS UploadCloses (timeclockkey_temp TEXT PRIMARY KEY, entry)';
+
+export async function readPendingCloses(): Promise<Map<string, PendingClose>> {
+  const rows = await db().transaction(async (tx) => {
+    await tx.run(CREATE_CLOSES);
+    return tx.all('SELECT * FROM UploadCloses');
+  });
+  const closes = new Map<string, PendingClose>();
+  for (const r of rows) {
+    try {
+      closes.set(String(r.timeclockkey_temp ?? ''), JSON.parse(String(r.entry)) as PendingClose);
+    } catch {
+      // An unreadable note is no note: the row asks the service anew.
+    }
+  }
+  return closes;
+}
+
+export async function savePendingClose(key: string, close: PendingClose): Promise<void> {
+  await db().transaction(async (tx) => {
+    await tx.run(CREATE_CLOSES);
+    await tx.run('INSERT OR REPLACE INTO UploadCloses VALUES (?, ?)', [key, JSON.stringify(close)]);
+  });
+}
+
+export async function dropPendingClose(key: string): Promise<void> {
+  await db().transaction(async (tx) => {
+    await tx.run(CREATE_CLOSES);
+    await tx.run('DELETE FROM UploadCloses WHERE timeclockkey_temp = ?', [key]);
+  });
+}
