@@ -46,14 +46,14 @@ test('hash routes open their screens and the back button returns', async ({ page
     for (const [k, v] of Object.entries(device)) localStorage.setItem(k, v);
     localStorage.setItem('configuration', JSON.stringify({ mode: 'online', loginType: 'pin' }));
   }, demoDevice);
-  await page.goto('/#manage');
-  await expect(page.locator('#header')).toBeVisible();
-  await expect(page.locator('#content.scroller')).toBeVisible();
-  await page.goto('/#logout');
-  await expect(page.locator('#header')).toBeHidden();
-  await expect(page.locator('#content > div.login')).toBeVisible();
+  // The manager screens open only from a manager's login at the kiosk: a typed address lands on the kiosk.
+  for (const typed of ['/#manage', '/#roster']) {
+    await page.goto(typed);
+    await expect(page).toHaveURL(/#logout$/);
+    await expect(page.locator('#header')).toBeHidden();
+    await expect(page.locator('#content > div.login')).toBeVisible();
+  }
   await page.goBack();
-  await expect(page.locator('#header')).toBeVisible();
   await expect(page.locator('#content')).toHaveCount(1);
 });
 

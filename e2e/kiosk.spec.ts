@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { demoDevice, demoOfflineDevice } from '../service/seed.ts';
 import { expectAccessible } from './a11y.ts';
 import { type Control, expect, test } from './fixtures.ts';
+import { OVERRIDE_PIN } from './kiosk-helpers.ts';
 
 /**
  * The kiosk against the stand-in: an enrolled terminal (its credentials and
@@ -151,9 +152,11 @@ test('an offline terminal without network reaches its form and logs an employee 
   const hasCache = (await cached()) > 0;
 
   // Started again without network: the "login" route draws the kiosk once.
-  await page.evaluate(() => {
-    location.hash = '#manage';
-  });
+  // Away from the kiosk first: into the roster by the manager PIN.
+  await page.locator('.rosterPunches').click();
+  await page.locator('.managerAccess .managerPin').fill(OVERRIDE_PIN);
+  await page.locator('.managerAccess .rosterLogin .rosterloginbtn').click();
+  await expect(page).toHaveURL(/#roster$/);
   await expect(page.locator('.pinLogin')).toHaveCount(0);
   await context.setOffline(true);
   await page.evaluate(() => {

@@ -644,5 +644,8 @@ export function seed(now: Date): ServiceState {
     notifications: [],
     logs: [],
     board: seedBoard({ today, key: opaqueKey, people, positions: allPositions, shifts: schedule }),
+    syncBatches: [],
+    syncEntries: [],
+    singleEntries: [],
   };
 }

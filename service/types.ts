@@ -202,6 +202,12 @@ export interface ServiceState {
   notifications: ServiceRecordLike[];
   logs: ServiceRecordLike[];
   board: import('./shiftBoard.ts').ShiftBoard;
+  /** Upload batches a manager opened from a terminal's device-management screen. */
+  syncBatches?: SyncBatch[];
+  /** Stored punches a terminal sent into an upload batch, kept for a manager's review. */
+  syncEntries?: ServiceRecordLike[];
+  /** Single-line entries created or edited by a terminal's manual upload. */
+  singleEntries?: ServiceRecordLike[];
   /** How strict the service is; a test may loosen it to stand for a service with fewer safeguards. */
   rules?: ServiceRules;
 }
@@ -213,4 +219,13 @@ export interface ServiceRules {
    * terminal's own care keeps a resent punch from going in twice.
    */
   recogniseLocalKeys?: boolean;
+}
+
+export interface SyncBatch {
+  syncKey: string;
+  deviceKey: string;
+  eventkey: string;
+  managerEmail: string;
+  status: 'active' | 'closed';
+  at: string;
 }

@@ -4,6 +4,7 @@ import * as device from './device.ts';
 import * as enrol from './enrol.ts';
 import * as entries from './entries.ts';
 import * as kiosk from './kiosk.ts';
+import * as manage from './manage.ts';
 import * as notify from './notify.ts';
 import * as roster from './roster.ts';
 import * as schedule from './schedule.ts';
@@ -24,6 +25,7 @@ const modules: { register(r: Registry): void }[] = [
   roster,
   shiftDetails,
   swaps,
+  manage,
 ];
 
 export function registerAll(r: Registry): void {

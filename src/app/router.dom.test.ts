@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryDatabase } from '../../test/setup-db.ts';
 import { browser } from '../platform/browser.ts';
 import { kv, memoryKv, useKv } from '../platform/kv.ts';
+import { grantManage } from './manageGrant.ts';
 import { grantRoster, revokeRoster } from './rosterGrant.ts';
 import { handleOpenURL, handlers } from './router.ts';
 import { resetState, state } from './state.ts';
@@ -95,8 +96,11 @@ describe('screens in the shell', () => {
   });
 
   it('after manage and logout, the empty route draws into the one visible content element', async () => {
+    // Device management opens for a manager who has just signed in; it keeps the shell's header hidden while it shows.
+    state.token = 'MANAGER';
+    grantManage();
     await handlers.manage();
-    expect(document.getElementById('header')!.hidden).toBe(false);
+    expect(document.querySelector('#content .manage')).not.toBeNull();
     expect(document.getElementById('content')!.classList.contains('scroller')).toBe(true);
     await handlers.logout();
     expect(document.getElementById('header')!.hidden).toBe(true);
@@ -104,6 +108,25 @@ describe('screens in the shell', () => {
     expect(document.querySelectorAll('#content')).toHaveLength(1);
     expect(document.querySelector('#content .verify')).not.toBeNull();
     expect(document.querySelector('#cont > #content')).not.toBeNull();
+  });
+
+  it('the management route opens once per sign-in; without one it goes back to the kiosk in place, with no token left', async () => {
+    const replaced: string[] = [];
+    vi.spyOn(browser, 'replaceHash').mockImplementation((h) => {
+      replaced.push(h);
+    });
+    state.token = 'MANAGER';
+    await handlers.manage();
+    expect(replaced).toEqual(['logout']);
+    expect(document.querySelector('#content .manage')).toBeNull();
+    expect(state.token).toBe('');
+
+    state.token = 'MANAGER';
+    grantManage();
+    await handlers.manage();
+    expect(document.querySelector('#content .manage')).not.toBeNull();
+    await handlers.manage();
+    expect(replaced).toEqual(['logout', 'logout']);
   });
 
   it('the roster route opens only after a roster login; without one it goes back to the kiosk in place', async () => {

@@ -1,6 +1,7 @@
 import { browser } from '../platform/browser.ts';
 import { kv } from '../platform/kv.ts';
 import { urlScheme } from './constants.ts';
+import { endManagerSignIn, takeManageGrant } from './manageGrant.ts';
 import { parseQueryString } from './query.ts';
 import { rosterGranted } from './rosterGrant.ts';
 import { announceRouteChange, onRouteChange as listenToRoutes } from './routeEvents.ts';
@@ -97,6 +98,12 @@ export const handlers: Record<RouteName, (...args: string[]) => Promise<void>> =
   },
 
   async manage() {
+    if (!takeManageGrant() || !state.token) {
+      // No sign-in for this opening: back to the kiosk, in place of this entry, and no token left.
+      endManagerSignIn();
+      browser.replaceHash('logout');
+      return;
+    }
     showManagerChrome();
     const Manage = await screens.Manage();
     shell.header(true);

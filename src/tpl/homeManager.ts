@@ -35,16 +35,6 @@ export const homeManagerTemplate = () => html`
             <div class="lastSync"></div>
             <div class="syncDataProcess" hidden><p class="msg" aria-live="polite"></p></div>
             <button type="button" class="btn syncDevice">Sync Device</button>
-            <div class="desktopShortcutBlock" hidden>
-              <hr />
-              <h3>Desktop Shortcut</h3>
-              <p>
-                This will create a downloadable shortcut that can be placed on your devices desktop for in use when in
-                a cookie free environment across sessions. To use, drag and drop the link below to your desktop or
-                favorites bar.
-              </p>
-              <a class="desktopShortcut" href="#"></a>
-            </div>
           </div>
         </div>
       </div>

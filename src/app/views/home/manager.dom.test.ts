@@ -12,7 +12,6 @@ import { memoryKv, useKv } from '../../../platform/kv.ts';
 import { setPlatform, setSiteUrl } from '../../constants.ts';
 import { revokeRoster, rosterGranted } from '../../rosterGrant.ts';
 import { resetState, state } from '../../state.ts';
-import { parseStartQuery } from '../verify/startQuery.ts';
 import { roster, settings } from './manager.ts';
 
 const logged = vi.hoisted(() => [] as Array<[string, string, string, string]>);
@@ -227,6 +226,7 @@ describe('manager sign-in', () => {
     (screen) => {
       store.setItem('rosterRememberme', 'true');
       store.setItem('rosterToken', 'REMEMBERED');
+      store.setItem('rosterRememberedAt', String(clock.now()));
       screens[screen].open();
       expect(hashes).toEqual([screens[screen].route]);
       if (screen === 'settings') {
@@ -239,6 +239,28 @@ describe('manager sign-in', () => {
       expect(hashes).toEqual([]);
     },
   );
+
+  it.each([
+    ['signed in 12 hours ago', -12 * 3600_000],
+    ['with no sign-in time', null],
+  ] as const)('a remembered login %s is forgotten and the form shows', (_label, age) => {
+    store.setItem('rosterRememberme', 'true');
+    store.setItem('rosterToken', 'REMEMBERED');
+    if (age !== null) store.setItem('rosterRememberedAt', String(clock.now() + age));
+    screens.settings.open();
+    expect(hashes).toEqual([]);
+    expect(state.token).toBe('');
+    expect(store.getItem('rosterToken')).toBeNull();
+    expect(store.getItem('rosterRememberme')).toBeNull();
+  });
+
+  it('a manager login remembered 11 hours ago still opens device management', () => {
+    store.setItem('rosterRememberme', 'true');
+    store.setItem('rosterToken', 'REMEMBERED');
+    store.setItem('rosterRememberedAt', String(clock.now() - 11 * 3600_000));
+    screens.settings.open();
+    expect(hashes).toEqual(['manage']);
+  });
 
   it('opening the roster login twice binds LOGIN once', async () => {
     roster.init(host);
@@ -280,23 +302,10 @@ describe('offline roster login by manager PIN', () => {
 });
 
 describe('device-management login screen', () => {
-  it('the browser build shows a desktop shortcut whose address reads back as this device', () => {
+  it('shows no desktop shortcut before anyone signed in: the link carries the device secret', () => {
     settings.init(host);
-    const link = $<HTMLAnchorElement>('.desktopShortcut');
-    expect($('.desktopShortcutBlock').hidden).toBe(false);
-    expect(link.textContent).toBe('Front Desk Kiosk Desktop Shortcut');
-    expect(parseStartQuery(new URL(link.href).search)).toEqual({
-      name: 'id',
-      deviceID: demoDevice.deviceUniqueID,
-      key: demoDevice.deviceKey,
-      secret: demoDevice.deviceSecret,
-    });
-  });
-
-  it('the device build keeps the shortcut block hidden', () => {
-    setPlatform('app');
-    settings.init(host);
-    expect($('.desktopShortcutBlock').hidden).toBe(true);
+    expect(host.querySelector('.desktopShortcut')).toBeNull();
+    expect(host.innerHTML).not.toContain(demoDevice.deviceSecret);
   });
 
   it('Sync Device runs one configuration check; CLOSE re-arms the poll and hands back to the kiosk', () => {

@@ -4,21 +4,17 @@ import { write } from '../../../lib/logs.ts';
 import { managerPinMatches } from '../../../lib/managerPins.ts';
 import { callService, deviceFields, type ServiceReply } from '../../../lib/request.ts';
 import { checkConfig } from '../../../lib/utility/checkConfig.ts';
-import { desktopShortcut } from '../../../lib/utility/shortcut.ts';
 import { updateItem } from '../../../lib/utility/tcSettings.ts';
-import { browser } from '../../../platform/browser.ts';
 import { clock } from '../../../platform/clock.ts';
-import { device } from '../../../platform/device.ts';
 import { kv } from '../../../platform/kv.ts';
 import { homeManagerTemplate } from '../../../tpl/homeManager.ts';
+import { grantManage } from '../../manageGrant.ts';
 import { grantRoster } from '../../rosterGrant.ts';
 import { navigate } from '../../router.ts';
 import { state } from '../../state.ts';
 import { lines } from '../verify/messages.ts';
-import { decodeName } from '../verify/services.ts';
-import { shortcutAddress } from '../verify/startQuery.ts';
 import { bindTo } from './parts.ts';
-import { forgetRememberedLogin, rememberedLogin } from './remember.ts';
+import { forgetRememberedLogin, REMEMBERED_AT, rememberedLogin } from './remember.ts';
 import { MANAGER_TEXT } from './texts.ts';
 import { currentVisit } from './visit.ts';
 
@@ -150,6 +146,7 @@ function remember(token: string, email: string, ticked: boolean, mirror: boolean
     kv.set('rosterRememberme', 'true');
     kv.set('rosterEmail', email);
     kv.set('rosterToken', token);
+    kv.set(REMEMBERED_AT, String(clock.now()));
     if (mirror) updateItem('rosterToken', token);
   } else {
     forgetRememberedLogin();
@@ -247,24 +244,11 @@ export const settings = {
       checkConfig.process();
     });
 
-    setHidden(host, '.desktopShortcutBlock', true);
-    const link = q<HTMLAnchorElement>(host, '.desktopShortcut');
-    if (device.isBrowser() && link) {
-      const gs = state.globalSettings;
-      link.href = shortcutAddress(browser.origin(), browser.pathname(), gs.deviceID ?? '', gs.key, gs.secret);
-      link.textContent = `${decodeName(String(gs.configuration?.deviceName ?? ''))} Desktop Shortcut`;
-      bind(host, '.desktopShortcut', 'click', (e) => {
-        // The link is for dragging to the desktop; a press offers the shortcut file instead of leaving.
-        e.preventDefault();
-        desktopShortcut(link);
-      });
-      setHidden(host, '.desktopShortcutBlock', false);
-    }
-
     if (state.globalSettings.mode === 'online') {
       const remembered = rememberedLogin();
       if (remembered) {
         state.token = remembered;
+        grantManage();
         navigate('manage');
         return;
       }
@@ -299,6 +283,7 @@ export const settings = {
     if (outcome.kind === 'success') {
       remember(outcome.token, email, ticked, false);
       write(action, `Successful login for ${email}`, 'success', email);
+      grantManage();
       navigate('manage');
       return;
     }

@@ -1,0 +1,95 @@
+import { state } from '../../app/state.ts';
+import { LOG_STAMP } from '../logs.ts';
+import { dayjs } from '../time.ts';
+
+/**
+ * The device log as the log viewer lists it: the newest 3,000 entries stored,
+ * newest first by their time stamp, each with its details decoded, and after
+ * an entry that records a completed configuration one more line with the
+ * configuration's start and end.
+ */
+
+export const LOG_VIEW_LIMIT = 3000;
+
+export interface LogLine {
+  timestamp: string;
+  action: string;
+  /** Lines of text; more than one only for the start-and-end line. */
+  details: string[];
+  type: string;
+  user: string;
+}
+
+function text(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+function decoded(details: string): string {
+  try {
+    return decodeURIComponent(details);
+  } catch {
+    return details;
+  }
+}
+
+/** The stamp as ms; an unreadable one sorts last. */
+function stampTime(stamp: string): number {
+  const d = dayjs(stamp, LOG_STAMP, true);
+  return d.isValid() ? d.valueOf() : Number.NEGATIVE_INFINITY;
+}
+
+/** Newest first by time stamp; entries of one second keep their order (newest stored first). */
+export function logLines(rows: Array<Record<string, unknown>>): LogLine[] {
+  const sorted = rows
+    .map((row, index) => ({ row, index, t: stampTime(text(row.timestamp)) }))
+    .sort((a, b) => (a.t === b.t ? a.index - b.index : b.t - a.t));
+  const lines: LogLine[] = [];
+  for (const { row } of sorted) {
+    const line: LogLine = {
+      timestamp: text(row.timestamp),
+      action: text(row.action),
+      details: [decoded(text(row.details))],
+      type: text(row.type),
+      user: text(row.user),
+    };
+    lines.push(line);
+    if (line.action === 'configuration complete') {
+      const range = configurationRange(line.details[0] ?? '');
+      if (range)
+        lines.push({ timestamp: line.timestamp, action: line.action, details: range, type: '', user: '' });
+    }
+  }
+  return lines;
+}
+
+function configurationRange(details: string): string[] | null {
+  try {
+    const parsed: unknown = JSON.parse(details);
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+    const record = parsed as Record<string, unknown>;
+    return [`Start: ${text(record.start)}`, `End: ${text(record.end)}`];
+  } catch {
+    return null;
+  }
+}
+
+/** Reads the newest entries; null when the log cannot be read (no table yet). */
+export async function readLogView(): Promise<LogLine[] | null> {
+  const db = state.db;
+  if (!db) return null;
+  try {
+    const rows = await db.all(
+      'SELECT timestamp, action, details, type, user FROM Logs ORDER BY rowid DESC LIMIT ?',
+      [LOG_VIEW_LIMIT],
+    );
+    return logLines(rows);
+  } catch {
+    return null;
+  }
+}
+
+/** Literal, case-blind match of a row's whole text; an empty filter matches every row. */
+export function matchesFilter(rowText: string, filter: string): boolean {
+  if (!filter) return true;
+  return rowText.toLowerCase().includes(filter.toLowerCase());
+}
