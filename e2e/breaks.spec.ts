@@ -1,3 +1,4 @@
+import { expectAccessible } from './a11y.ts';
 import { expect, test } from './fixtures.ts';
 import { fromStart, login, ONLINE, openKiosk, shiftKey, tile } from './kiosk-helpers.ts';
 
@@ -29,6 +30,7 @@ test('after an online clock-in the employee takes one break and waives the other
   const panel = page.locator('.waiveBreak');
   await expect(panel).toBeVisible();
   await expect(panel.locator('.breakInfo')).toContainText('Rest Break');
+  await expectAccessible(page, 'the break step');
   await panel.locator('.btnTakeBreak').click();
   await expect(panel.locator('.breakInfo')).toContainText('Meal Break');
   await panel.locator('.btnWaiveBreak').click();
@@ -73,6 +75,7 @@ test('a network lost during the break step leaves a way out and the punch comple
   await panel.locator('.btnTakeBreak').click();
   await expect(panel.locator('.btnWaiveRetry')).toBeVisible();
   await expect(panel.locator('.breakwaiveaction')).toContainText('connection');
+  await expectAccessible(page, 'a failed break answer');
   await panel.locator('.btnWaiveContinue').click();
   await expect(panel.locator('.breakInfo')).toContainText('Meal Break');
   await panel.locator('.btnWaiveBreak').click();

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { ssoAccounts, staffToken } from '../service/methods/enrol.ts';
 import { demoCredentials, demoDevice } from '../service/seed.ts';
 import type { ServiceState } from '../service/types.ts';
+import { expectAccessible } from './a11y.ts';
 import { expect, test } from './fixtures.ts';
 
 /**
@@ -41,8 +42,12 @@ test('a newcomer enrols a terminal by manager login and the device list, and a n
 }) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Welcome to Timeclock' })).toBeVisible();
+  await expectAccessible(page, 'the welcome tab');
   await page.locator('.welcome').getByRole('button', { name: 'CONTINUE' }).click();
   await expect(page.locator('.authroizationForm_login')).toBeVisible();
+  // CONTINUE takes the focus into the form it opens.
+  await expect(page.locator('.authroizationForm_login .email')).toBeFocused();
+  await expectAccessible(page, 'the staff login');
 
   // A wrong password is refused with the service's message, and LOGIN comes back.
   await staffLogin(page, manager.email, 'not the password');
@@ -51,6 +56,7 @@ test('a newcomer enrols a terminal by manager login and the device list, and a n
   );
   const form = page.locator('.authroizationForm_login');
   await expect(form.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  await expectAccessible(page, 'the staff login with its refusal');
 
   // Enter in the form logs in as LOGIN does.
   await form.getByPlaceholder('Password').fill(manager.password);
@@ -73,6 +79,7 @@ test('a newcomer enrols a terminal by manager login and the device list, and a n
   await expect(select.locator('option', { hasText: 'Front Desk Kiosk' })).toBeDisabled();
   await expect(select.locator('option', { hasText: 'Choose a device' })).toBeDisabled();
   await expect(page.getByRole('button', { name: 'CONFIGURE DEVICE' })).toBeHidden();
+  await expectAccessible(page, 'the device list');
   await select.selectOption({ label: 'Back Office Desktop' });
   await page.getByRole('button', { name: 'CONFIGURE DEVICE' }).click();
 
@@ -113,6 +120,8 @@ test('a typed redeem code enrols a terminal whose configuration is in offline mo
   await page.getByRole('link', { name: 'USE TOKEN' }).click();
   const form = page.locator('.authroizationForm_token');
   const field = form.getByPlaceholder('Redemeption Code');
+  await expect(field).toBeFocused();
+  await expectAccessible(page, 'the token form');
   const code = redeemCodes['Festival Gate Tablet'];
   // Typed without hyphens and in lower case: the mask supplies the hyphens, the code goes out upper-cased.
   await field.pressSequentially(code.replaceAll('-', '').toLowerCase());
@@ -163,6 +172,7 @@ test('a refused redeem code shows the reason and keeps the controls; the credent
   );
   await expect(form.getByRole('button', { name: 'AUTHORIZE' })).toBeVisible();
   await expect(form.getByRole('button', { name: 'CANCEL' })).toBeVisible();
+  await expectAccessible(page, 'the token form with its refusal');
   expect(await stored(page, 'deviceKey')).toBeNull();
 });
 
@@ -173,6 +183,7 @@ for (const route of ['', '#verify']) {
   }) => {
     await page.goto(`/?id=k7m3p9x2q4w8,bm90LWEta2V5%3d,00000000-0000-0000-0000-000000000000${route}`);
     await expect(page.getByRole('heading', { name: 'Invalid Authorization' })).toBeVisible();
+    if (route === '') await expectAccessible(page, 'the invalid-authorisation tab');
     expect(page.url()).not.toContain('id=');
     await page.locator('.authroizationInvalid').getByRole('button', { name: 'CONTINUE' }).click();
     await expect(page.locator('.authroizationForm_login')).toBeVisible();
@@ -220,6 +231,7 @@ test('the single-sign-on walk goes through the service page and returns to the d
   // Esc does not close the locked notice.
   await page.keyboard.press('Escape');
   await expect(notice).toBeVisible();
+  await expectAccessible(page, 'the single-sign-on notice');
 
   await page.waitForURL(/SSORedirectionFromApp\.html/, { timeout: 15000 });
   const address = new URL(page.url());
@@ -231,6 +243,7 @@ test('the single-sign-on walk goes through the service page and returns to the d
   const select = page.locator('.chooseDeviceSelect');
   await expect(select).toBeVisible();
   await expect(page.locator('.welcome')).toBeHidden();
+  await expectAccessible(page, 'the device list after single sign-on');
   for (const key of ['validSSOLogin', 'ssoUserToken', 'ssoUserType', 'ssoUserEmail', 'isSSOLogin'])
     expect(await stored(page, key)).toBeNull();
   await expect(select.locator('option', { hasText: 'Back Office Desktop' })).toBeEnabled();

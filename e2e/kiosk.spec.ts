@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demoDevice, demoOfflineDevice } from '../service/seed.ts';
+import { expectAccessible } from './a11y.ts';
 import { type Control, expect, test } from './fixtures.ts';
 import { OVERRIDE_PIN } from './kiosk-helpers.ts';
 
@@ -72,7 +73,9 @@ test('an online PIN login reaches the tile with the employee shifts @clock', asy
   await expect(page.locator('.employeeTile .name')).toHaveText('Hi, Ben Carter');
   await expect.poll(async () => (await visit(page)).positions).toBe(2);
   expect((await visit(page)).titles).toEqual(expect.arrayContaining(['Morning Desk', 'Afternoon Bar']));
+  await expectAccessible(page, 'the employee tile');
   await page.locator('.clockinTile .cancel').click();
+  await expectAccessible(page, 'the leave confirmation');
   await page.locator('.btnLogout').click();
   await expect(page.locator('.pinLogin')).toBeVisible();
   await expect(page.locator('.employeeTile')).toBeHidden();
@@ -91,6 +94,7 @@ test('a wrong PIN shows the message and the form stays', async ({ page, service 
   await expect(message).toContainText('Please make sure your login info is correct.');
   await expect(page.locator('.pinLogin .pin')).toHaveValue('');
   await expect(page.locator('.pinLogin .cancelbtn')).toBeVisible();
+  await expectAccessible(page, 'the PIN form with its not-found message');
   await page.locator('.pinLogin .cancelbtn').click();
   await expect(message).toBeEmpty();
 });
@@ -164,5 +168,6 @@ test('an offline terminal without network reaches its form and logs an employee 
   await page.locator('.pinLogin .pin').fill('2468');
   await page.locator('.pinLogin .loginbtn').click();
   await expect(page.locator('.employeeTile .name')).toHaveText('Hi, Ben Carter');
+  await expectAccessible(page, 'an offline visit');
   await context.setOffline(false);
 });

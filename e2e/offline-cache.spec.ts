@@ -1,4 +1,5 @@
 import { offlineDevices } from '../service/seedSchedule.ts';
+import { expectAccessible } from './a11y.ts';
 import { expect, test } from './fixtures.ts';
 
 type Tc = {
@@ -60,6 +61,7 @@ test('an offline terminal shows the refresh, completes it, and after a reload id
   await expect(panel).toContainText('Gathering the schedule and saving to this device.');
   await expect(page.locator('.loginFormsContainer')).toBeHidden();
   await expect(panel).toContainText('SYNC COMPLETE!');
+  await expectAccessible(page, 'the refresh panel');
   // The kiosk's panel closes by itself and the login form comes back.
   await expect(panel).toBeHidden({ timeout: 15000 });
   await expect(page.locator('.loginFormsContainer')).toBeVisible();

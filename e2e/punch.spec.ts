@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { expectAccessible } from './a11y.ts';
 import { expect, test } from './fixtures.ts';
 import {
   clockText,
@@ -35,8 +36,10 @@ test.describe('online @clock', () => {
     await expect(tile(page).locator('.clockin')).toBeVisible();
     await expect(tile(page).locator('.clockout')).toBeHidden();
     await expect(tile(page).locator('.manageoverride')).toBeHidden();
+    await expectAccessible(page, 'the on-time punch screen');
     await tile(page).locator('.clockin').click();
     await expect(page.locator('.successTile')).toBeVisible();
+    await expectAccessible(page, 'the success outcome');
     await expect
       .poll(async () => (await entries(service)).map((e) => e.shiftkey))
       .toEqual([shiftKey('morning')]);
@@ -53,6 +56,7 @@ test.describe('online @clock', () => {
     await expect(early).toBeVisible();
     await expect(early.locator('.earlyTimer')).toHaveText('21 minutes');
     await expect(tile(page).locator('.clockin')).toBeHidden();
+    await expectAccessible(page, 'the early panel');
     await early.locator('.btnScheduledSplit').click();
     await expect(tile(page).locator('.clockin_delay')).toContainText('before clockin');
     await expect(tile(page).locator('.shiftStatus')).toContainText(
@@ -65,15 +69,18 @@ test.describe('online @clock', () => {
     await tile(page).locator('.checkPin').click();
     await expect(tile(page).locator('.overrideMessage')).toHaveText('Invalid manager Pin. Please try again.');
     await expect(tile(page).locator('.clockin')).toBeHidden();
+    await expectAccessible(page, 'the override form with a refused PIN');
 
+    // Enter in the PIN field presses GO.
     await tile(page).locator('.manageroverrideform .pin').fill(OVERRIDE_PIN);
-    await tile(page).locator('.checkPin').click();
+    await tile(page).locator('.manageroverrideform .pin').press('Enter');
     await expect(tile(page).locator('.overrideMessage')).toContainText('Manager PIN Authorized.');
     await expect(tile(page).locator('.clockin')).toBeVisible();
     const choice = tile(page).locator('.adjustTime');
     await expect(choice.locator('option')).toHaveCount(2);
     await choice.selectOption({ index: 1 });
     await expect(tile(page).locator('.adjustedTime')).toHaveValue(clockText(fromStart(instant, 'afternoon')));
+    await expectAccessible(page, 'the authorised override');
     await tile(page).locator('.clockinNote').fill('stock delivery');
     await tile(page).locator('.clockin').click();
     await expect(page.locator('.successTile')).toBeVisible();
@@ -100,6 +107,7 @@ test.describe('online @clock', () => {
     // The open morning entry comes first, whatever the afternoon shift's window says.
     await expect(tile(page).locator('.shiftInfo')).toContainText('Morning Desk');
     await expect(tile(page).locator('.forgotToClockout')).toBeVisible();
+    await expectAccessible(page, 'the late clock-out panel');
     await tile(page).locator('.btnClockout[data-startover="true"]').click();
     await expect(tile(page).locator('.shiftStatus')).toContainText('Your shift ended 1 hours 5 minutes ago!');
     await tile(page).locator('.clockout').click();
@@ -141,6 +149,7 @@ test.describe('online @clock', () => {
       'Front Desk',
     ]);
     await expect(list.locator('option', { hasText: 'Concessions' })).toBeDisabled();
+    await expectAccessible(page, 'the unscheduled position choice');
     await list.selectOption({ label: 'Front Desk' });
     await tile(page).locator('.clockin').click();
     await expect(page.locator('.successTile')).toBeVisible();
@@ -174,6 +183,7 @@ test.describe('offline @clock', () => {
       'Your shift ended 1 hours 30 minutes ago!',
     );
     await expect(tile(page).locator('.clockin')).toBeHidden();
+    await expectAccessible(page, 'an offline late clock-out');
     await tile(page).locator('.clockout').click();
     await expect(page.locator('.pinLogin')).toBeVisible();
 
@@ -220,6 +230,7 @@ test.describe('offline @clock', () => {
     await expect(between).toBeVisible();
     await expect(between.locator('.chooseShift option')).toHaveCount(3);
     await expect(tile(page).locator('.continueBetween')).toBeHidden();
+    await expectAccessible(page, 'the between-shifts choice');
     await between.locator('.chooseShift').selectOption({ index: 2 });
     await tile(page).locator('.continueBetween').click();
     await expect(tile(page).locator('.shiftInfo')).toContainText('Lunch Cover');

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import dayjs from 'dayjs';
 import { demoCredentials } from '../service/seed.ts';
+import { expectAccessible } from './a11y.ts';
 import { type Control, expect, test } from './fixtures.ts';
 import {
   entries,
@@ -19,11 +20,15 @@ async function rosterLogin(page: Page): Promise<void> {
   await page.locator('.rosterPunches').click();
   const login = page.locator('.managerAccess .rosterLogin');
   await expect(login).toBeVisible();
+  // The roster login takes the focus into its form.
+  await expect(login.locator('.rosterEmail')).toBeFocused();
+  await expectAccessible(page, 'the online roster login');
   await login.locator('.rosterEmail').fill(demoCredentials.manager.email);
   await login.locator('.rosterPassword').fill(demoCredentials.manager.password);
   await login.locator('.rosterloginbtn').click();
   await expect(page).toHaveURL(/#roster$/);
   await expect(page.getByRole('heading', { name: 'Staff Roster' })).toBeVisible();
+  await expectAccessible(page, 'the roster');
 }
 
 const rows = (page: Page) => page.locator('.rosterTable tbody tr:visible');
@@ -166,6 +171,8 @@ test('offline, the roster opens to a manager PIN with the network off, and its p
   await context.setOffline(true);
 
   await page.locator('.rosterPunches').click();
+  await expect(page.locator('.managerAccess .managerPin')).toBeFocused();
+  await expectAccessible(page, 'the offline roster login');
   await page.locator('.managerAccess .managerPin').fill(OVERRIDE_PIN);
   await page.locator('.managerAccess .rosterLogin .rosterloginbtn').click();
   await expect(page).toHaveURL(/#roster$/);

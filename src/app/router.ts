@@ -53,7 +53,7 @@ function replaceContent(scroller: boolean): HTMLElement {
   if (state.view) {
     state.view.remove();
     state.view = null;
-    const fresh = document.createElement('div');
+    const fresh = document.createElement('main');
     fresh.id = 'content';
     if (scroller) fresh.className = 'scroller';
     shell.cont().appendChild(fresh);

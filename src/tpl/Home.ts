@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import { type IconName, icon as svgIcon } from './icons.ts';
 import { noticesTemplate } from './notices.ts';
 import { refreshPanelTemplate } from './refreshPanel.ts';
 
@@ -9,31 +10,38 @@ import { refreshPanelTemplate } from './refreshPanel.ts';
  * written later as text, never as markup.
  */
 
-const icon = (name: string) => html`<span class="icon icon-${name}" aria-hidden="true"></span>`;
+const icon = (name: IconName, label?: string) => svgIcon(name, label);
+
+/** A field's name for assistive technology and a visible caption above it; the placeholder stays a hint. */
+const label = (text: string, field: string) => html`<label class="fieldLabel" for=${field}>${text}</label>`;
 
 const clockFace = (extra = '') => html`<div class="currenttime ${extra}">
   <span class="date"></span> <span class="time"></span> <span class="ampm"></span>
 </div>`;
 
-const loggingIn = () => html`<div class="loggingin" hidden><span class="spinner"></span> LOGGING IN</div>`;
+const loggingIn = () =>
+  html`<div class="loggingin" role="status" hidden><span class="spinner" aria-hidden="true"></span> LOGGING IN</div>`;
 
-const formButtons = (label: string, iconName: string) => html`
+const formButtons = (text: string, iconName: IconName) => html`
   ${loggingIn()}
-  <button type="button" class="ibtn green loginbtn">${icon(iconName)} ${label}</button>
+  <button type="button" class="ibtn green loginbtn">${icon(iconName)} ${text}</button>
   <button type="button" class="ibtn cancelbtn" hidden>CANCEL</button>
-  <div class="loginMessage" role="status"></div>
+  <div class="loginMessage" role="alert"></div>
 `;
 
 const loginForms = () => html`<div class="loginForms">
-  <div class="loginNote" hidden></div>
+  <div class="loginNote" role="status" hidden></div>
   <div class="f standardLogin" hidden>
-    <input class="email" type="email" placeholder="Email Address" autocomplete="off" autocapitalize="off" />
-    <input class="password" type="password" placeholder="Password" autocomplete="off" />
-    <input class="managerPin" type="password" placeholder="Manager PIN" autocomplete="off" hidden />
+    ${label('Email address', 'kioskEmail')}
+    <input id="kioskEmail" class="email" type="email" placeholder="Email Address" autocomplete="off" autocapitalize="off" spellcheck="false" />
+    ${label('Password', 'kioskPassword')}
+    <input id="kioskPassword" class="password" type="password" placeholder="Password" autocomplete="off" />
+    <input class="managerPin" type="password" placeholder="Manager PIN" aria-label="Manager PIN" inputmode="numeric" autocomplete="off" hidden />
     ${formButtons('LOGIN', 'lock')}
   </div>
   <div class="f pinLogin" hidden>
-    <input class="pin" type="password" placeholder="Employee PIN" inputmode="numeric" autocomplete="off" />
+    ${label('PIN', 'kioskPin')}
+    <input id="kioskPin" class="pin" type="password" placeholder="Employee PIN" inputmode="numeric" autocomplete="off" />
     ${formButtons('LOGIN', 'lock')}
   </div>
   <div class="f scanLogin" hidden>
@@ -42,7 +50,8 @@ const loginForms = () => html`<div class="loginForms">
     ${formButtons('SCAN', 'code')}
   </div>
   <div class="f phoneLogin" hidden>
-    <input class="phone" type="tel" placeholder="Employee Phone" autocomplete="off" />
+    ${label('Phone number', 'kioskPhone')}
+    <input id="kioskPhone" class="phone" type="tel" placeholder="Employee Phone" inputmode="tel" autocomplete="off" />
     ${formButtons('LOGIN', 'lock')}
     <p class="hint">Enter your phone number with area code, such as<br /><b>555-545-5655</b> (dashes are automatic)</p>
   </div>
@@ -52,12 +61,12 @@ const loginForms = () => html`<div class="loginForms">
 const clockinTile = () => html`<div class="clockinTile">
   <div class="shiftInfo"></div>
   <div class="betweenShifts" hidden>
-    <h3 class="betweenTitle">You are between shifts!</h3>
+    <h2 class="betweenTitle">You are between shifts!</h2>
     <p class="betweenNote">
       Looks like you are between two shifts or to early/late. We are not sure which one you want to punch in
       for. <b>Choose your shift to continue.</b>
     </p>
-    <select class="chooseShift"></select>
+    <select class="chooseShift" aria-label="Shift"></select>
   </div>
   <div class="earlyShiftUnscheduled" hidden>
     <p>It looks like you are unable to clock in for this shift for another <b class="earlyTimer"></b>.</p>
@@ -88,14 +97,14 @@ const clockinTile = () => html`<div class="clockinTile">
   </div>
   <div class="noshift" hidden>
     <div class="note positionNote"></div>
-    <select class="position"></select>
+    <select class="position" aria-label="Position"></select>
   </div>
   <div class="shiftStatus" hidden><div class="note"></div></div>
   <div class="shiftNote" hidden>
-    <textarea class="clockinNote" placeholder="Please leave a note"></textarea>
-    <textarea class="clockoutNote" placeholder="Please leave a note" hidden></textarea>
+    <textarea class="clockinNote" placeholder="Please leave a note" aria-label="Note"></textarea>
+    <textarea class="clockoutNote" placeholder="Please leave a note" aria-label="Note" hidden></textarea>
   </div>
-  <div class="tryAgain" hidden>
+  <div class="tryAgain" role="alert" hidden>
     <p class="tryAgainMessage">
       It looks like we ran into an issue saving your punch. Would you like to try again? If you continue having
       issues, please contact your manager.
@@ -104,14 +113,16 @@ const clockinTile = () => html`<div class="clockinTile">
   <button type="button" class="ibtn manageoverride" hidden>${icon('lock')} MANAGER OVERRIDE</button>
   <div class="manageroverrideform" hidden>
     <div class="pinForm">
-      <input class="pin" type="password" placeholder="Manager PIN" inputmode="numeric" autocomplete="off" />
+      <input class="pin" type="password" placeholder="Manager PIN" aria-label="Manager PIN" inputmode="numeric" autocomplete="off" />
       <button type="button" class="ibtn green checkPin">GO</button>
     </div>
-    <div class="overrideMessage message" hidden></div>
+    <div class="overrideMessage message" role="alert" hidden></div>
     <div class="adjustmentForm" hidden>
-      <select class="adjustTime"></select>
-      <input class="adjustedDate" type="date" />
-      <input class="adjustedTime" type="time" />
+      <select class="adjustTime" aria-label="Punch time"></select>
+      ${label('Date', 'adjustedDate')}
+      <input id="adjustedDate" class="adjustedDate" type="date" />
+      ${label('Time', 'adjustedTime')}
+      <input id="adjustedTime" class="adjustedTime" type="time" />
     </div>
   </div>
   <div class="connectionerror" role="alert" hidden></div>
@@ -122,7 +133,7 @@ const clockinTile = () => html`<div class="clockinTile">
     <button type="button" class="ibtn green clockin" hidden>${icon('clock')} CLOCK IN</button>
     <button type="button" class="ibtn red clockout" hidden>${icon('clock')} CLOCK OUT</button>
   </div>
-  <div class="saving" hidden><span class="spinner"></span> SAVING</div>
+  <div class="saving" role="status" hidden><span class="spinner" aria-hidden="true"></span> SAVING</div>
   <button type="button" class="ibtn cancel">CANCEL</button>
   <button type="button" class="ibtn green btnTryAgainClockin" hidden>TRY AGAIN to CLOCK IN</button>
   <button type="button" class="ibtn red btnTryAgainClockout" hidden>TRY AGAIN to CLOCK OUT</button>
@@ -136,13 +147,13 @@ const employeeTile = () => html`<div class="timeclock" hidden>
     <div class="waiveBreak" hidden>
       <p>You have the following break scheduled. Would you still like to take it or waive it?</p>
       <div class="breakInfo"></div>
-      <div class="breakwaiveaction" hidden></div>
+      <div class="breakwaiveaction" aria-live="polite" hidden></div>
       <button type="button" class="ibtn green btnTakeBreak">${icon('thumbs-up')} TAKE UNPAID BREAK</button>
       <button type="button" class="ibtn red btnWaiveBreak">${icon('thumbs-down')} WAIVE UNPAID BREAK</button>
       <button type="button" class="ibtn btnWaiveRetry" hidden>TRY AGAIN</button>
       <button type="button" class="ibtn btnWaiveContinue" hidden>CONTINUE</button>
     </div>
-    <div class="successTile" hidden></div>
+    <div class="successTile" role="status" hidden></div>
     <div class="confirmCancel" hidden>
       <p>You are leaving without clocking in/out, are you sure?</p>
       <button type="button" class="ibtn half red btnLogout">YES<br />LOGOUT</button>
@@ -158,25 +169,25 @@ export const homeTemplate = () => html`
     <div class="autoSyncing" hidden></div>
     <span class="offlineIcon" title="Offline" hidden>${icon('broken-chain')}<span class="sr">Offline</span></span>
     <span class="onlineIcon" title="Online" hidden>${icon('chain')}<span class="sr">Online</span></span>
-    <button type="button" class="optbtn fullScreen" title="Full screen" hidden>${icon('expand')}</button>
-    <button type="button" class="optbtn rosterPunches" title="Roster" hidden>${icon('group')}</button>
-    <button type="button" class="optbtn configureSettings" title="Device management">${icon('gear')}</button>
+    <button type="button" class="optbtn fullScreen" title="Full screen" hidden>${icon('expand', 'Full screen')}</button>
+    <button type="button" class="optbtn rosterPunches" title="Roster" hidden>${icon('group', 'Roster')}</button>
+    <button type="button" class="optbtn configureSettings" title="Device management">${icon('gear', 'Device management')}</button>
   </div>
   <div class="login">
     <div class="header">
-      <div class="logo">Quorvan <span>Time Clock</span></div>
+      <h1 class="logo">Quorvan <span>Time Clock</span></h1>
       ${clockFace('narrow')}
     </div>
     <div class="loadingscreen">
-      <div class="spinloader" aria-label="Loading"></div>
-      <div class="verifyMessage"></div>
+      <div class="spinloader" role="img" aria-label="Loading"></div>
+      <div class="verifyMessage" role="status"></div>
     </div>
     ${noticesTemplate()}
     <div class="clockinscreen" hidden>
       ${clockFace()}
       <div class="form left">
         <div class="offlineNote" hidden>
-          <h3>Internet Connection Lost</h3>
+          <h2>Internet Connection Lost</h2>
           <p>
             This timeclock requires an internet connection while in Online Mode. Please verify your connection. It
             may be necessary to restart the timeclock application after a connection is reestablished.
@@ -188,6 +199,7 @@ export const homeTemplate = () => html`
       </div>
       ${employeeTile()}
     </div>
+    <div class="announce sr" aria-live="polite"></div>
     <div class="managerAccess" hidden></div>
     <div class="deviceSync" hidden><div class="lastSync"></div></div>
     <div class="deviceAuthroization" hidden></div>

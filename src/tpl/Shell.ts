@@ -9,7 +9,7 @@ export const shellTemplate = () => html`
       <div class="pageoptions"></div>
     </div>
     <div class="uploadState" role="status" aria-live="polite" hidden></div>
-    <div id="content"></div>
+    <main id="content"></main>
   </div>
 `;
 

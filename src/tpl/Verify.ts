@@ -21,9 +21,10 @@ const authRequired = () => html`<h2 class="authRequired">Authorization Required<
 
 export const verifyTemplate = () => html`
   <section class="verify">
+    <h1 class="logo">Quorvan <span>Time Clock</span></h1>
     <div class="loadingscreen">
-      <div class="spinloader" aria-label="Loading"></div>
-      <p class="verifyMessage"></p>
+      <div class="spinloader" role="img" aria-label="Loading"></div>
+      <p class="verifyMessage" role="status"></p>
     </div>
     ${noticesTemplate()}
 
@@ -65,7 +66,9 @@ export const verifyTemplate = () => html`
         ${authRequired()}
         <p>This device requires a redemption code to activate. If you do not have a code, please contact your manager.</p>
         <p>Please enter the code below.</p>
+        <label class="fieldLabel" for="redeemCode">Redemption code</label>
         <input
+          id="redeemCode"
           class="redeemcode"
           name="redeemcode"
           type="text"
@@ -88,8 +91,17 @@ export const verifyTemplate = () => html`
           This device requires a Quorvan account to activate. Please login below to get started with activating this
           device.
         </p>
-        <input class="email" name="email" type="email" placeholder="Email" autocomplete="username" />
-        <input class="password" name="password" type="password" placeholder="Password" autocomplete="current-password" />
+        <label class="fieldLabel" for="staffEmail">Email address</label>
+        <input id="staffEmail" class="email" name="email" type="email" placeholder="Email" autocomplete="username" />
+        <label class="fieldLabel" for="staffPassword">Password</label>
+        <input
+          id="staffPassword"
+          class="password"
+          name="password"
+          type="password"
+          placeholder="Password"
+          autocomplete="current-password"
+        />
         ${accountType('staffType')}
         <p class="message" role="alert"></p>
         ${errorLine()}
@@ -106,7 +118,8 @@ export const verifyTemplate = () => html`
           This device requires a Quorvan account to activate. Please login with SSO credentials below to get started
           with activating this device.
         </p>
-        <input class="email" name="ssoEmail" type="email" placeholder="Email" autocomplete="username" />
+        <label class="fieldLabel" for="ssoEmail">Email address</label>
+        <input id="ssoEmail" class="email" name="ssoEmail" type="email" placeholder="Email" autocomplete="username" />
         ${accountType('ssoType')}
         <p class="message" role="alert"></p>
         ${errorLine()}
@@ -120,7 +133,7 @@ export const verifyTemplate = () => html`
         <h2>Choose Device</h2>
         <p>Almost done! Please choose the configuration below for this device and hit configure device.</p>
         <input class="redeemcode" type="hidden" />
-        <p class="loadingMessage" hidden><span class="spinner" aria-hidden="true"></span> Loading Devices ...</p>
+        <p class="loadingMessage" role="status" hidden><span class="spinner" aria-hidden="true"></span> Loading Devices ...</p>
         <div class="deviceChoice" hidden>
           <select class="chooseDeviceSelect" aria-label="Device"></select>
           <p>
@@ -138,7 +151,7 @@ export const verifyTemplate = () => html`
 
     <dialog class="ssoNotice" aria-label="Single sign-on">
       <p>Your email address is affiliated with a Single-Sign-On configuration.</p>
-      <p>You will be redirect to SSO login with in <span class="ssoCount">5</span> sec</p>
+      <p role="status">You will be redirect to SSO login with in <span class="ssoCount">5</span> sec</p>
     </dialog>
   </section>
 `;

@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import { icon } from './icons.ts';
 
 /**
  * The two manager login screens of the kiosk, drawn into its manager access
@@ -11,20 +12,20 @@ export const homeManagerTemplate = () => html`
     <div class="tabBar" hidden></div>
     <div class="tabArea">
       <div class="tab managerLogin">
-        <h2><span class="icon desktop" aria-hidden="true"></span> Timeclock Portal Management</h2>
+        <h2>${icon('desktop')} Timeclock Portal Management</h2>
         <div class="columns">
           <div class="loginColumn">
             <h3>Device Management Login</h3>
             <p class="modeMessage" hidden></p>
-            <p class="loginmessage"></p>
+            <p class="loginmessage" role="alert"></p>
             <div class="managerLoginForm">
-              <input class="email" type="email" placeholder="Email Address" autocomplete="username" />
-              <input class="password" type="password" placeholder="Password" autocomplete="current-password" />
-              <label><input class="rememberme" type="checkbox" /> Remember Me</label>
+              <label class="fieldLabel" for="managementEmail">Email address</label>
+              <input id="managementEmail" class="email" type="email" placeholder="Email Address" autocomplete="username" />
+              <label class="fieldLabel" for="managementPassword">Password</label>
+              <input id="managementPassword" class="password" type="password" placeholder="Password" autocomplete="current-password" />
+              <label class="check"><input class="rememberme" type="checkbox" /> Remember Me</label>
               <button type="button" class="btn managementloggingin" disabled hidden>LOGGING IN</button>
-              <button type="button" class="btn managementloginbtn">
-                <span class="icon lock" aria-hidden="true"></span> MANAGEMENT LOGIN
-              </button>
+              <button type="button" class="btn managementloginbtn">${icon('lock')} MANAGEMENT LOGIN</button>
             </div>
             <button type="button" class="btn close">CLOSE</button>
           </div>
@@ -32,7 +33,7 @@ export const homeManagerTemplate = () => html`
             <h3>Device SYNC Status</h3>
             <p>Device configuration is automatically updated, but you may initiate it manually.</p>
             <div class="lastSync"></div>
-            <div class="syncDataProcess" hidden><p class="msg"></p></div>
+            <div class="syncDataProcess" hidden><p class="msg" aria-live="polite"></p></div>
             <button type="button" class="btn syncDevice">Sync Device</button>
           </div>
         </div>
@@ -44,20 +45,23 @@ export const homeManagerTemplate = () => html`
     <div class="tabBar" hidden></div>
     <div class="tabArea">
       <div class="tab managerLogin">
-        <h2><span class="icon group" aria-hidden="true"></span> Roster Management</h2>
+        <h2>${icon('group')} Roster Management</h2>
         <div class="rosterOffline" hidden>
-          <p class="loginmessage">You must have a manager PIN to access the roster features.</p>
-          <input class="managerPin" type="password" inputmode="numeric" placeholder="Manager PIN" autocomplete="off" />
+          <p class="loginmessage" role="alert">You must have a manager PIN to access the roster features.</p>
+          <label class="fieldLabel" for="rosterPin">Manager PIN</label>
+          <input id="rosterPin" class="managerPin" type="password" inputmode="numeric" placeholder="Manager PIN" autocomplete="off" />
         </div>
         <div class="rosterOnline" hidden>
-          <p class="loginmessage">You must have a manager account to access the roster features.</p>
-          <input class="rosterEmail" type="email" placeholder="Email Address" autocomplete="username" />
-          <input class="rosterPassword" type="password" placeholder="Password" autocomplete="current-password" />
-          <label><input class="rememberme" type="checkbox" /> Remember Me</label>
+          <p class="loginmessage" role="alert">You must have a manager account to access the roster features.</p>
+          <label class="fieldLabel" for="rosterEmail">Email address</label>
+          <input id="rosterEmail" class="rosterEmail" type="email" placeholder="Email Address" autocomplete="username" />
+          <label class="fieldLabel" for="rosterPassword">Password</label>
+          <input id="rosterPassword" class="rosterPassword" type="password" placeholder="Password" autocomplete="current-password" />
+          <label class="check"><input class="rememberme" type="checkbox" /> Remember Me</label>
         </div>
         <p class="errorMessage" role="alert"></p>
         <button type="button" class="btn rosterloggingin" disabled hidden>LOGGING IN</button>
-        <button type="button" class="btn rosterloginbtn"><span class="icon lock" aria-hidden="true"></span> LOGIN</button>
+        <button type="button" class="btn rosterloginbtn">${icon('lock')} LOGIN</button>
         <button type="button" class="btn close">CLOSE</button>
       </div>
     </div>

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { icon } from './icons.ts';
 
 /**
  * The offline schedule refresh's progress panel and what is drawn into it. A
@@ -31,14 +32,14 @@ export const CELLS = [
 export type Cell = (typeof CELLS)[number][0];
 
 const spinner = html`<span class="spinner" aria-hidden="true"></span>`;
-const checkMark = html`<span class="check" aria-label="done">&#10003;</span>`;
-const warningIcon = html`<span class="warningIcon" aria-hidden="true">&#9888;</span>`;
+const checkMark = () => html`<span class="check">${icon('check', 'done')}</span>`;
+const warningIcon = () => html`<span class="warningIcon">${icon('warning')}</span>`;
 
 export const markTemplate = (mark: Mark) =>
   mark.kind === 'spinner'
     ? html`${spinner}${mark.text ? html` <span class="progress">${mark.text}</span>` : nothing}`
     : mark.kind === 'check'
-      ? checkMark
+      ? checkMark()
       : nothing;
 
 /** The step rows, each a label and its status cell. */
@@ -58,7 +59,7 @@ export interface SummaryItem {
 }
 
 export const summaryTemplate = (items: SummaryItem[]) =>
-  items.map((item) => html`<hr />${item.warning ? warningIcon : nothing} ${item.body}`);
+  items.map((item) => html`<hr />${item.warning ? warningIcon() : nothing} ${item.body}`);
 
 export const summaryItems = (errors: {
   unpublished: number;
@@ -113,8 +114,8 @@ export const indicatorTemplate = (s: IndicatorState) =>
   s === 'syncing'
     ? html`${spinner} Syncing`
     : s === 'complete'
-      ? html`${checkMark} Sync Complete`
-      : html`${warningIcon} ${s === 'issues' ? 'Sync Issues' : s === 'errors' ? 'Sync Errors' : 'Sync Failed'}`;
+      ? html`${checkMark()} Sync Complete`
+      : html`${warningIcon()} ${s === 'issues' ? 'Sync Issues' : s === 'errors' ? 'Sync Errors' : 'Sync Failed'}`;
 
 /** The device block: name, mode and the time of the last sync. */
 export const syncDetailsTemplate = (device: string, mode: string, lastSync: string) => html`

@@ -9,12 +9,14 @@ import { bus } from '../../platform/bus.ts';
 import { device } from '../../platform/device.ts';
 import { homeTemplate } from '../../tpl/Home.ts';
 import { navigate } from '../router.ts';
+import { keepFocus } from './focusKeeper.ts';
 import { kiosk } from './home/controller.ts';
 import { login } from './home/login.ts';
 import { roster, settings } from './home/manager.ts';
 import { bind, bindTo, fadeIn, fadeOut, hide, part, parts, setRoot, show } from './home/parts.ts';
-import { cancel, clockFace, loginOptions, logout, payloadOf } from './home/screen.ts';
+import { cancel, clockFace, leaveTile, loginOptions, logout, payloadOf } from './home/screen.ts';
 import { endVisit } from './home/visit.ts';
+import { whileShown } from './idle.ts';
 import { Screen } from './screen.ts';
 import { listenToEngine } from './startNotices.ts';
 
@@ -49,6 +51,9 @@ function onConfigUpdate(changed: unknown): void {
   loginOptions.showForm();
 }
 
+/** Controls whose own Enter action is theirs (a button presses, a link follows), not the login form's. */
+const OWN_ENTER = 'button, a[href], select, textarea, .managerAccess';
+
 /** LOGIN, SCAN or Enter: the identification, then the identified employee's tile. */
 async function identifyAndOpen(): Promise<void> {
   const outcome = await login.init();
@@ -58,6 +63,7 @@ async function identifyAndOpen(): Promise<void> {
 function onEnter(e: KeyboardEvent): void {
   if (e.key !== 'Enter') return;
   if (state.pageView !== 'login' || state.identifying) return;
+  if (e.target instanceof Element && e.target.closest(OWN_ENTER)) return;
   state.pageView = 'shift';
   void identifyAndOpen();
 }
@@ -68,6 +74,37 @@ function openManagerLogin(): void {
 }
 
 let enterHandler: ((e: KeyboardEvent) => void) | null = null;
+
+/** An identified visit that sees no input for this long ends as YES LOGOUT ends it. */
+export const VISIT_IDLE_MS = 60_000;
+
+/** The watches of the drawn screen: the keyboard focus and the unattended visit. */
+let stopWatches: Array<() => void> = [];
+
+function stopScreenWatches(): void {
+  for (const stop of stopWatches) stop();
+  stopWatches = [];
+}
+
+function startScreenWatches(el: HTMLElement): void {
+  stopScreenWatches();
+  stopWatches.push(keepFocus(el));
+  const tile = part('.timeclock');
+  if (tile) {
+    stopWatches.push(
+      whileShown(tile, {
+        ms: VISIT_IDLE_MS,
+        // A punch being recorded (SAVING in view) finishes first.
+        busy: () => parts('.clockinTile .saving').some((saving) => !saving.closest('[hidden]')),
+        onIdle: () => {
+          if (state.pageView !== 'shift') return;
+          logout();
+          leaveTile();
+        },
+      }),
+    );
+  }
+}
 
 export class Home extends Screen {
   constructor(el: HTMLElement) {
@@ -87,6 +124,7 @@ export class Home extends Screen {
     render(homeTemplate(), el);
     listenToEngine();
     setRoot(el);
+    startScreenWatches(el);
     state.managerEmail = '';
 
     const host = part('.managerAccess');
@@ -173,6 +211,7 @@ export class Home extends Screen {
   }
 
   override remove(): void {
+    stopScreenWatches();
     // A route change ends the visit: its late replies, timers and bindings go with it.
     endVisit();
     clockFace.stop();

@@ -138,7 +138,7 @@ function open(o: ModalOptions): void {
               ?hidden=${!o.help}
               >Help</a
             >
-            ${o.draggable ? html`<span class="dragMe" aria-label="Move">&#8661;</span>` : nothing}
+            ${o.draggable ? html`<span class="dragMe" role="img" aria-label="Move">&#8661;</span>` : nothing}
             ${o.locked ? nothing : html`<a class="qvn_modal_close" href="#" aria-label="Close" ?hidden=${!closable}>&times;</a>`}
           </div>
           <div class="qvn_inner_modal_box"><h2>${o.title}</h2>${body}</div>

@@ -36,10 +36,22 @@ async function openStore(): Promise<SqlEngine> {
   if (!(await retry(holdLock))) {
     throw new SqlOpenError('locked', 'another window of the terminal holds the local database');
   }
+  // The engine also tries its own OPFS file system, which needs cross-origin isolation headers, and warns
+  // when it cannot have it. The terminal never uses that file system: it stores through opfs-sahpool,
+  // which needs no such headers. Only that one notice is dropped; every other warning still shows.
+  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+    warn: (...args: unknown[]) => {
+      if (typeof args[0] === 'string' && args[0].startsWith(OPFS_NOTICE)) return;
+      console.warn(...args);
+    },
+  };
   const sqlite3 = await sqlite3InitModule({ locateFile: () => wasmUrl, print: () => {}, printErr: () => {} });
   const pool = await installPool(sqlite3);
   return { sqlite3, db: new pool.OpfsSAHPoolDb(DB_FILE) };
 }
+
+/** How the engine begins its notice that its own OPFS file system needs cross-origin isolation. */
+const OPFS_NOTICE = 'Ignoring inability to install OPFS sqlite3_vfs';
 
 /** Takes the store's lock if it is free and keeps it for the life of this worker. */
 function holdLock(): Promise<boolean> {

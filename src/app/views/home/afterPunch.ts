@@ -4,6 +4,7 @@ import { ajaxtimeout } from '../../../lib/constants.ts';
 import { write } from '../../../lib/logs.ts';
 import { callService } from '../../../lib/request.ts';
 import { formatTime, nowText, parseServiceTime } from '../../../lib/time.ts';
+import { icon } from '../../../tpl/icons.ts';
 import { bindForVisit } from './parts.ts';
 import { BREAK_TEXT } from './texts.ts';
 import type { Visit } from './visit.ts';
@@ -183,7 +184,7 @@ export const waiveBreak = {
       showPart(step, 'btnWaiveContinue', true);
       if (area) {
         render(
-          html`<div class="breakError"><span class="bigCross" aria-hidden="true">✖</span><p>${BREAK_TEXT.error}<br />${error}</p></div>`,
+          html`<div class="breakError" role="alert"><span class="bigCross">${icon('cross')}</span><p>${BREAK_TEXT.error}<br />${error}</p></div>`,
           area,
         );
         area.hidden = false;
@@ -192,7 +193,7 @@ export const waiveBreak = {
       return;
     }
     if (area) {
-      render(html`<span class="bigCheck" aria-label="Saved">✔</span>`, area);
+      render(html`<span class="bigCheck">${icon('check', 'Saved')}</span>`, area);
       area.hidden = false;
     }
     showPart(step, 'btnTakeBreak', false);

@@ -98,13 +98,13 @@ export function afterRecorded(
     // The stored row goes up with the next upload, whatever happened to the visit.
     startUploadCycle();
     if (!visit.alive) return;
-    drawSuccess(punch.direction, false);
+    drawSuccess(punch.direction, false, punch.time);
     complete(visit, flow);
     return;
   }
   if (punch.override.active || punch.sendMessage) notice(punch, request);
   if (!visit.alive) return;
-  drawSuccess(punch.direction, true);
+  drawSuccess(punch.direction, true, punch.time);
   const scope = tileScope() ?? document;
   const record = state.employeeData;
   afterPunch.init(

@@ -119,6 +119,7 @@ export const kiosk = {
           found.clockedin = true;
           found.type = 'clockout';
           found.openEntry = { ETC_ID: entry.ETC_ID, D_ID: entry.D_ID, S_ID: entry.S_ID };
+          found.openClockIn = entry.clockin;
           kiosk.showShift(found);
         } else {
           void kiosk.showShiftOfEntry(entry);
@@ -139,6 +140,7 @@ export const kiosk = {
     switch (outcome.kind) {
       case 'found':
         outcome.shift.openEntry = { ETC_ID: entry.ETC_ID, D_ID: entry.D_ID, S_ID: entry.S_ID };
+        outcome.shift.openClockIn = entry.clockin;
         kiosk.showShift(outcome.shift);
         return;
       case 'gone':

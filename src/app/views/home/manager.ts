@@ -173,8 +173,37 @@ function bindClose(host: HTMLElement, showForm: boolean): void {
       page('.currenttime', false);
       page('.pageoptions', false);
       host.dispatchEvent(new CustomEvent('managerclose', { bubbles: true, detail: { showForm } }));
+      // The focus goes back to the icon that opened the login, now in view again.
+      if (opener?.isConnected && !opener.closest('[hidden]')) opener.focus();
+      opener = null;
     }, 200);
   });
+}
+
+/** The control that opened a manager login, which takes the focus back when CLOSE leaves it. */
+let opener: HTMLElement | null = null;
+
+/** Puts the focus on the first field in view of a manager login, once its screen shows. */
+function focusFirstField(host: HTMLElement, screen: string): void {
+  const field = all(host, `${screen} input:not([type="checkbox"]), ${screen} button`).find(
+    (el) => !el.closest('[hidden]'),
+  );
+  field?.focus();
+}
+
+/** Enter in a field of a manager login presses its login button, when that button shows. */
+function bindEnter(host: HTMLElement, screen: string, button: string): void {
+  bind(host, `${screen} input`, 'keydown', (e) => {
+    if ((e as KeyboardEvent).key !== 'Enter') return;
+    e.preventDefault();
+    const target = q(host, `${screen} ${button}`);
+    if (target && !target.hidden) target.click();
+  });
+}
+
+function rememberOpener(): void {
+  const active = document.activeElement;
+  opener = active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
 function bindRosterRemember(host: HTMLElement): void {
@@ -187,6 +216,7 @@ function bindRosterRemember(host: HTMLElement): void {
 
 export const settings = {
   init(host: HTMLElement): void {
+    rememberOpener();
     draw(host);
     newAttempt();
     state.pageView = 'settings';
@@ -200,6 +230,7 @@ export const settings = {
     messageLines(host, [texts.managerOnly], false);
     bindClose(host, true);
     bind(host, `${MANAGEMENT} .managementloginbtn`, 'click', () => void settings.login(host));
+    bindEnter(host, MANAGEMENT, '.managementloginbtn');
     bind(host, `${MANAGEMENT} .syncDevice`, 'click', () => {
       const block = q(host, `${MANAGEMENT} .lastSync`);
       if (block) {
@@ -223,6 +254,8 @@ export const settings = {
       }
       bindRosterRemember(host);
     }
+    // The login screen shows once the kiosk's fade is over; the focus goes into its form then.
+    clock.setTimeout(() => focusFirstField(host, MANAGEMENT), 0);
   },
 
   /** MANAGEMENT LOGIN. */
@@ -269,6 +302,7 @@ export const settings = {
 
 export const roster = {
   init(host: HTMLElement): void {
+    rememberOpener();
     draw(host);
     newAttempt();
     state.pageView = 'roster';
@@ -345,5 +379,7 @@ export const roster = {
       });
     }
     bindClose(host, false);
+    bindEnter(host, ROSTER, '.rosterloginbtn');
+    clock.setTimeout(() => focusFirstField(host, ROSTER), 0);
   },
 };

@@ -132,6 +132,15 @@ export const managerOverride = {
       event.preventDefault();
       go();
     });
+    // Enter in the PIN field presses GO; the field takes the focus as the form opens.
+    for (const field of parts('pin')) {
+      on(field, 'keydown', (event) => {
+        if ((event as KeyboardEvent).key !== 'Enter') return;
+        event.preventDefault();
+        go();
+      });
+    }
+    parts('pin')[0]?.focus();
   },
 
   /** Checks the typed PIN; an accepted one authorises the punch. */

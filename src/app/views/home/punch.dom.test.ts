@@ -542,7 +542,8 @@ describe('unscheduled screen', () => {
     ];
     kiosk.checkStatus();
     expect(textOf('.shiftInfo')).toBe(
-      'You are clocking out of an unscheduled shift Position: Front Clock In: 12/26/2026 7:00 AM Note: early start',
+      // The clock-in time in the terminal's format, not as the service wrote it.
+      'You are clocking out of an unscheduled shift Position: Front Clock In: 7:00 am Note: early start',
     );
     expect(shown('clockout', 'clockOutUnscheduled')).toEqual(['clockout']);
 

@@ -180,7 +180,12 @@ describe('offline: the punch becomes a stored row, then an upload cycle', () => 
       GPSLong: '-79.4',
       timeclockkey_temp: NOW.getTime(),
     });
-    expect(q('successTile').textContent).toBe('You have successfully' + 'clocked in.');
+    expect(q('successTile').querySelector('.successText')?.textContent).toBe(
+      'You have successfully' + 'clocked in.',
+    );
+    // Stored on the device: the tile says so, with the punch's time.
+    expect(q('successTile').querySelector('.storedNote')).not.toBeNull();
+    expect(q('successTile').querySelector('.punchTime')?.textContent).toMatch(/^\d{1,2}:\d{2} [ap]m$/);
     // The cycle the punch started delivered it, with the note as stored.
     expect(row!.status).not.toBe('auto');
     expect((await entries()).map((e) => e.clockInNote)).toEqual(['at%20the%20door%20%26%20early']);

@@ -9,6 +9,7 @@ import { type BusEvent, bus } from '../../../platform/bus.ts';
 import { clock, nowDate, type TimerId } from '../../../platform/clock.ts';
 import { device } from '../../../platform/device.ts';
 import { network } from '../../../platform/network.ts';
+import { icon } from '../../../tpl/icons.ts';
 import { clearOverride } from './override.ts';
 import { bind, hide, input, paint, part, parts, setText, setValue, show } from './parts.ts';
 import { currentVisit, endVisit } from './visit.ts';
@@ -28,8 +29,7 @@ export const CONFIGURE_NOTE = {
 
 export const ACTIVE = 'This device is active.';
 
-const configureNote = () =>
-  html`${CONFIGURE_NOTE.before}<span class="icon icon-gear" aria-label="gear"></span>${CONFIGURE_NOTE.after}`;
+const configureNote = () => html`${CONFIGURE_NOTE.before}${icon('gear', 'gear')}${CONFIGURE_NOTE.after}`;
 
 /** The configured login type, as this build offers it ("pinScan" for a scan login in the browser). */
 export function configuredLoginType(): string {

@@ -37,7 +37,10 @@ export function init(s: VerifySession, startType: StartType): void {
   s.bind(`${TOKEN_FORM} .authorize`, 'click', () => void process(s));
   for (const tab of ['.authroizationInvalid', '.welcome']) {
     s.bind(`${tab} .continue`, 'click', () => {
-      s.fadeOut(tab, 300, () => s.fadeIn('.authroizationForm_login', 300));
+      s.fadeOut(tab, 300, () => {
+        s.fadeIn('.authroizationForm_login', 300);
+        s.focusIn('.authroizationForm_login');
+      });
     });
   }
 

@@ -98,6 +98,19 @@ export class VerifySession {
     clock.clearInterval(id);
   }
 
+  /**
+   * Puts the focus on the first field or control of a part now in view, so
+   * that a keyboard or screen-reader user goes on where the person looks.
+   */
+  focusIn(selector: string): void {
+    const area = this.q(selector);
+    if (!area || area.hidden) return;
+    const target = Array.from(
+      area.querySelectorAll<HTMLElement>('input:not([type="hidden"]), select, textarea, button, a[href]'),
+    ).find((el) => !el.closest('[hidden]') && !(el as HTMLButtonElement).disabled);
+    target?.focus();
+  }
+
   /** Shows an element and fades it in. */
   fadeIn(selector: string, ms: number): void {
     for (const el of this.all(selector)) {

@@ -57,6 +57,7 @@ function bindControls(s: VerifySession): void {
     hideErrors(s);
     s.hide('.authroizationForm_ssoLogin');
     s.show('.authroizationForm_token');
+    s.focusIn('.authroizationForm_token');
   });
   link('.backToLogin', () => {
     clearFields(s, '.redeemcode', 'input.email', 'input.password');
@@ -65,6 +66,7 @@ function bindControls(s: VerifySession): void {
     hideErrors(s);
     s.hide('.authroizationForm_ssoLogin');
     s.show('.authroizationForm_login');
+    s.focusIn('.authroizationForm_login');
   });
   link('.useSSO', () => {
     clearFields(s, '.redeemcode', 'input.email', 'input.password');
@@ -72,6 +74,7 @@ function bindControls(s: VerifySession): void {
     hideErrors(s);
     s.hide('.authroizationForm_login');
     s.show('.authroizationForm_ssoLogin');
+    s.focusIn('.authroizationForm_ssoLogin');
   });
   // CANCEL starts the application afresh at the current route.
   s.bind('.deviceAuthroization .cancel', 'click', () => browser.reload());

@@ -173,6 +173,7 @@ export async function chooseDevice(
   }
   s.show('.deviceChoice');
   s.show('.reloadList');
+  s.focusIn('.chooseDevice .deviceChoice');
 }
 
 function bindList(s: VerifySession): void {

@@ -48,7 +48,7 @@ export function drawBetween(candidates: Shift[], actions: PanelActions, prepare:
   panel.hide('shiftInfo');
   fill(
     panel.inner('betweenShifts', 'note'),
-    h('h3', null, SCREEN_TEXT.betweenTitle),
+    h('h2', null, SCREEN_TEXT.betweenTitle),
     h('p', null, SCREEN_TEXT.betweenText, h('b', null, SCREEN_TEXT.betweenChoose)),
   );
   panel.show('betweenShifts');

@@ -1,3 +1,4 @@
+import { fillSuccessTile } from '../../outcomeTile.ts';
 import type { Direction } from '../outcomes.ts';
 import { panel, tileScope } from '../parts.ts';
 import { PUNCH_TEXT } from '../texts.ts';
@@ -19,8 +20,12 @@ function element(tag: string, className: string, text?: string): HTMLElement {
   return el;
 }
 
-/** The success tile: a check mark (online) and "You have successfully" over the punch's words. */
-export function drawSuccess(direction: Direction, online: boolean): void {
+/**
+ * The success tile: a check mark and "You have successfully" over the punch's
+ * words, the punch's time and, offline, that the punch is stored and will be
+ * uploaded; read out through the screen's live region.
+ */
+export function drawSuccess(direction: Direction, online: boolean, time: string): void {
   const words = online
     ? direction === 'clockin'
       ? PUNCH_TEXT.clockedIn
@@ -28,11 +33,8 @@ export function drawSuccess(direction: Direction, online: boolean): void {
     : direction === 'clockin'
       ? PUNCH_TEXT.clockedInOffline
       : PUNCH_TEXT.clockedOutOffline;
-  for (const tile of all('successTile')) {
-    const line = element('p', 'successText');
-    line.append(PUNCH_TEXT.successful, document.createElement('br'), words);
-    tile.replaceChildren(...(online ? [element('span', 'successCheck', '✔')] : []), line);
-  }
+  for (const tile of all('successTile'))
+    fillSuccessTile(tile, { words, time, stored: !online }, tile.ownerDocument);
 }
 
 export function showSuccessTile(visible: boolean): void {

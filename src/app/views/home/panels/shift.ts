@@ -2,7 +2,8 @@ import { sanitizeMarkup } from '../../../../lib/sanitize.ts';
 import { state } from '../../../../lib/state.ts';
 import { formatTime, parseServiceTime } from '../../../../lib/time.ts';
 import type { Shift } from '../../../../lib/types.ts';
-import { clock } from '../../../../platform/clock.ts';
+import { clock, nowDate } from '../../../../platform/clock.ts';
+import { clockInText } from '../../outcomeTile.ts';
 import { hasOverridePin } from '../override.ts';
 import { decode, fill, h, panel } from '../parts.ts';
 import { isOff, isOn, judgeStatus, lookupRules, type Rules, shiftKeyOf } from '../rules.ts';
@@ -107,6 +108,17 @@ function summary(shift: Shift): Node[] {
       `${start ? formatTime(start, 'h:mm a') : ''} - ${end ? formatTime(end, 'h:mm a') : ''}`,
     ),
     h('p', { class: 'shiftNotesLine' }, notes),
+    // A clock-out says when the open punch began.
+    ...(shift.clockedin && shift.openClockIn
+      ? [
+          h(
+            'p',
+            { class: 'clockedInAt' },
+            h('b', null, SCREEN_TEXT.clockIn),
+            clockInText(shift.openClockIn, nowDate()),
+          ),
+        ]
+      : []),
   ];
 }
 

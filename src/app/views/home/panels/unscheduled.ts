@@ -2,6 +2,8 @@ import { encodedEmptyKey } from '../../../../lib/constants.ts';
 import { write } from '../../../../lib/logs.ts';
 import { state } from '../../../../lib/state.ts';
 import type { StatusEntry, TcConfig } from '../../../../lib/types.ts';
+import { nowDate } from '../../../../platform/clock.ts';
+import { clockInText } from '../../outcomeTile.ts';
 import { clearOverride } from '../override.ts';
 import { decode, fill, h, panel } from '../parts.ts';
 import { isOn } from '../rules.ts';
@@ -63,9 +65,9 @@ export function drawUnscheduled(actions: PanelActions, open?: StatusEntry): void
   if (entry) {
     fill(
       box,
-      h('h3', null, SCREEN_TEXT.unscheduledOut),
+      h('h2', null, SCREEN_TEXT.unscheduledOut),
       h('p', null, h('b', null, SCREEN_TEXT.position), positionName(entry.D_ID)),
-      h('p', null, h('b', null, SCREEN_TEXT.clockIn), String(entry.clockin ?? '')),
+      h('p', null, h('b', null, SCREEN_TEXT.clockIn), clockInText(entry.clockin, nowDate())),
       h('p', { class: 'shiftNotesLine' }, h('b', null, SCREEN_TEXT.note), decode(entry.Note)),
     );
     panel.show('clockout', 'shiftNote', 'shiftNotesLine', 'clockinNote');
@@ -90,7 +92,7 @@ export function drawUnscheduled(actions: PanelActions, open?: StatusEntry): void
     if (isOnline() && visitAllowsUnscheduled()) {
       fill(
         box,
-        h('h3', null, SCREEN_TEXT.noShifts),
+        h('h2', null, SCREEN_TEXT.noShifts),
         h('p', null, SCREEN_TEXT.unscheduledAllowed),
         h('p', null, SCREEN_TEXT.maybeNotConfigured),
       );
@@ -135,7 +137,7 @@ export function drawUnscheduled(actions: PanelActions, open?: StatusEntry): void
     } else {
       fill(
         box,
-        h('h3', null, SCREEN_TEXT.noShifts),
+        h('h2', null, SCREEN_TEXT.noShifts),
         h('p', null, SCREEN_TEXT.noShiftsFound),
         h('p', null, SCREEN_TEXT.contactManager),
       );

@@ -1,0 +1,89 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { fromStart, login, ONLINE, openKiosk, tile } from './kiosk-helpers.ts';
+
+/**
+ * Pictures of the main screens on a landscape and a portrait tablet, written
+ * to test-results/screens/ for a reviewer to look at. They are not compared
+ * pixel by pixel; each test checks only that the screen fills its window and
+ * that its controls are large enough to touch.
+ */
+const SIZES = [
+  { width: 1024, height: 768 },
+  { width: 800, height: 1280 },
+];
+
+async function picture(page: Page, name: string): Promise<void> {
+  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+  await page.screenshot({ path: `test-results/screens/${name}-${width}x${height}.png` });
+}
+
+/** Every visible button, link, field and choice of the page is at least 44 by 44 pixels. */
+async function expectTouchSized(page: Page): Promise<void> {
+  const small = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea'))
+      .filter((el) => el.offsetParent !== null && (el as HTMLInputElement).type !== 'hidden')
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        const box = el.closest('label')?.getBoundingClientRect() ?? r;
+        return {
+          what: `${el.tagName} ${el.className}`,
+          w: Math.max(r.width, box.width),
+          h: Math.max(r.height, box.height),
+        };
+      })
+      .filter((c) => c.w < 44 || c.h < 44)
+      .map((c) => `${c.what} ${Math.round(c.w)}x${Math.round(c.h)}`),
+  );
+  expect(small).toEqual([]);
+}
+
+for (const size of SIZES) {
+  test.describe(`${size.width}x${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test('the activation screens', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByRole('heading', { name: 'Welcome to Timeclock' })).toBeVisible();
+      await picture(page, 'activation-welcome');
+      await page.locator('.welcome').getByRole('button', { name: 'CONTINUE' }).click();
+      await expect(page.locator('.authroizationForm_login')).toBeVisible();
+      await expectTouchSized(page);
+      await picture(page, 'activation-staff-login');
+    });
+
+    test('the kiosk: login form, punch screen, outcome and manager login', async ({
+      page,
+      service,
+      instant,
+    }) => {
+      await openKiosk(page, service, ONLINE, fromStart(instant, 'morning', -5));
+      // The kiosk fills the window: its login panel reaches into the lower half.
+      const panel = await page.locator('.clockinscreen').boundingBox();
+      expect((panel?.y ?? 0) + (panel?.height ?? 0)).toBeGreaterThan(size.height / 2);
+      await expectTouchSized(page);
+      await picture(page, 'kiosk-pin-form');
+
+      await login(page);
+      await expect(tile(page).locator('.clockin')).toBeVisible();
+      await expectTouchSized(page);
+      await picture(page, 'kiosk-punch-screen');
+      await tile(page).locator('.clockin').click();
+      await expect(page.locator('.successTile')).toBeVisible();
+      await picture(page, 'kiosk-success');
+      await expect(page.locator('.pinLogin')).toBeVisible({ timeout: 10_000 });
+
+      await page.getByRole('button', { name: 'Device management' }).click();
+      await expect(page.locator('.managementLogin')).toBeVisible();
+      await expectTouchSized(page);
+      await picture(page, 'kiosk-management-login');
+    });
+  });
+}
