@@ -1,5 +1,5 @@
-import { resetState, state } from '../src/app/state.ts';
 import { getLogs, process, write } from '../src/lib/logs.ts';
+import { resetState, state } from '../src/lib/state.ts';
 import { openWorkerThreadDb } from '../src/platform/sql/node-worker.ts';
 import type { SqlValue } from '../src/platform/sql/types.ts';
 

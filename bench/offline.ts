@@ -1,14 +1,14 @@
 import { createService } from '../service/app.ts';
 import { offlineDevices } from '../service/seedSchedule.ts';
 import type { Employee, Position, ServiceState, Shift } from '../service/types.ts';
-import { setSiteUrl } from '../src/app/constants.ts';
-import { resetState, state } from '../src/app/state.ts';
-import type { Configuration } from '../src/app/types.ts';
+import { setSiteUrl } from '../src/lib/constants.ts';
 import { limits } from '../src/lib/eventSchedule/fetch.ts';
 import { eventSchedule } from '../src/lib/eventSchedule/index.ts';
 import { findStaff } from '../src/lib/eventSchedule/lookups.ts';
 import { hashSecret } from '../src/lib/eventSchedule/secrets.ts';
 import { callService, deviceFields } from '../src/lib/request.ts';
+import { resetState, state } from '../src/lib/state.ts';
+import type { Configuration } from '../src/lib/types.ts';
 import { memoryKv, useKv } from '../src/platform/kv.ts';
 import { openWorkerThreadDb } from '../src/platform/sql/node-worker.ts';
 import type { SqlDb, SqlValue } from '../src/platform/sql/types.ts';

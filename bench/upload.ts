@@ -1,9 +1,9 @@
 import { createService, type Service } from '../service/app.ts';
 import { demoDevice, opaqueKey } from '../service/seed.ts';
 import type { Employee, Shift } from '../service/types.ts';
-import { setSiteUrl } from '../src/app/constants.ts';
-import { state } from '../src/app/state.ts';
 import { checkForShifts, deleteEntries, purgeCutoff, uploadIdle } from '../src/lib/autosync.ts';
+import { setSiteUrl } from '../src/lib/constants.ts';
+import { state } from '../src/lib/state.ts';
 import { createTCMulti, TCMULTI_COLUMNS } from '../src/lib/tcmulti.ts';
 import { formatTime } from '../src/lib/time.ts';
 import { clock, manualClock, useClock } from '../src/platform/clock.ts';

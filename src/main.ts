@@ -1,12 +1,12 @@
 import './assets/app.css';
 import { render } from 'lit-html';
 import { handleOpenURL, startHistory } from './app/router.ts';
-import { state } from './app/state.ts';
+import { qvn_modal } from './app/views/modal.ts';
 import { shell } from './app/views/Shell.ts';
 import * as autosync from './lib/autosync.ts';
 import { init as startAutosync } from './lib/autosync.ts';
 import { watchForNewBuilds } from './lib/buildUpdate.ts';
-import { qvn_modal } from './lib/qvn-modal.ts';
+import { state } from './lib/state.ts';
 import * as tcmulti from './lib/tcmulti.ts';
 import { onlineStatus } from './lib/utility/online.ts';
 import { desktopShortcut } from './lib/utility/shortcut.ts';

@@ -1,11 +1,11 @@
 import { vi } from 'vitest';
 import { demoDevice } from '../service/seed.ts';
 import type { TerminalConfiguration } from '../service/types.ts';
-import { type Platform, setPlatform, setSiteUrl } from '../src/app/constants.ts';
 import { handlers, settled } from '../src/app/router.ts';
-import { resetState, state } from '../src/app/state.ts';
 import { shell } from '../src/app/views/Shell.ts';
+import { type Platform, setPlatform, setSiteUrl } from '../src/lib/constants.ts';
 import { eventSchedule } from '../src/lib/eventSchedule/index.ts';
+import { resetState, state } from '../src/lib/state.ts';
 import { bus } from '../src/platform/bus.ts';
 import { type Clock, manualClock, type TimerId, useClock } from '../src/platform/clock.ts';
 import { useDatabase } from '../src/platform/database.ts';

@@ -1,10 +1,10 @@
 import type { vi } from 'vitest';
 import { offlineDevices } from '../service/seedSchedule.ts';
 import type { ServiceState } from '../service/types.ts';
-import { setSiteUrl } from '../src/app/constants.ts';
-import { resetState, state } from '../src/app/state.ts';
-import type { Configuration } from '../src/app/types.ts';
+import { setSiteUrl } from '../src/lib/constants.ts';
 import { forgetHashKey } from '../src/lib/eventSchedule/secrets.ts';
+import { resetState, state } from '../src/lib/state.ts';
+import type { Configuration } from '../src/lib/types.ts';
 import { bus } from '../src/platform/bus.ts';
 import { manualClock, useClock } from '../src/platform/clock.ts';
 import { databasePort } from '../src/platform/database.ts';

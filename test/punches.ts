@@ -1,8 +1,8 @@
 import { demoDevice } from '../service/seed.ts';
 import type { ServiceState } from '../service/types.ts';
-import { setSiteUrl } from '../src/app/constants.ts';
-import { state } from '../src/app/state.ts';
 import { syncSettings, uploadIdle } from '../src/lib/autosync.ts';
+import { setSiteUrl } from '../src/lib/constants.ts';
+import { state } from '../src/lib/state.ts';
 import { insertPunch, type TCMultiInsert, type TCMultiRow } from '../src/lib/tcmulti.ts';
 import { clock } from '../src/platform/clock.ts';
 import { openMemoryDb } from '../src/platform/sql/node.ts';

@@ -1,7 +1,7 @@
 import { expect, vi } from 'vitest';
 import { opaqueKey, opaqueToken } from '../service/seed.ts';
-import { resetState, state } from '../src/app/state.ts';
 import { Shift, type ShiftOptions } from '../src/app/views/Shift.ts';
+import { resetState, state } from '../src/lib/state.ts';
 import type { TestService } from './service.ts';
 
 /** The shift details screen drawn in a page of happy-dom against the stand-in, and ways to read it. */

@@ -1,4 +1,4 @@
-import { state } from './state.ts';
+import { state } from '../lib/state.ts';
 
 /**
  * The permission to open the device-management route: a manager who has just

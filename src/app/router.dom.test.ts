@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryDatabase } from '../../test/setup-db.ts';
+import { resetState, state } from '../lib/state.ts';
 import { browser } from '../platform/browser.ts';
 import { kv, memoryKv, useKv } from '../platform/kv.ts';
 import { grantManage } from './manageGrant.ts';
 import { grantRoster, revokeRoster } from './rosterGrant.ts';
 import { handleOpenURL, handlers } from './router.ts';
-import { resetState, state } from './state.ts';
 import { shell } from './views/Shell.ts';
 
 let reloads: number;

@@ -1,11 +1,11 @@
+import { urlScheme } from '../lib/constants.ts';
+import { state } from '../lib/state.ts';
 import { browser } from '../platform/browser.ts';
 import { kv } from '../platform/kv.ts';
-import { urlScheme } from './constants.ts';
 import { endManagerSignIn, takeManageGrant } from './manageGrant.ts';
 import { parseQueryString } from './query.ts';
 import { rosterGranted } from './rosterGrant.ts';
 import { announceRouteChange, onRouteChange as listenToRoutes } from './routeEvents.ts';
-import { state } from './state.ts';
 import { type Screen, screens } from './views/registry.ts';
 import { shell } from './views/Shell.ts';
 

@@ -1,6 +1,6 @@
 import '../assets/app.css';
-import { ajaxtimeout, build } from './constants.ts';
-import { state } from './state.ts';
+import { ajaxtimeout, build } from '../lib/constants.ts';
+import { state } from '../lib/state.ts';
 import { Shift } from './views/Shift.ts';
 
 /**

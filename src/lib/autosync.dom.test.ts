@@ -5,12 +5,12 @@ import type { StoredEntry } from '../../service/methods/entries.ts';
 import type { ServiceState } from '../../service/types.ts';
 import { enrolledTerminal, punch, rows, stopUpload } from '../../test/punches.ts';
 import { startService, type TestService } from '../../test/service.ts';
-import { state } from '../app/state.ts';
 import { shell } from '../app/views/Shell.ts';
 import { bus } from '../platform/bus.ts';
 import { manualClock, useClock } from '../platform/clock.ts';
 import { autoClockout, checkForShifts, exclusiveUpload, retryRefused, uploadIdle } from './autosync.ts';
 import { callService } from './request.ts';
+import { state } from './state.ts';
 import { resetUploadStatus } from './uploadStatus.ts';
 
 const NOW = new Date(2026, 2, 10, 12, 0, 0);

@@ -3,10 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { StoredEntry } from '../../service/methods/entries.ts';
 import { enrolledTerminal, punch, rows, stopUpload } from '../../test/punches.ts';
 import { startService, type TestService } from '../../test/service.ts';
-import { state } from '../app/state.ts';
 import { bus } from '../platform/bus.ts';
 import { manualClock, useClock } from '../platform/clock.ts';
 import { checkForShifts, syncSettings, uploadIdle } from './autosync.ts';
+import { state } from './state.ts';
 import { ensureTCMulti } from './tcmulti.ts';
 import { formatTime } from './time.ts';
 import { resetUploadStatus } from './uploadStatus.ts';

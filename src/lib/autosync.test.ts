@@ -3,7 +3,6 @@ import type { StoredEntry } from '../../service/methods/entries.ts';
 import type { ServiceState } from '../../service/types.ts';
 import { enrolledTerminal, punch, rows, stopUpload } from '../../test/punches.ts';
 import { startService, type TestService } from '../../test/service.ts';
-import { state } from '../app/state.ts';
 import { bus } from '../platform/bus.ts';
 import { manualClock, useClock } from '../platform/clock.ts';
 import {
@@ -17,6 +16,7 @@ import {
   uploadIdle,
 } from './autosync.ts';
 import { callService } from './request.ts';
+import { state } from './state.ts';
 import type { TCMultiRow } from './tcmulti.ts';
 import { resetUploadStatus, uploadStatus } from './uploadStatus.ts';
 

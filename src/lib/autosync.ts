@@ -1,9 +1,9 @@
-import { ajaxtimeout, encodedEmptyKey, noPunchTime } from '../app/constants.ts';
-import { state } from '../app/state.ts';
 import { bus } from '../platform/bus.ts';
 import { clock, nowDate } from '../platform/clock.ts';
+import { ajaxtimeout, encodedEmptyKey, noPunchTime } from './constants.ts';
 import { write } from './logs.ts';
 import { callService, type Fields, type ServiceReply } from './request.ts';
+import { state } from './state.ts';
 import {
   autoRowsWithShiftPunches,
   clocktimeOf,

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type TestService } from '../../test/service.ts';
-import { setSiteUrl } from '../app/constants.ts';
-import { resetState, state } from '../app/state.ts';
 import {
   type BreakShift,
   type BreakVisit,
@@ -12,6 +10,8 @@ import {
   pickTemplate,
   resetBreaks,
 } from './breaks.ts';
+import { setSiteUrl } from './constants.ts';
+import { resetState, state } from './state.ts';
 
 let service: TestService;
 let visit: BreakVisit & { positions: Array<{ did: string; dm_apitoken: string }> };

@@ -1,6 +1,6 @@
-import { state } from '../app/state.ts';
 import { write } from './logs.ts';
 import { callService, type ServiceReply } from './request.ts';
+import { state } from './state.ts';
 import { formatTime, parseServiceTime } from './time.ts';
 import { findToken, shiftLength } from './utility/util.ts';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetState, state } from '../app/state.ts';
 import { announceWaitingBuild, useBuildUpdates } from '../platform/buildUpdates.ts';
 import { manualClock, useClock } from '../platform/clock.ts';
 import { takeNewBuildIfDue, watchForNewBuilds } from './buildUpdate.ts';
+import { resetState, state } from './state.ts';
 
 let clock: ReturnType<typeof manualClock>;
 let taken: number;

@@ -1,7 +1,7 @@
-import { state } from '../app/state.ts';
 import { buildUpdates, whenBuildWaits } from '../platform/buildUpdates.ts';
 import { clock, type TimerId } from '../platform/clock.ts';
 import { network } from '../platform/network.ts';
+import { state } from './state.ts';
 
 /**
  * When a newer build of the terminal, already on the device, takes over: only

@@ -2,12 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { demoDevice } from '../../service/seed.ts';
 import { startService, type TestService } from '../../test/service.ts';
 import { useMemoryDatabase } from '../../test/setup-db.ts';
-import { setSiteUrl } from '../app/constants.ts';
-import { resetState, state } from '../app/state.ts';
-import type { Configuration } from '../app/types.ts';
 import { manualClock, useClock } from '../platform/clock.ts';
 import { databasePort } from '../platform/database.ts';
+import { setSiteUrl } from './constants.ts';
 import { clearOldData, getLogs, type LogType, send, unsentRecords, write } from './logs.ts';
+import { resetState, state } from './state.ts';
+import type { Configuration } from './types.ts';
 
 let clock: ReturnType<typeof manualClock>;
 

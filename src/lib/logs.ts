@@ -1,9 +1,9 @@
-import { version } from '../app/constants.ts';
-import { state } from '../app/state.ts';
 import { clock } from '../platform/clock.ts';
 import type { SqlRow } from '../platform/sql/types.ts';
+import { version } from './constants.ts';
 import { redactText } from './redact.ts';
 import { callService } from './request.ts';
+import { state } from './state.ts';
 import { dayjs, formatTime, nowText } from './time.ts';
 
 /**

@@ -1,6 +1,6 @@
-import { state } from '../app/state.ts';
-import type { Configuration, TcConfig } from '../app/types.ts';
 import { hashSecret } from './eventSchedule/secrets.ts';
+import { state } from './state.ts';
+import type { Configuration, TcConfig } from './types.ts';
 
 /**
  * The manager PINs the kiosk accepts offline (the configuration's `globalPin`

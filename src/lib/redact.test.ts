@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryDatabase } from '../../test/setup-db.ts';
-import { resetState, state } from '../app/state.ts';
 import { databasePort } from '../platform/database.ts';
 import { write } from './logs.ts';
 import { redact, redactText } from './redact.ts';
+import { resetState, state } from './state.ts';
 
 const secrets = {
   deviceSecret: 'S3cr3t-device-secret-value',

@@ -1,4 +1,4 @@
-import { state } from '../app/state.ts';
+import { state } from './state.ts';
 
 /**
  * Keeps passwords, PINs, scanned codes, the device secret and tokens out of the

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type TestService } from '../../test/service.ts';
-import { setSiteUrl } from '../app/constants.ts';
+import { setSiteUrl } from './constants.ts';
 import { callService, formBody, readReply } from './request.ts';
 
 let service: TestService;

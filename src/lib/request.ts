@@ -1,7 +1,7 @@
-import { ajaxtimeout, build } from '../app/constants.ts';
-import { state } from '../app/state.ts';
-import type { ServiceRecord } from '../app/types.ts';
 import { postForm, postJson } from '../platform/http.ts';
+import { ajaxtimeout, build } from './constants.ts';
+import { state } from './state.ts';
+import type { ServiceRecord } from './types.ts';
 
 /**
  * The one way the terminal calls the scheduling service.

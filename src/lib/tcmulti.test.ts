@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { state } from '../app/state.ts';
 import { openMemoryDb } from '../platform/sql/node.ts';
+import { state } from './state.ts';
 import {
   allPunches,
   autoRows,

@@ -1,6 +1,6 @@
-import { state } from '../app/state.ts';
 import { clock } from '../platform/clock.ts';
 import type { SqlDb, SqlRow, SqlTx, SqlValue } from '../platform/sql/types.ts';
+import { state } from './state.ts';
 import { parseServiceTime } from './time.ts';
 import { dropAllHolds } from './uploadHolds.ts';
 

@@ -1,5 +1,5 @@
-import { state } from '../app/state.ts';
 import type { SqlDb } from '../platform/sql/types.ts';
+import { state } from './state.ts';
 
 /**
  * Stored punches the upload holds back: rows the service refused for a reason

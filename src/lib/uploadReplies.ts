@@ -1,4 +1,4 @@
-import type { ServiceRecord } from '../app/types.ts';
+import type { ServiceRecord } from './types.ts';
 import { text } from './values.ts';
 
 /**

@@ -1,4 +1,4 @@
-import { encodedEmptyKey } from '../app/constants.ts';
+import { encodedEmptyKey } from './constants.ts';
 import { parseServiceTime } from './time.ts';
 
 /** Text of a field as the service sent it; absent and null read as empty. */

@@ -1,4 +1,4 @@
-import { build } from '../app/constants.ts';
+import { build } from '../lib/constants.ts';
 
 /**
  * The device build's native parts (status bar, device-ready) are a stand-in

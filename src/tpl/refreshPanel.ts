@@ -2,10 +2,11 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { icon } from './icons.ts';
 
 /**
- * The offline schedule refresh's progress panel and what the refresh writes
- * into it. A screen includes `refreshPanelTemplate` where its panel belongs
- * (the kiosk's form area, the device-management screen); the refresh fills
- * the panel's `msg` area itself. Every text from the service goes in as text.
+ * The offline schedule refresh's progress panel and what is drawn into it. A
+ * screen includes `refreshPanelTemplate` where its panel belongs (the kiosk's
+ * form area, the device-management screen); the screens' refresh panel fills
+ * its `msg` area from the refresh's announcements. Every text from the
+ * service goes in as text.
  */
 
 /** The panel: message area `msg`, button area `buttons` with the OK button `ok` (device-management screen only). */

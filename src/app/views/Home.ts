@@ -1,6 +1,7 @@
 import '../../assets/home.css';
 import { render } from 'lit-html';
 import { init as startAutosync } from '../../lib/autosync.ts';
+import { state } from '../../lib/state.ts';
 import { onlineStatus } from '../../lib/utility/online.ts';
 import { tcSettings } from '../../lib/utility/tcSettings.ts';
 import { browser } from '../../platform/browser.ts';
@@ -8,7 +9,6 @@ import { bus } from '../../platform/bus.ts';
 import { device } from '../../platform/device.ts';
 import { homeTemplate } from '../../tpl/Home.ts';
 import { navigate } from '../router.ts';
-import { state } from '../state.ts';
 import { keepFocus } from './focusKeeper.ts';
 import { kiosk } from './home/controller.ts';
 import { login } from './home/login.ts';
@@ -18,6 +18,7 @@ import { cancel, clockFace, leaveTile, loginOptions, logout, payloadOf } from '.
 import { endVisit } from './home/visit.ts';
 import { whileShown } from './idle.ts';
 import { Screen } from './screen.ts';
+import { listenToEngine } from './startNotices.ts';
 
 /**
  * The time-clock screen (the kiosk). Drawing it sets the page state, draws
@@ -121,6 +122,7 @@ export class Home extends Screen {
     state.globalSettings.dataMode = 'multi';
     startAutosync();
     render(homeTemplate(), el);
+    listenToEngine();
     setRoot(el);
     startScreenWatches(el);
     state.managerEmail = '';

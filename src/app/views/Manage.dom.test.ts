@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { punch } from '../../../test/punches.ts';
+import { setPlatform } from '../../lib/constants.ts';
+import { resetState, state } from '../../lib/state.ts';
 import { publishUploadStatus, resetUploadStatus, uploadStatus } from '../../lib/uploadStatus.ts';
 import { browser } from '../../platform/browser.ts';
 import { bus } from '../../platform/bus.ts';
 import { manualClock, useClock } from '../../platform/clock.ts';
 import { memoryKv, useKv } from '../../platform/kv.ts';
 import { openMemoryDb } from '../../platform/sql/node.ts';
-import { setPlatform } from '../constants.ts';
 import { grantManage } from '../manageGrant.ts';
 import { grantRoster } from '../rosterGrant.ts';
 import { handlers, route } from '../router.ts';
-import { resetState, state } from '../state.ts';
 import { shell } from './Shell.ts';
 
 vi.mock('../../lib/logs.ts', () => {

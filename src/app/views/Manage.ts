@@ -5,6 +5,7 @@ import { write } from '../../lib/logs.ts';
 import { clearOldLogs } from '../../lib/manage/device.ts';
 import { shiftCount } from '../../lib/manage/shifts.ts';
 import { readStored, type StoredRow, splitStored } from '../../lib/manage/stored.ts';
+import { state } from '../../lib/state.ts';
 import { uploadStatus } from '../../lib/uploadStatus.ts';
 import { desktopShortcut } from '../../lib/utility/shortcut.ts';
 import { browser } from '../../platform/browser.ts';
@@ -13,7 +14,6 @@ import { device } from '../../platform/device.ts';
 import { refreshPanelTemplate } from '../../tpl/refreshPanel.ts';
 import { endManagerSignIn } from '../manageGrant.ts';
 import { navigate } from '../router.ts';
-import { state } from '../state.ts';
 import { forgetRememberedLogin } from './home/remember.ts';
 import { devicePanel, openDevice } from './manage/device.ts';
 import { eventPanel, openManageEvent } from './manage/event.ts';
@@ -26,6 +26,7 @@ import { logsPanel, openLogs, openSaved, savedPanel } from './manage/viewers.ts'
 import { openWizard, wizardView } from './manage/wizard.ts';
 import { shell } from './Shell.ts';
 import { Screen } from './screen.ts';
+import { listenToEngine } from './startNotices.ts';
 import { decodeName } from './verify/services.ts';
 import { shortcutAddress } from './verify/startQuery.ts';
 
@@ -64,6 +65,8 @@ export class Manage extends Screen {
     shell.header(false);
     for (const el of document.querySelectorAll<HTMLElement>('.pageoptions')) el.hidden = true;
     this.el.classList.add('open');
+    // The refresh it may start draws into this screen's panel.
+    listenToEngine();
     this.renderAll();
     window.scrollTo?.(0, 0);
   }

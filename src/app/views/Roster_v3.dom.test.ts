@@ -5,17 +5,17 @@ import { demoDevice, opaqueKey, seededShift } from '../../../service/seed.ts';
 import type { ServiceState } from '../../../service/types.ts';
 import { startService, type TestService } from '../../../test/service.ts';
 import { useMemoryDatabase } from '../../../test/setup-db.ts';
+import { setPlatform, setSiteUrl } from '../../lib/constants.ts';
 import { resetRosterLoads, rosterSettings } from '../../lib/roster/load.ts';
+import { resetState, state } from '../../lib/state.ts';
 import { formatTime } from '../../lib/time.ts';
 import { init as loadSettings } from '../../lib/utility/tcSettings.ts';
 import { browser } from '../../platform/browser.ts';
 import { bus } from '../../platform/bus.ts';
 import { manualClock, useClock } from '../../platform/clock.ts';
 import { memoryKv, useKv } from '../../platform/kv.ts';
-import { setPlatform, setSiteUrl } from '../constants.ts';
 import { grantRoster, rosterGranted } from '../rosterGrant.ts';
 import { announceRouteChange } from '../routeEvents.ts';
-import { resetState, state } from '../state.ts';
 import { Roster_v3 } from './Roster_v3.ts';
 
 vi.mock('../../lib/logs.ts', async (importOriginal) => ({

@@ -14,12 +14,12 @@ import {
   type RosterFilters,
   type RosterPosition,
 } from '../../lib/roster/types.ts';
+import { state } from '../../lib/state.ts';
 import { updateItem } from '../../lib/utility/tcSettings.ts';
 import { browser } from '../../platform/browser.ts';
 import { kv } from '../../platform/kv.ts';
 import { rosterTemplate } from '../../tpl/Roster.ts';
 import { revokeRoster } from '../rosterGrant.ts';
-import { state } from '../state.ts';
 import { bindSearch, filters } from './roster/display.ts';
 import { loadingData, markStep, refreshTurning, showConnection, showNoShifts } from './roster/loading.ts';
 import { openReview } from './roster/review.ts';

@@ -2,6 +2,7 @@ import { render } from 'lit-html';
 import { UPLOAD_STATUS_EVENT, type UploadStatus, uploadStatus } from '../../lib/uploadStatus.ts';
 import { bus } from '../../platform/bus.ts';
 import { shellTemplate, uploadStateShown, uploadStateTemplate } from '../../tpl/Shell.ts';
+import { listenToEngine } from './startNotices.ts';
 
 let host: HTMLElement | null = null;
 
@@ -21,6 +22,7 @@ export const shell = {
     render(shellTemplate(), container);
     bus.on(UPLOAD_STATUS_EVENT, (_event, status) => drawUploadState(status as UploadStatus));
     drawUploadState(uploadStatus());
+    listenToEngine();
   },
   cont(): HTMLElement {
     return required('cont');

@@ -5,8 +5,8 @@ import type { FaultSpec } from '../../../service/faults.ts';
 import { opaqueKey } from '../../../service/seed.ts';
 import { startService, type TestService } from '../../../test/service.ts';
 import { $, mountShift, person, shift, text, until, visible } from '../../../test/shiftScreen.ts';
+import { state } from '../../lib/state.ts';
 import { useFetch } from '../../platform/http.ts';
-import { state } from '../state.ts';
 
 /**
  * The shift details screen against the stand-in: the missing-shift retries,

@@ -5,15 +5,15 @@ import { staffToken } from '../../../service/methods/enrol.ts';
 import { demoCredentials } from '../../../service/seed.ts';
 import { startService, type TestService } from '../../../test/service.ts';
 import { useMemoryDatabase } from '../../../test/setup-db.ts';
+import { setPlatform, setSiteUrl } from '../../lib/constants.ts';
+import { resetState, state } from '../../lib/state.ts';
 import { checkConfig } from '../../lib/utility/checkConfig.ts';
 import { browser } from '../../platform/browser.ts';
 import { bus } from '../../platform/bus.ts';
 import { manualClock, useClock } from '../../platform/clock.ts';
 import { kv, memoryKv, useKv } from '../../platform/kv.ts';
 import { systemBrowser } from '../../platform/systemBrowser.ts';
-import { setPlatform, setSiteUrl } from '../constants.ts';
 import { handleOpenURL, route } from '../router.ts';
-import { resetState, state } from '../state.ts';
 import { shell } from './Shell.ts';
 import { Verify_v2 } from './Verify_v2.ts';
 

@@ -1,11 +1,12 @@
 import { render as draw } from 'lit-html';
 import '../../assets/verify.css';
 import { init as startAutosync } from '../../lib/autosync.ts';
+import { state } from '../../lib/state.ts';
 import { onlineStatus } from '../../lib/utility/online.ts';
 import { init as startStore } from '../../lib/utility/tcSettings.ts';
 import { verifyTemplate } from '../../tpl/Verify.ts';
-import { state } from '../state.ts';
 import { Screen } from './screen.ts';
+import { listenToEngine } from './startNotices.ts';
 import * as authorize from './verify/authorize.ts';
 import { VerifySession } from './verify/session.ts';
 import { answerCarried, checkValidity, init, showConfigurationFailure } from './verify/setup.ts';
@@ -52,6 +53,7 @@ export class Verify_v2 extends Screen {
     startAutosync();
     this.session?.end();
     draw(verifyTemplate(), this.el);
+    listenToEngine();
     state.managerEmail = '';
     const s = new VerifySession(this.el);
     this.session = s;

@@ -1,17 +1,15 @@
-import { ajaxtimeout } from '../../app/constants.ts';
-import { state } from '../../app/state.ts';
-import type { Configuration, ServiceRecord, TcConfig } from '../../app/types.ts';
 import { bus } from '../../platform/bus.ts';
 import { nowDate } from '../../platform/clock.ts';
 import { kv } from '../../platform/kv.ts';
-import { summaryItems } from '../../tpl/refreshPanel.ts';
-import { hide } from '../dom.ts';
+import { ajaxtimeout } from '../constants.ts';
 import { write } from '../logs.ts';
 import { hashPin, hashRulePins } from '../managerPins.ts';
 import { callService, deviceFields, type MethodCall, type ServiceReply } from '../request.ts';
+import { state } from '../state.ts';
 import { dayjs, formatTime } from '../time.ts';
+import type { Configuration, ServiceRecord, TcConfig } from '../types.ts';
 import { updateItem } from '../utility/settingsMirror.ts';
-import * as panel from './panel.ts';
+import * as panel from './progress.ts';
 import {
   type Contact,
   eventShifts,
@@ -25,7 +23,6 @@ import {
   unconfiguredKeys,
 } from './rules.ts';
 import { insertStaff, type SaveOutcome } from './sdb.ts';
-import { type PositionRecord, showPositions } from './wizard.ts';
 
 /**
  * The offline schedule refresh: fetches the staff, the published shifts and
@@ -38,8 +35,6 @@ import { type PositionRecord, showPositions } from './wizard.ts';
  * (`globalPin`) stay. The new rules and code are therefore held aside and put
  * into the configuration only once the tables are written.
  */
-
-export type { PositionRecord };
 
 /** The refresh's own working lists; no other module touches them. */
 export const work = {
@@ -195,7 +190,6 @@ export const event = {
   async details(): Promise<End> {
     const action = 'eventSchedule.fetch.event.details()';
     const config = options();
-    hide('.positionList .note');
     const reply = await call('events', 'event-list', 'Get_EventsDetails', {
       eventkey: text(config.event),
       companykey: text(config.company),
@@ -462,13 +456,13 @@ function summary() {
     errs.tcconfig = keys.join(', ');
     errs.tcconfigNames = names.join(', ');
   }
-  return summaryItems({ unpublished: errs.unpublished, noaccess: errs.noaccess, tcconfigNames: names });
+  return { unpublished: errs.unpublished, noaccess: errs.noaccess, tcconfigNames: names };
 }
 
 function saved(): void {
   const config = options();
   installRules();
-  const items = summary();
+  const findings = summary();
   const now = formatTime(nowDate(), TIME);
   let device = text(config.deviceName);
   try {
@@ -476,7 +470,7 @@ function saved(): void {
   } catch {
     // shown as stored
   }
-  panel.saved(items, { name: device, mode: text(config.mode), now });
+  panel.saved(findings, { name: device, mode: text(config.mode), now });
   state.loadingOfflineData = false;
   try {
     bus.dispatch('autosync_complete');
@@ -505,11 +499,19 @@ function savedWithoutShifts(): void {
   panel.savedWithoutShifts();
 }
 
+/** A position the configuration's token can see: key, name, company, whether it is chosen. */
+export interface PositionRecord {
+  did: string;
+  dname: string;
+  cid: string;
+  access?: boolean;
+}
+
 /**
  * The configuration wizard's position list: the positions the manager's
- * token can see; with "show" they also fill the wizard's position choice.
+ * token can see (the wizard's screen draws the choice from them).
  */
-export async function positionsForWizard(action?: string): Promise<PositionRecord[] | null> {
+export async function positionsForWizard(): Promise<PositionRecord[] | null> {
   log('eventSchedule.fetch.positions()', 'Fetch positions');
   work.positionList = [];
   const reply = await callService({
@@ -532,7 +534,6 @@ export async function positionsForWizard(action?: string): Promise<PositionRecor
   const config = state.globalSettings.configuration;
   if (config) config.positionList = work.positionList;
   log('eventSchedule.fetch.positions()', 'Fetch positions loaded');
-  if (action === 'show') showPositions(work.positionList);
   return work.positionList;
 }
 

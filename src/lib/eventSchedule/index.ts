@@ -1,6 +1,6 @@
-import { state } from '../../app/state.ts';
-import { show } from '../dom.ts';
+import { state } from '../state.ts';
 import { fetch, positionLookup } from './fetch.ts';
+import { noCache } from './progress.ts';
 import { sdb } from './sdb.ts';
 
 /**
@@ -25,7 +25,7 @@ export const eventSchedule = {
    */
   init(_ignored?: unknown): Promise<void> {
     if (state.globalSettings.mode === 'offline') return fetch.begin(true);
-    show('.loginFormsContainer');
+    noCache();
     return sdb.removeOfflineData();
   },
   fetch,

@@ -1,5 +1,5 @@
-import { state } from '../../app/state.ts';
 import type { SqlRow } from '../../platform/sql/types.ts';
+import { state } from '../state.ts';
 import { digitsOnly, type ShiftRow, text } from './rules.ts';
 
 export type { ShiftRow };

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { demoCredentials } from '../../../service/seed.ts';
 import { logEntries, offlineTerminal, table } from '../../../test/offline.ts';
 import { startService, type TestService } from '../../../test/service.ts';
-import { state } from '../../app/state.ts';
-import type { Configuration } from '../../app/types.ts';
 import { write } from '../logs.ts';
 import { hashPin, managerPinMatches } from '../managerPins.ts';
+import { state } from '../state.ts';
+import type { Configuration } from '../types.ts';
 import { limits } from './fetch.ts';
 import { eventSchedule } from './index.ts';
 import { findStaff, shiftsForEmployee } from './lookups.ts';

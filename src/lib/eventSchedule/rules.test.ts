@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetState, state } from '../../app/state.ts';
+import { resetState, state } from '../state.ts';
 import { positionLookup } from './fetch.ts';
 import { eventLookup } from './index.ts';
 import { type Contact, eventShifts, mergeStaff, overridePin, pinFromEvent, positionShifts } from './rules.ts';

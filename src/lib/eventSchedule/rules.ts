@@ -1,4 +1,4 @@
-import type { ServiceRecord, TcConfig } from '../../app/types.ts';
+import type { ServiceRecord, TcConfig } from '../types.ts';
 import { text } from '../values.ts';
 
 /**

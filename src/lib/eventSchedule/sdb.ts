@@ -1,8 +1,8 @@
-import { state } from '../../app/state.ts';
-import type { Configuration } from '../../app/types.ts';
 import type { SqlDb, SqlValue } from '../../platform/sql/types.ts';
 import { write } from '../logs.ts';
+import { state } from '../state.ts';
 import { ensureTCMulti } from '../tcmulti.ts';
+import type { Configuration } from '../types.ts';
 import { type Contact, SHIFT_COLUMNS, type ShiftEntry, STAFF_COLUMNS } from './rules.ts';
 import { hashSecret } from './secrets.ts';
 

@@ -1,5 +1,5 @@
-import { state } from '../../app/state.ts';
 import { write } from '../logs.ts';
+import { state } from '../state.ts';
 import { nowText } from '../time.ts';
 import { updateItem } from '../utility/tcSettings.ts';
 import { syncPush } from './requests.ts';

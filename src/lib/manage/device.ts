@@ -1,8 +1,8 @@
-import { state } from '../../app/state.ts';
 import { kv } from '../../platform/kv.ts';
 import { purgeCutoff } from '../autosync.ts';
 import { forgetHashKey } from '../eventSchedule/secrets.ts';
 import { write } from '../logs.ts';
+import { state } from '../state.ts';
 import { dropTCMulti, purgeLogs } from '../tcmulti.ts';
 import { formatTime } from '../time.ts';
 import { resetUploadStatus } from '../uploadStatus.ts';

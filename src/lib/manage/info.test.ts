@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Configuration } from '../../app/types.ts';
+import type { Configuration } from '../types.ts';
 import { type InfoRow, infoRows } from './info.ts';
 
 /** The information table's rules: which rows show for a configuration and what they say. */

@@ -1,5 +1,5 @@
-import type { Configuration } from '../../app/types.ts';
 import { formatTime, parseServiceTime } from '../time.ts';
+import type { Configuration } from '../types.ts';
 
 /**
  * The information table of the device-management status: which rows show

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { state } from '../../app/state.ts';
 import { openMemoryDb } from '../../platform/sql/node.ts';
+import { state } from '../state.ts';
 import { LOG_VIEW_LIMIT, logLines, matchesFilter, readLogView } from './logView.ts';
 
 /** The log viewer's list: the newest entries, newest first by time stamp, with their details decoded. */

@@ -1,5 +1,5 @@
-import { state } from '../../app/state.ts';
 import { LOG_STAMP } from '../logs.ts';
+import { state } from '../state.ts';
 import { dayjs } from '../time.ts';
 
 /**

@@ -1,7 +1,7 @@
-import { ajaxtimeout } from '../../app/constants.ts';
-import { state } from '../../app/state.ts';
-import type { ServiceRecord } from '../../app/types.ts';
+import { ajaxtimeout } from '../constants.ts';
 import { callService, deviceFields, type Fields, type ServiceReply } from '../request.ts';
+import { state } from '../state.ts';
+import type { ServiceRecord } from '../types.ts';
 
 /**
  * The service methods of the device-management screen. Every request has a

@@ -1,4 +1,4 @@
-import { state } from '../../app/state.ts';
+import { state } from '../state.ts';
 
 /** The number of cached shifts; 0 when there is no table (or no database). */
 export async function shiftCount(): Promise<number> {

@@ -1,5 +1,5 @@
-import { state } from '../../app/state.ts';
 import type { SqlDb, SqlRow } from '../../platform/sql/types.ts';
+import { state } from '../state.ts';
 import { allPunches, isWaiting, type TCMultiRow } from '../tcmulti.ts';
 
 /**

@@ -1,7 +1,7 @@
-import { state } from '../../app/state.ts';
 import { exclusiveUpload } from '../autosync.ts';
 import { loggableConfiguration } from '../eventSchedule/sdb.ts';
 import { write } from '../logs.ts';
+import { state } from '../state.ts';
 import { allPunches, isWaiting, markUploaded } from '../tcmulti.ts';
 import { nowText } from '../time.ts';
 import { publishUploadStatus, uploadStatus } from '../uploadStatus.ts';

@@ -1,5 +1,5 @@
-import type { Configuration } from '../../app/types.ts';
 import { dayjs } from '../time.ts';
+import type { Configuration } from '../types.ts';
 
 /**
  * The offline configuration wizard's rules, without a page: which step comes

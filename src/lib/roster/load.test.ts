@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceState } from '../../../service/types.ts';
 import { startService, type TestService } from '../../../test/service.ts';
-import { setSiteUrl } from '../../app/constants.ts';
-import { resetState, state } from '../../app/state.ts';
 import { manualClock, useClock } from '../../platform/clock.ts';
 import { openMemoryDb } from '../../platform/sql/node.ts';
+import { setSiteUrl } from '../constants.ts';
+import { resetState, state } from '../state.ts';
 import { insertPunch } from '../tcmulti.ts';
 import {
   type LoadStep,

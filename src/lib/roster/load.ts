@@ -1,8 +1,8 @@
-import { state } from '../../app/state.ts';
 import { nowDate } from '../../platform/clock.ts';
 import type { SqlTx } from '../../platform/sql/types.ts';
 import { write } from '../logs.ts';
 import { callService, type ServiceReply } from '../request.ts';
+import { state } from '../state.ts';
 import { formatTime } from '../time.ts';
 import { positionsOf } from './table.ts';
 import {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetState, state } from '../../app/state.ts';
 import { manualClock, useClock } from '../../platform/clock.ts';
 import { openMemoryDb } from '../../platform/sql/node.ts';
+import { resetState, state } from '../state.ts';
 import { buildPunch, type PressedForm, punchTime, reviewShift, savePunch } from './punch.ts';
 import { type RosterData, type RosterShift, readEntry } from './types.ts';
 

@@ -1,6 +1,6 @@
-import { state } from '../../app/state.ts';
 import { checkForShifts } from '../autosync.ts';
 import { write } from '../logs.ts';
+import { state } from '../state.ts';
 import { insertPunch, type TCMultiInsert, type TCMultiRow } from '../tcmulti.ts';
 import { formatTime, parseServiceTime } from '../time.ts';
 import { employeeLookup, positionLookupEvent, punchOrder } from './table.ts';

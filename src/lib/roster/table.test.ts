@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodedEmptyKey } from '../../app/constants.ts';
+import { encodedEmptyKey } from '../constants.ts';
 import { buildTable, distinctTimes, filterLists, matchesSearch, punchOrder, sortShifts } from './table.ts';
 import { allFilters, type RosterData, type RosterEntry, type RosterShift, readEntry } from './types.ts';
 

@@ -1,4 +1,4 @@
-import { encodedEmptyKey } from '../../app/constants.ts';
+import { encodedEmptyKey } from '../constants.ts';
 import { parseServiceTime } from '../time.ts';
 import type {
   RosterData,

@@ -1,7 +1,7 @@
-import { state } from '../../app/state.ts';
 import { browser } from '../../platform/browser.ts';
 import { clock } from '../../platform/clock.ts';
 import { device } from '../../platform/device.ts';
+import { state } from '../state.ts';
 
 /**
  * The browser build's hourly reload. It fires only while the login form is the

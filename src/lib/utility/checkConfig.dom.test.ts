@@ -6,16 +6,17 @@ import { demoDevice } from '../../../service/seed.ts';
 import { hooksMarkup, shown } from '../../../test/hooks.ts';
 import { startService, type TestService } from '../../../test/service.ts';
 import { useMemoryDatabase } from '../../../test/setup-db.ts';
-import { setPlatform, setSiteUrl } from '../../app/constants.ts';
-import { resetState, state } from '../../app/state.ts';
-import type { Configuration } from '../../app/types.ts';
+import { listenToEngine } from '../../app/views/startNotices.ts';
 import { browser } from '../../platform/browser.ts';
 import { bus } from '../../platform/bus.ts';
 import { manualClock, useClock } from '../../platform/clock.ts';
 import { databasePort } from '../../platform/database.ts';
 import { kv, memoryKv, useKv } from '../../platform/kv.ts';
+import { setPlatform, setSiteUrl } from '../constants.ts';
 import { eventSchedule } from '../eventSchedule/index.ts';
 import { writeWhenReady } from '../logs.ts';
+import { resetState, state } from '../state.ts';
+import type { Configuration } from '../types.ts';
 import { checkConfig, ERROR_RELOAD_KEY } from './checkConfig.ts';
 
 let service: TestService;
@@ -39,6 +40,7 @@ beforeEach(async () => {
   serviceRecord = terminals.find((t) => t.enrolled)!.configuration as unknown as Configuration;
   resetState();
   bus.reset();
+  listenToEngine();
   setPlatform('browser');
   useMemoryDatabase();
   state.db = databasePort().open();

@@ -1,17 +1,15 @@
-import { state } from '../../app/state.ts';
-import type { Configuration } from '../../app/types.ts';
 import { browser } from '../../platform/browser.ts';
 import { bus } from '../../platform/bus.ts';
 import { clock } from '../../platform/clock.ts';
 import { device } from '../../platform/device.ts';
 import { kv } from '../../platform/kv.ts';
 import { takeNewBuildIfDue } from '../buildUpdate.ts';
-import { all, el, fill, show } from '../dom.ts';
 import { eventSchedule } from '../eventSchedule/index.ts';
 import { flushPending, timer, write } from '../logs.ts';
 import { redact } from '../redact.ts';
 import { callService, deviceFields, type ServiceReply } from '../request.ts';
-import { nowText } from '../time.ts';
+import { state } from '../state.ts';
+import type { Configuration } from '../types.ts';
 import { reloadIfDue } from './appRefresh.ts';
 import { updateItem } from './settingsMirror.ts';
 import { safeDecode } from './util.ts';
@@ -25,8 +23,21 @@ import { safeDecode } from './util.ts';
  * re-arms at the end of every check, so checks never overlap.
  */
 
-export const CONNECT_ERROR_TEXT = 'Error connecting to server. Please try again. ';
-const SYNC_STAMP = 'MM/DD/YYYY hh:mm:ss a';
+/**
+ * What each poll announces (`configPollShown`) for the screens' device block:
+ * a poll begins, the service could not be reached (or sent nothing usable), or
+ * it answered with the device's configuration; `at` is the instant.
+ */
+export const CONFIG_POLL_EVENT = 'configPollShown';
+
+export type ConfigPollShown =
+  | { kind: 'polling' }
+  | { kind: 'unreachable'; at: number }
+  | { kind: 'answered'; deviceName: string; mode: string; at: number };
+
+function announce(shown: ConfigPollShown): void {
+  bus.dispatch(CONFIG_POLL_EVENT, null, shown);
+}
 const ACTION = 'utility.checkConfig.process()';
 
 /** Key-value key: when the application last reloaded on an "error" reply (ms since the epoch). */
@@ -76,27 +87,17 @@ function isChange(text: string): boolean {
   return installed !== null && gs.configuration !== installed;
 }
 
-function emptyPanelMessages(): void {
-  for (const el of all('.syncDataProcess .msg')) el.textContent = '';
-}
-
 function showConnectError(): void {
-  for (const el of all('.lastSync')) el.textContent = CONNECT_ERROR_TEXT + nowText(SYNC_STAMP);
-  show('.syncDevice');
+  announce({ kind: 'unreachable', at: clock.now() });
 }
 
 function showDeviceBlock(record: Configuration): void {
-  const group = (label: string, value: string) => el('div', 'group', el('span', 'label', label), ` ${value}`);
-  fill('.lastSync', () => [
-    el(
-      'div',
-      'syncDetails',
-      group('Device', safeDecode(record.deviceName ?? '')),
-      group('Mode', String(record.mode ?? '')),
-      group('Last Sync', nowText(SYNC_STAMP)),
-    ),
-  ]);
-  show('.syncDevice');
+  announce({
+    kind: 'answered',
+    deviceName: safeDecode(record.deviceName ?? ''),
+    mode: String(record.mode ?? ''),
+    at: clock.now(),
+  });
 }
 
 function storeKv(key: string, value: string | undefined): void {
@@ -258,7 +259,7 @@ export const checkConfig: CheckConfig = {
   async process(): Promise<void> {
     clock.clearTimeout(state.configTimer);
     state.configTimer = null;
-    emptyPanelMessages();
+    announce({ kind: 'polling' });
     if (state.connectionStatusType === 'offline' || state.gettingConfiguration) return;
     state.gettingConfiguration = true;
     let reloading = false;

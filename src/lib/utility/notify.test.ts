@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { demoDevice } from '../../../service/seed.ts';
 import { startService, type TestService } from '../../../test/service.ts';
 import { useMemoryDatabase } from '../../../test/setup-db.ts';
-import { setSiteUrl } from '../../app/constants.ts';
-import { resetState, state } from '../../app/state.ts';
 import { manualClock, useClock } from '../../platform/clock.ts';
 import { databasePort } from '../../platform/database.ts';
+import { setSiteUrl } from '../constants.ts';
+import { resetState, state } from '../state.ts';
 import { notificationMessage, recipients, sendNotification } from './notify.ts';
 
 let service: TestService;

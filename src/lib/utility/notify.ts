@@ -1,8 +1,8 @@
-import { state } from '../../app/state.ts';
-import type { TcConfig } from '../../app/types.ts';
 import { write } from '../logs.ts';
 import { callService, deviceFields } from '../request.ts';
+import { state } from '../state.ts';
 import { nowText } from '../time.ts';
+import type { TcConfig } from '../types.ts';
 import { escapeHtml, safeDecode } from './util.ts';
 
 /**

@@ -1,7 +1,6 @@
-import { currentFragment, navigate } from '../../app/router.ts';
-import { state } from '../../app/state.ts';
 import { bus } from '../../platform/bus.ts';
-import { hide } from '../dom.ts';
+import { state } from '../state.ts';
+import { leadTo, shown } from './verifyEvents.ts';
 
 /**
  * An offline-mode terminal does not wait for the service to start: its staff,
@@ -27,9 +26,8 @@ export function mayStartWithoutService(): boolean {
 export function openFromCache(): void {
   if (state.startedOffline || !mayStartWithoutService()) return;
   state.startedOffline = true;
-  hide('.loadingscreen');
+  shown({ kind: 'loadingEnded' });
   bus.dispatch('validResult', null, ACTIVE_REPLY);
-  // Without a listener to take the terminal to its kiosk (or if it stayed put), go there directly.
-  const route = currentFragment();
-  if (route === '' || route === 'verify') navigate('#login');
+  // Without a listener to take the terminal to its kiosk (or if it stayed put), the router's owner does.
+  leadTo('fromCache');
 }

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hooksMarkup, shown } from '../../../test/hooks.ts';
-import { setPlatform } from '../../app/constants.ts';
-import { resetState, state } from '../../app/state.ts';
+import { listenToEngine, OFFLINE_LOGIN_MESSAGE, ONLINE_LOGIN_MESSAGE } from '../../app/views/startNotices.ts';
 import { browser } from '../../platform/browser.ts';
 import { manualClock, useClock } from '../../platform/clock.ts';
 import { network } from '../../platform/network.ts';
+import { setPlatform } from '../constants.ts';
+import { resetState, state } from '../state.ts';
 import { checkConfig } from './checkConfig.ts';
-import { OFFLINE_LOGIN_MESSAGE, ONLINE_LOGIN_MESSAGE, onlineStatus } from './online.ts';
+import { onlineStatus } from './online.ts';
 
 let clock: ReturnType<typeof manualClock>;
 let online: boolean;
@@ -19,6 +20,7 @@ beforeEach(() => {
   clock = manualClock(new Date(2026, 5, 10, 9, 0));
   useClock(clock);
   document.body.innerHTML = hooksMarkup;
+  listenToEngine();
   online = true;
   reloads = 0;
   vi.spyOn(network, 'online').mockImplementation(() => online);

@@ -1,24 +1,26 @@
-import { state } from '../../app/state.ts';
+import { bus } from '../../platform/bus.ts';
 import { device } from '../../platform/device.ts';
 import { network } from '../../platform/network.ts';
 import { init as startAutosync } from '../autosync.ts';
-import { all, hide, show } from '../dom.ts';
+import { state } from '../state.ts';
 import { armAppRefresh, cancelAppRefresh, dropPendingRefresh, reloadIfDue } from './appRefresh.ts';
 import { checkConfig } from './checkConfig.ts';
 
 /**
- * The online and offline state of the login screens: the icons, the offline
- * note of an online-mode terminal, the manager login and sync button (which
- * need the network), the configuration poll and the automatic upload.
+ * The online and offline state of the terminal: the configuration poll, the
+ * automatic upload and the hourly reload run while the network is there. The
+ * login screens draw what `connectionShown` announces (the icons, the offline
+ * note of an online-mode terminal, the manager login and sync button, which
+ * need the network).
  */
 
-export const ONLINE_LOGIN_MESSAGE =
-  'You must be a manager to access this devices configuration. An internet connection is required.';
-export const OFFLINE_LOGIN_MESSAGE =
-  'This device is currently has no internet connection which is required to manage this device.';
+export const CONNECTION_EVENT = 'connectionShown';
 
-function setLoginMessage(text: string): void {
-  for (const el of all('.loginmessage')) el.textContent = text;
+/** What the login screens show of the connection. */
+export interface ConnectionShown {
+  online: boolean;
+  /** The terminal runs in online mode: without network its login forms give way to the offline note. */
+  onlineMode: boolean;
 }
 
 export function isOnline(): boolean {
@@ -26,16 +28,11 @@ export function isOnline(): boolean {
 }
 
 export function onlineStatus(): void {
-  hide('.clockinscreen .offlineNote');
-  show('.clockinscreen .loginForms');
   cancelAppRefresh();
   const online = state.globalSettings.mode === 'online';
-  if (isOnline()) {
-    hide('.offlineIcon');
-    show('.onlineIcon');
-    show('.syncDevice');
-    show('.managerLoginForm');
-    setLoginMessage(ONLINE_LOGIN_MESSAGE);
+  const shown: ConnectionShown = { online: isOnline(), onlineMode: online };
+  bus.dispatch(CONNECTION_EVENT, null, shown);
+  if (shown.online) {
     checkConfig.init();
     startAutosync();
     if (device.isBrowser() && state.pageView === 'login' && online) {
@@ -45,15 +42,6 @@ export function onlineStatus(): void {
     return;
   }
   dropPendingRefresh();
-  show('.offlineIcon');
-  hide('.onlineIcon');
-  hide('.syncDevice');
-  hide('.managerLoginForm');
-  setLoginMessage(OFFLINE_LOGIN_MESSAGE);
-  if (online) {
-    show('.clockinscreen .offlineNote');
-    hide('.clockinscreen .loginForms');
-  }
 }
 
 interface VisitRecord {

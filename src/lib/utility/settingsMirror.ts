@@ -1,4 +1,4 @@
-import { state } from '../../app/state.ts';
+import { state } from '../state.ts';
 
 /**
  * The `Settings` table: a mirror of a few device settings in the local

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetState, state } from '../../app/state.ts';
 import { browser } from '../../platform/browser.ts';
 import { manualClock, useClock } from '../../platform/clock.ts';
+import { resetState, state } from '../state.ts';
 import { desktopShortcut, shortcutFile } from './shortcut.ts';
 
 describe('shortcut files', () => {

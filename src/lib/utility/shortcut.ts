@@ -1,7 +1,7 @@
-import { state } from '../../app/state.ts';
 import { browser } from '../../platform/browser.ts';
 import { clock } from '../../platform/clock.ts';
 import { offerThroughLink } from '../../platform/files.ts';
+import { state } from '../state.ts';
 import { escapeXml, safeDecode } from './util.ts';
 
 /**

@@ -1,13 +1,12 @@
-import { state } from '../../app/state.ts';
-import type { Configuration } from '../../app/types.ts';
 import { bus } from '../../platform/bus.ts';
 import { databasePort } from '../../platform/database.ts';
 import { device } from '../../platform/device.ts';
 import { kv } from '../../platform/kv.ts';
 import { type SqlOpenFailure, SqlUnavailableError } from '../../platform/sql/types.ts';
-import { hide, setText, show } from '../dom.ts';
 import { flushPending, write, writeWhenReady } from '../logs.ts';
 import { hashConfigurationPins } from '../managerPins.ts';
+import { state } from '../state.ts';
+import type { Configuration } from '../types.ts';
 import { checkConfig } from './checkConfig.ts';
 import { onlineStatus } from './online.ts';
 import { addItem, updateItem } from './settingsMirror.ts';
@@ -19,20 +18,24 @@ import { addItem, updateItem } from './settingsMirror.ts';
  * before `init` returns.
  */
 
-export const STORAGE_LOCKED_TEXT =
-  'This timeclock is already open in another window or tab of this browser, which holds its local storage. Close the other window, then reload this one.';
-export const STORAGE_UNAVAILABLE_TEXT =
-  'This browser cannot give the timeclock its local storage, so punches cannot be kept offline. Use a current version of Google Chrome.';
+/** What the start announces (`storageNotice`) when the device cannot keep the terminal's data. */
+export const STORAGE_NOTICE = 'storageNotice';
 
-function hideSpinner(): void {
-  hide('.spinloader');
-  hide('.verifyMessage');
+export type StorageNotice =
+  /** The browser has no local database. */
+  | { kind: 'noDatabase' }
+  /** The key-value store refuses writes (a private or locked-down browser). */
+  | { kind: 'storeRefused' }
+  /** The database would not open. */
+  | { kind: 'databaseFailed'; failure: SqlOpenFailure };
+
+function notice(shown: StorageNotice): void {
+  bus.dispatch(STORAGE_NOTICE, null, shown);
 }
 
 export function dbSupport(): boolean {
   if (device.isBrowser() && !databasePort().supported()) {
-    hideSpinner();
-    show('.useChrome');
+    notice({ kind: 'noDatabase' });
     return false;
   }
   return true;
@@ -55,9 +58,7 @@ export function init(): void {
 export function openDB(): void {
   // Every browser build probes the store: a blocked one cannot keep credentials.
   if (device.isBrowser() && !browserSupport()) {
-    hideSpinner();
-    show('.useIos');
-    show('.ipadMessage');
+    notice({ kind: 'storeRefused' });
     writeWhenReady('utility.tcSettings.openDB()', 'the key-value store refused writes', 'error', 'system');
     keepStartEntries();
     return;
@@ -75,13 +76,12 @@ function openDatabase(): void {
   db.ready().catch((e: unknown) => {
     const failure: SqlOpenFailure =
       e instanceof SqlUnavailableError ? e.failure : { kind: 'error', message: String(e) };
-    showStorageFailure(failure);
+    reportStorageFailure(failure);
   });
 }
 
-export function showStorageFailure(failure: SqlOpenFailure): void {
-  setText('.storageReason', failure.kind === 'locked' ? STORAGE_LOCKED_TEXT : STORAGE_UNAVAILABLE_TEXT);
-  show('.storageNotice');
+export function reportStorageFailure(failure: SqlOpenFailure): void {
+  notice({ kind: 'databaseFailed', failure });
   write(
     'utility.tcSettings.openDB()',
     `local database unavailable (${failure.kind}): ${failure.message}`,

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetState, state } from '../../app/state.ts';
+import { resetState, state } from '../state.ts';
 import { checkActive } from './online.ts';
 import { duration, findToken, generate, safeDecode, shiftLength } from './util.ts';
 

@@ -1,5 +1,5 @@
-import { state } from '../../app/state.ts';
 import { watchPosition } from '../../platform/geo.ts';
+import { state } from '../state.ts';
 import { dayjs, parseServiceTime } from '../time.ts';
 
 /** Small members of the utility library that the screens share. */

@@ -1,23 +1,21 @@
-import { navigate } from '../../app/router.ts';
-import { state } from '../../app/state.ts';
 import { bus } from '../../platform/bus.ts';
 import { clock } from '../../platform/clock.ts';
 import { network } from '../../platform/network.ts';
-import { all, el, fill, hide, show } from '../dom.ts';
 import { write } from '../logs.ts';
 import { callService, deviceFields } from '../request.ts';
+import { state } from '../state.ts';
 import { checkConfig } from './checkConfig.ts';
 import { mayStartWithoutService, OFFLINE_START_WAIT_MS, openFromCache } from './offlineStart.ts';
+import { leadTo, shown } from './verifyEvents.ts';
 
 /**
  * Device verification: asks the service whether this terminal's credentials
  * still belong to an active device, one request at a time (`validCheck`). The
  * outcome is `validResult` or `invalidResult` on the bus with the reply array.
- * A connection failure shows a 30-second count-down, then tries again.
+ * A connection failure counts down 30 seconds, then tries again. What the
+ * screens show of it and the routes it leads to are announced (`verifyEvents`).
  */
 
-export const VERIFYING_TEXT = 'Verifying Device ...';
-export const CONNECT_FAILED_TEXT = 'Unable to connect to server.';
 const RETRY_SECONDS = 30;
 /**
  * A verification that succeeded this recently answers for the next one: the
@@ -44,10 +42,6 @@ export function forgetVerification(): void {
   lastSuccess = null;
 }
 
-function paint(build: () => Array<Node | string>): void {
-  fill('.verifyMessage', build);
-}
-
 function stopCountdown(): void {
   clock.clearInterval(state.verifyDeviceTimer);
   state.verifyDeviceTimer = null;
@@ -59,27 +53,16 @@ function loggedDevice(): string {
   return encodeURIComponent(JSON.stringify({ deviceKey, deviceUniqueID }));
 }
 
-function showRetry(): void {
+function showRetry(covering: boolean): void {
   const retry = () => {
     stopCountdown();
     void verifyDevice();
   };
-  paint(() => {
-    const button = el(
-      'button',
-      'ibtn green retry',
-      el('i', 'fa fa-refresh'),
-      ' Trying again in ',
-      el('span', 'sec', `${RETRY_SECONDS} seconds`),
-    );
-    button.setAttribute('type', 'button');
-    button.addEventListener('click', retry);
-    return [CONNECT_FAILED_TEXT, el('br', ''), el('br', ''), button];
-  });
+  shown({ kind: 'unreachable', covering, seconds: RETRY_SECONDS, retry });
   let counter = RETRY_SECONDS;
   state.verifyDeviceTimer = clock.setInterval(() => {
     counter -= 1;
-    for (const sec of all('.verifyMessage .sec')) sec.textContent = `${counter} seconds`;
+    shown({ kind: 'countdown', seconds: counter });
     if (counter <= 0) {
       stopCountdown();
       void verifyDevice();
@@ -90,13 +73,7 @@ function showRetry(): void {
 /** Verifies the terminal with the service. Resolves when this call's work is done (tests). */
 export async function verifyDevice(): Promise<void> {
   // Behind a kiosk opened from the cache the check runs unseen: it never covers the kiosk.
-  const onScreen = !state.startedOffline;
-  paint(() => [el('br', ''), VERIFYING_TEXT]);
-  if (onScreen) {
-    show('.spinloader');
-    show('.loadingscreen');
-    hide('.clockinscreen');
-  }
+  shown({ kind: 'verifying', covering: !state.startedOffline });
   stopCountdown();
 
   const gs = state.globalSettings;
@@ -104,9 +81,7 @@ export async function verifyDevice(): Promise<void> {
   if (recent && !state.validCheck) {
     // Announced after the caller's own listeners are in place, as a reply would be.
     await Promise.resolve();
-    hide('.loadingscreen');
-    paint(() => []);
-    show('.clockinscreen');
+    shown({ kind: 'verified' });
     bus.dispatch('validResult', null, recent.records);
     return;
   }
@@ -127,8 +102,7 @@ export async function verifyDevice(): Promise<void> {
       // A reply without a status says nothing about the device: it is retried like no reply.
       if (!reply.ok || !reply.status) {
         state.validCheck = false;
-        if (!state.startedOffline) hide('.spinloader');
-        showRetry();
+        showRetry(!state.startedOffline);
         openFromCache();
         await write(
           'utility.verifyDevice()',
@@ -138,11 +112,7 @@ export async function verifyDevice(): Promise<void> {
         );
         return;
       }
-      if (!state.startedOffline) {
-        hide('.loadingscreen');
-        paint(() => []);
-        show('.clockinscreen');
-      }
+      if (!state.startedOffline) shown({ kind: 'verified' });
       state.startedOffline = false;
       lastSuccess = reply.status === 'Success' ? { at: clock.now(), records: reply.records } : null;
       if (reply.status === 'Success') {
@@ -151,7 +121,7 @@ export async function verifyDevice(): Promise<void> {
         bus.dispatch('validResult', null, reply.records);
       } else {
         void write('utility.verifyDevice()', `could not verify device. ${loggedDevice()}`, 'warning', '');
-        navigate('#');
+        leadTo('inactive');
         bus.dispatch('invalidResult', null, reply.records);
       }
     } catch (e) {
@@ -169,9 +139,9 @@ export async function verifyDevice(): Promise<void> {
     return;
   }
 
-  hide('.loadingscreen');
+  shown({ kind: 'loadingEnded' });
   if (!state.validCheck) {
     bus.dispatch('validResult', null, [{ msg: 'This device is active.' }]);
-    navigate('#login');
+    leadTo('unverified');
   }
 }

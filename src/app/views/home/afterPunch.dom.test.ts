@@ -3,11 +3,11 @@ import { render } from 'lit-html';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type TestService } from '../../../../test/service.ts';
 import { type BreakVisit, getBreaks, resetBreaks } from '../../../lib/breaks.ts';
+import { setSiteUrl } from '../../../lib/constants.ts';
 import * as request from '../../../lib/request.ts';
+import { resetState, state } from '../../../lib/state.ts';
 import { manualClock, useClock } from '../../../platform/clock.ts';
 import { homeTemplate } from '../../../tpl/Home.ts';
-import { setSiteUrl } from '../../constants.ts';
-import { resetState, state } from '../../state.ts';
 import { afterPunch } from './afterPunch.ts';
 import { currentVisit, endVisit } from './visit.ts';
 

@@ -1,10 +1,10 @@
 import { html, render } from 'lit-html';
 import type { BreakRecord, BreakVisit } from '../../../lib/breaks.ts';
+import { ajaxtimeout } from '../../../lib/constants.ts';
 import { write } from '../../../lib/logs.ts';
 import { callService } from '../../../lib/request.ts';
 import { formatTime, nowText, parseServiceTime } from '../../../lib/time.ts';
 import { icon } from '../../../tpl/icons.ts';
-import { ajaxtimeout } from '../../constants.ts';
 import { bindForVisit } from './parts.ts';
 import { BREAK_TEXT } from './texts.ts';
 import type { Visit } from './visit.ts';

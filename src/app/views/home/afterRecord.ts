@@ -1,7 +1,7 @@
 import { checkForShifts as startUploadCycle } from '../../../lib/autosync.ts';
 import { write } from '../../../lib/logs.ts';
+import { state } from '../../../lib/state.ts';
 import { nowDate } from '../../../platform/clock.ts';
-import { state } from '../../state.ts';
 import { afterPunch } from './afterPunch.ts';
 import { breaksOf, notice } from './notice.ts';
 import type { Punch, PunchOutcome } from './outcomes.ts';

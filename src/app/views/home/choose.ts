@@ -1,7 +1,7 @@
 import { write } from '../../../lib/logs.ts';
+import { state } from '../../../lib/state.ts';
 import { localPunches } from '../../../lib/tcmulti.ts';
 import { clock } from '../../../platform/clock.ts';
-import { state } from '../../state.ts';
 import { CHOICE_ACTION } from './panels/between.ts';
 import { chooseShift, openShiftKeys, type ShiftChoice } from './rules.ts';
 import { tcConfig, type Visit, visitEmail, visitEmployeeKey, visitShifts } from './visit.ts';

@@ -1,9 +1,9 @@
 import { getBreaks } from '../../../lib/breaks.ts';
+import { encodedEmptyKey } from '../../../lib/constants.ts';
 import { write } from '../../../lib/logs.ts';
+import { state } from '../../../lib/state.ts';
+import type { Shift, StatusEntry, TcConfig } from '../../../lib/types.ts';
 import { nowDate } from '../../../platform/clock.ts';
-import { encodedEmptyKey } from '../../constants.ts';
-import { state } from '../../state.ts';
-import type { Shift, StatusEntry, TcConfig } from '../../types.ts';
 import { afterRecorded, bindTryAgain, showFailure } from './afterRecord.ts';
 import { choose, runChoice } from './choose.ts';
 import { loadOffline, loadOnline, loadShiftOfEntry } from './load.ts';

@@ -1,5 +1,5 @@
+import { state } from '../../../lib/state.ts';
 import { nowDate } from '../../../platform/clock.ts';
-import { state } from '../../state.ts';
 import { kiosk } from './controller.ts';
 import type { PunchOutcome } from './outcomes.ts';
 import { panel, usePunchPanel } from './parts.ts';

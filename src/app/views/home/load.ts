@@ -1,9 +1,9 @@
 import { shiftsForEmployee } from '../../../lib/eventSchedule/lookups.ts';
 import { write } from '../../../lib/logs.ts';
 import { callService, type MethodCall, type ServiceReply } from '../../../lib/request.ts';
+import { state } from '../../../lib/state.ts';
+import type { ServiceRecord, Shift, StatusEntry } from '../../../lib/types.ts';
 import { checkActive } from '../../../lib/utility/online.ts';
-import { state } from '../../state.ts';
-import type { ServiceRecord, Shift, StatusEntry } from '../../types.ts';
 import type { LoadOutcome, ShiftInfoOutcome } from './outcomes.ts';
 import { chainCalls, day, employeeForLog, forLog, requestForLog } from './requests.ts';
 import { LOAD_TEXT } from './texts.ts';

@@ -3,10 +3,10 @@ import { findStaff, type StaffRow } from '../../../lib/eventSchedule/lookups.ts'
 import { write } from '../../../lib/logs.ts';
 import { managerPinMatches } from '../../../lib/managerPins.ts';
 import { callService } from '../../../lib/request.ts';
+import { state } from '../../../lib/state.ts';
 import { browser } from '../../../platform/browser.ts';
 import { clock } from '../../../platform/clock.ts';
 import { type ScanSettings, scanner } from '../../../platform/scanner.ts';
-import { state } from '../../state.ts';
 import type { IdentifyOutcome } from './outcomes.ts';
 import { bind, hide, markError, paint, setValue, show, value } from './parts.ts';
 import { authenticateCall, forLog } from './requests.ts';

@@ -4,14 +4,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { demoCredentials, demoDevice } from '../../../../service/seed.ts';
 import { startService, type TestService } from '../../../../test/service.ts';
 import { useMemoryDatabase } from '../../../../test/setup-db.ts';
+import { setPlatform, setSiteUrl } from '../../../lib/constants.ts';
+import { resetState, state } from '../../../lib/state.ts';
 import { checkConfig } from '../../../lib/utility/checkConfig.ts';
 import { init as loadSettings } from '../../../lib/utility/tcSettings.ts';
 import { browser } from '../../../platform/browser.ts';
 import { manualClock, useClock } from '../../../platform/clock.ts';
 import { memoryKv, useKv } from '../../../platform/kv.ts';
-import { setPlatform, setSiteUrl } from '../../constants.ts';
 import { revokeRoster, rosterGranted } from '../../rosterGrant.ts';
-import { resetState, state } from '../../state.ts';
 import { roster, settings } from './manager.ts';
 
 const logged = vi.hoisted(() => [] as Array<[string, string, string, string]>);

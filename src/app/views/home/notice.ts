@@ -1,7 +1,7 @@
 import { write } from '../../../lib/logs.ts';
+import { state } from '../../../lib/state.ts';
+import type { Shift } from '../../../lib/types.ts';
 import { sendNotification } from '../../../lib/utility/notify.ts';
-import { state } from '../../state.ts';
-import type { Shift } from '../../types.ts';
 import type { Punch } from './outcomes.ts';
 import { positionName } from './punch.ts';
 import { shiftKeyOf } from './rules.ts';

@@ -1,4 +1,4 @@
-import type { Shift, StatusEntry } from '../../types.ts';
+import type { Shift, StatusEntry } from '../../../lib/types.ts';
 
 /**
  * What the kiosk's steps hand back to the controller. Each step (identify,

@@ -1,9 +1,9 @@
 import { write } from '../../../lib/logs.ts';
 import { managerPinMatches } from '../../../lib/managerPins.ts';
+import { state } from '../../../lib/state.ts';
 import { formatTime, parseServiceTime } from '../../../lib/time.ts';
+import type { Shift, TcConfig } from '../../../lib/types.ts';
 import { nowDate } from '../../../platform/clock.ts';
-import { state } from '../../state.ts';
-import type { Shift, TcConfig } from '../../types.ts';
 import { decode, fill, h, panel } from './parts.ts';
 import { OVERRIDE_TEXT } from './texts.ts';
 import { currentVisit } from './visit.ts';

@@ -1,13 +1,13 @@
 import { syncSettings } from '../../../lib/autosync.ts';
+import { encodedEmptyKey } from '../../../lib/constants.ts';
 import { write } from '../../../lib/logs.ts';
 import { callService, type Fields, type ServiceReply } from '../../../lib/request.ts';
+import { type EmployeeData, state } from '../../../lib/state.ts';
 import { insertPunch } from '../../../lib/tcmulti.ts';
 import { formatTime, parseServiceTime } from '../../../lib/time.ts';
+import type { ServiceRecord } from '../../../lib/types.ts';
 import { findToken } from '../../../lib/utility/util.ts';
 import { nowDate } from '../../../platform/clock.ts';
-import { encodedEmptyKey } from '../../constants.ts';
-import { type EmployeeData, state } from '../../state.ts';
-import type { ServiceRecord } from '../../types.ts';
 import type { Punch, PunchOutcome } from './outcomes.ts';
 import { forLog } from './requests.ts';
 import type { Visit } from './visit.ts';

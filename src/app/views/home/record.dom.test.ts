@@ -6,9 +6,9 @@ import type { ServiceState } from '../../../../service/types.ts';
 import { enrolledTerminal, rows, stopUpload } from '../../../../test/punches.ts';
 import { startService, type TestService } from '../../../../test/service.ts';
 import { syncSettings, uploadIdle } from '../../../lib/autosync.ts';
+import { state } from '../../../lib/state.ts';
 import { manualClock, useClock } from '../../../platform/clock.ts';
 import { openMemoryDb } from '../../../platform/sql/node.ts';
-import { state } from '../../state.ts';
 import { clockin, useRoot } from './handle.ts';
 import { endVisit } from './visit.ts';
 

@@ -1,7 +1,7 @@
 import { deviceFields, type Fields, type MethodCall } from '../../../lib/request.ts';
+import { state } from '../../../lib/state.ts';
 import { formatTime } from '../../../lib/time.ts';
 import { nowDate } from '../../../platform/clock.ts';
-import { state } from '../../state.ts';
 
 /**
  * The service requests of the kiosk's identification and of the employee's

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { seed, seededShift } from '../../../../service/seed.ts';
 import type { ServiceState } from '../../../../service/types.ts';
+import { resetState, state } from '../../../lib/state.ts';
+import type { Shift, TcConfig } from '../../../lib/types.ts';
 import { manualClock, useClock } from '../../../platform/clock.ts';
-import { resetState, state } from '../../state.ts';
-import type { Shift, TcConfig } from '../../types.ts';
 import { runChoice } from './choose.ts';
 import {
   amountText,

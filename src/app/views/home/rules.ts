@@ -1,8 +1,8 @@
+import { noPunchTime } from '../../../lib/constants.ts';
 import { write } from '../../../lib/logs.ts';
 import type { TCMultiRow } from '../../../lib/tcmulti.ts';
 import { parseServiceTime } from '../../../lib/time.ts';
-import { noPunchTime } from '../../constants.ts';
-import type { RecentPunch, Shift, TcConfig } from '../../types.ts';
+import type { RecentPunch, Shift, TcConfig } from '../../../lib/types.ts';
 
 /**
  * Position rules and shift choice of the kiosk. The pure parts (`lookupRules`,

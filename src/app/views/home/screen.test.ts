@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { managerPinMatches } from '../../../lib/managerPins.ts';
-import { resetState, state } from '../../state.ts';
+import { resetState, state } from '../../../lib/state.ts';
 import { forLog } from './requests.ts';
 import { groupPhone, positionLookup } from './screen.ts';
 

@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { eventSchedule } from '../../../lib/eventSchedule/index.ts';
 import { clearOldData, write } from '../../../lib/logs.ts';
+import { state } from '../../../lib/state.ts';
 import { dayjs, parseServiceTime } from '../../../lib/time.ts';
 import { checkConfig } from '../../../lib/utility/checkConfig.ts';
 import { verifyDevice } from '../../../lib/utility/verify.ts';
@@ -9,7 +10,6 @@ import { clock, nowDate, type TimerId } from '../../../platform/clock.ts';
 import { device } from '../../../platform/device.ts';
 import { network } from '../../../platform/network.ts';
 import { icon } from '../../../tpl/icons.ts';
-import { state } from '../../state.ts';
 import { clearOverride } from './override.ts';
 import { bind, hide, input, paint, part, parts, setText, setValue, show } from './parts.ts';
 import { currentVisit, endVisit } from './visit.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { state } from '../../../lib/state.ts';
 import { manualClock, useClock } from '../../../platform/clock.ts';
-import { state } from '../../state.ts';
 import { panel, usePunchPanel } from './parts.ts';
 import { beginVisit, currentVisit, endVisit } from './visit.ts';
 

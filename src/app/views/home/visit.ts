@@ -1,6 +1,6 @@
+import { initialEmployeeData, state } from '../../../lib/state.ts';
+import type { Position, RecentPunch, Shift, StatusEntry, TcConfig } from '../../../lib/types.ts';
 import { clock, type TimerId } from '../../../platform/clock.ts';
-import { initialEmployeeData, state } from '../../state.ts';
-import type { Position, RecentPunch, Shift, StatusEntry, TcConfig } from '../../types.ts';
 import type { Punch } from './outcomes.ts';
 import { Bindings, useVisitBindings } from './parts.ts';
 import { lookupRules, type Rules } from './rules.ts';

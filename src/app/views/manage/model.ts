@@ -1,8 +1,8 @@
 import type { LogLine } from '../../../lib/manage/logView.ts';
 import type { StoredRow, StoredSplit } from '../../../lib/manage/stored.ts';
 import type { Choices, Company, WizardEvent, WizardPosition } from '../../../lib/manage/wizard.ts';
+import type { Configuration } from '../../../lib/types.ts';
 import type { RefusedRow } from '../../../lib/uploadStatus.ts';
-import type { Configuration } from '../../types.ts';
 import type { ManageSession } from './session.ts';
 import type { Message } from './texts.ts';
 

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { type InfoRow, infoRows } from '../../../lib/manage/info.ts';
 import type { StoredRow } from '../../../lib/manage/stored.ts';
-import type { Configuration } from '../../types.ts';
+import type { Configuration } from '../../../lib/types.ts';
 import type { Ctx } from './model.ts';
 import { spinner } from './parts.ts';
 import { statusTexts as t } from './texts.ts';

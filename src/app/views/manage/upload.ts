@@ -1,8 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { readStored, type StoredRow, splitStored } from '../../../lib/manage/stored.ts';
 import { manualUpload } from '../../../lib/manage/upload.ts';
+import { state } from '../../../lib/state.ts';
 import { clock } from '../../../platform/clock.ts';
-import { state } from '../../state.ts';
 import type { Ctx } from './model.ts';
 import { filterBar, messageView, shown, spinner } from './parts.ts';
 import { type Message, uploadTexts as t, uploadMessage } from './texts.ts';

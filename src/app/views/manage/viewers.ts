@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { write } from '../../../lib/logs.ts';
 import { readLogView } from '../../../lib/manage/logView.ts';
 import type { StoredRow } from '../../../lib/manage/stored.ts';
-import { state } from '../../state.ts';
+import { state } from '../../../lib/state.ts';
 import type { Ctx } from './model.ts';
 import { filterBar, shown } from './parts.ts';
 import { statusTexts, viewerTexts as t } from './texts.ts';

@@ -10,12 +10,12 @@ import {
   optionsRecord,
   type WizardEvent,
 } from '../../../lib/manage/wizard.ts';
+import { state } from '../../../lib/state.ts';
 import { dayjs } from '../../../lib/time.ts';
+import type { Configuration } from '../../../lib/types.ts';
 import { nowDate } from '../../../platform/clock.ts';
 import { device } from '../../../platform/device.ts';
 import { kv } from '../../../platform/kv.ts';
-import { state } from '../../state.ts';
-import type { Configuration } from '../../types.ts';
 import type { Ctx, WizardModel } from './model.ts';
 import { wizardTexts as t } from './texts.ts';
 
@@ -42,7 +42,7 @@ export async function openWizard(ctx: Ctx): Promise<void> {
   };
   ctx.model.wizard = w;
   ctx.redraw();
-  const positions = await refresh.positions('hide');
+  const positions = await refresh.positions();
   if (!ctx.session.alive || wizardOf(ctx) !== w) return;
   w.positions = positions ?? [];
   // Without a company list on the device, the companies are those of the manager's positions.

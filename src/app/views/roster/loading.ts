@@ -1,6 +1,6 @@
 import type { LoadStep, StepMark } from '../../../lib/roster/load.ts';
 import { allFilters } from '../../../lib/roster/types.ts';
-import { state } from '../../state.ts';
+import { state } from '../../../lib/state.ts';
 import { texts } from './texts.ts';
 import { type RosterView, textLines } from './view.ts';
 

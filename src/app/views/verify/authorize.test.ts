@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '../../../lib/constants.ts';
 import { generate, generateAlphabet } from '../../../lib/utility/util.ts';
-import { setPlatform } from '../../constants.ts';
 import { deviceUniqueID } from './authorize.ts';
 
 afterEach(() => setPlatform('browser'));

@@ -1,13 +1,13 @@
 import IMask from 'imask';
+import { build } from '../../../lib/constants.ts';
+import { state } from '../../../lib/state.ts';
 import { checkConfig } from '../../../lib/utility/checkConfig.ts';
 import { updateItem } from '../../../lib/utility/tcSettings.ts';
 import { generate } from '../../../lib/utility/util.ts';
 import { noteVerified } from '../../../lib/utility/verify.ts';
 import { device } from '../../../platform/device.ts';
 import { kv } from '../../../platform/kv.ts';
-import { build } from '../../constants.ts';
 import { navigate } from '../../router.ts';
-import { state } from '../../state.ts';
 import { forgetRememberedLogin } from '../home/remember.ts';
 import { hideErrors, showErrors } from './messages.ts';
 import { redeemCode } from './services.ts';

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { staffToken } from '../../../../service/methods/enrol.ts';
 import { demoCredentials, demoDevice } from '../../../../service/seed.ts';
 import { startService, type TestService } from '../../../../test/service.ts';
-import { setPlatform, setSiteUrl } from '../../constants.ts';
-import { resetState, state } from '../../state.ts';
+import { setPlatform, setSiteUrl } from '../../../lib/constants.ts';
+import { resetState, state } from '../../../lib/state.ts';
 import { managerLogin, readManagerLogin } from '../home/manager.ts';
 import { checkSso, loginStaff, readRedeem, redeemCode, ssoPageAddress, validateUser } from './services.ts';
 

@@ -1,6 +1,6 @@
+import { build } from '../../../lib/constants.ts';
 import { callPage, callService } from '../../../lib/request.ts';
-import { build } from '../../constants.ts';
-import type { ServiceRecord } from '../../types.ts';
+import type { ServiceRecord } from '../../../lib/types.ts';
 
 /**
  * The service calls of enrolment, each read into the few outcomes the screen

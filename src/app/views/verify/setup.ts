@@ -1,10 +1,10 @@
+import { state } from '../../../lib/state.ts';
 import { verifyDevice } from '../../../lib/utility/verify.ts';
 import { browser } from '../../../platform/browser.ts';
 import type { BusEvent } from '../../../platform/bus.ts';
 import { device } from '../../../platform/device.ts';
 import { kv } from '../../../platform/kv.ts';
 import { currentFragment, navigate } from '../../router.ts';
-import { state } from '../../state.ts';
 import { init as openArea, type StartType } from './authorize.ts';
 import { hideErrors, showErrors } from './messages.ts';
 import type { VerifySession } from './session.ts';

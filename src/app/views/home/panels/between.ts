@@ -1,7 +1,7 @@
 import { write } from '../../../../lib/logs.ts';
+import { state } from '../../../../lib/state.ts';
 import { formatTime, parseServiceTime } from '../../../../lib/time.ts';
-import { state } from '../../../state.ts';
-import type { Shift } from '../../../types.ts';
+import type { Shift } from '../../../../lib/types.ts';
 import { decode, fill, h, panel } from '../parts.ts';
 import { shiftKeyOf } from '../rules.ts';
 import { SCREEN_TEXT } from '../texts.ts';

@@ -1,5 +1,5 @@
-import { state } from '../../../state.ts';
-import type { Shift, TcConfig } from '../../../types.ts';
+import { state } from '../../../../lib/state.ts';
+import type { Shift, TcConfig } from '../../../../lib/types.ts';
 import type { Direction } from '../outcomes.ts';
 import { h, panel } from '../parts.ts';
 

@@ -1,8 +1,8 @@
 import { sanitizeMarkup } from '../../../../lib/sanitize.ts';
+import { state } from '../../../../lib/state.ts';
 import { formatTime, parseServiceTime } from '../../../../lib/time.ts';
+import type { Shift } from '../../../../lib/types.ts';
 import { clock, nowDate } from '../../../../platform/clock.ts';
-import { state } from '../../../state.ts';
-import type { Shift } from '../../../types.ts';
 import { clockInText } from '../../outcomeTile.ts';
 import { hasOverridePin } from '../override.ts';
 import { decode, fill, h, panel } from '../parts.ts';

@@ -1,8 +1,8 @@
+import { encodedEmptyKey } from '../../../../lib/constants.ts';
 import { write } from '../../../../lib/logs.ts';
+import { state } from '../../../../lib/state.ts';
+import type { StatusEntry, TcConfig } from '../../../../lib/types.ts';
 import { nowDate } from '../../../../platform/clock.ts';
-import { encodedEmptyKey } from '../../../constants.ts';
-import { state } from '../../../state.ts';
-import type { StatusEntry, TcConfig } from '../../../types.ts';
 import { clockInText } from '../../outcomeTile.ts';
 import { clearOverride } from '../override.ts';
 import { decode, fill, h, panel } from '../parts.ts';

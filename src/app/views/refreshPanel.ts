@@ -1,4 +1,5 @@
 import { render, type TemplateResult } from 'lit-html';
+import { REFRESH_PROGRESS, type RefreshProgress } from '../../lib/eventSchedule/progress.ts';
 import { bus } from '../../platform/bus.ts';
 import { clock } from '../../platform/clock.ts';
 import {
@@ -13,17 +14,31 @@ import {
   progressTemplate,
   type SummaryItem,
   savedTemplate,
+  summaryItems,
   syncDetailsTemplate,
   withoutShiftsTemplate,
 } from '../../tpl/refreshPanel.ts';
-import { all, hide, show } from '../dom.ts';
 
 /**
- * What the refresh shows while it runs: the progress panel in every
- * `syncDataProcess` on screen, the indicator `autoSyncing`, and the login
- * forms it hides while it works and brings back at every end. Without a page
- * (Node) every call does nothing.
+ * What the screens show of the offline schedule refresh while it runs: the
+ * progress panel in every `syncDataProcess` on screen, the indicator
+ * `autoSyncing`, and the login forms hidden while it works and brought back at
+ * every end. The refresh announces each step (`refreshProgress` on the bus);
+ * `showRefreshProgress` draws it. Without a page (Node) nothing is drawn.
  */
+
+function all(selector: string): HTMLElement[] {
+  if (typeof document === 'undefined') return [];
+  return Array.from(document.querySelectorAll<HTMLElement>(selector));
+}
+
+function hide(selector: string): void {
+  for (const el of all(selector)) el.hidden = true;
+}
+
+function show(selector: string): void {
+  for (const el of all(selector)) el.hidden = false;
+}
 
 /** The 2000 ms the indicator and the kiosk's panel stay after a saved refresh. */
 export const CLOSE_DELAY = 2000;
@@ -67,7 +82,7 @@ function later(fn: () => void): void {
 }
 
 /** Start: the step rows, the indicator, the panel shown and the login forms hidden. */
-export function start(details: boolean): void {
+function start(details: boolean): void {
   for (const t of timers) clock.clearTimeout(t);
   timers = [];
   cells = blankCells();
@@ -85,7 +100,7 @@ export function start(details: boolean): void {
  * A screen drawn while a refresh runs (the kiosk drawn after the activation
  * screen started one) shows the refresh where it stands, not its login forms.
  */
-export function reattach(): void {
+function reattach(): void {
   if (typeof document === 'undefined') return;
   paintMsg(progress());
   indicator('syncing');
@@ -95,22 +110,18 @@ export function reattach(): void {
 }
 
 /** One status cell: a spinner (with its progress text) or a check mark; the panel is drawn again. */
-export function mark(cell: Cell, next: Mark): void {
+function mark(cell: Cell, next: Mark): void {
   cells = { ...cells, [cell]: next };
   if (typeof document === 'undefined') return;
   paintMsg(progress());
 }
 
-export function spinPosition(cell: Cell, n: number, of: number): void {
-  mark(cell, { kind: 'spinner', text: `Position ${n} of ${of}` });
-}
-
-export function check(cell: Cell): void {
+function check(cell: Cell): void {
   mark(cell, { kind: 'check' });
 }
 
 /** The login forms (and the Sync Device button) come back: every end of a refresh calls this. */
-export function restoreForms(): void {
+function restoreForms(): void {
   if (typeof document === 'undefined') return;
   show('.loginFormsContainer');
   show('.loginForms');
@@ -134,7 +145,7 @@ function bindOk(): void {
 }
 
 /** Saved with shifts: SYNC COMPLETE, the summary, then the kiosk's panel closes and `eventLoaded` follows. */
-export function saved(items: SummaryItem[], device: { name: string; mode: string; now: string }): void {
+function saved(items: SummaryItem[], device: { name: string; mode: string; now: string }): void {
   check('msgSavingShifts');
   if (typeof document === 'undefined') return;
   show('.syncDataProcess .buttons');
@@ -156,7 +167,7 @@ export function saved(items: SummaryItem[], device: { name: string; mode: string
 }
 
 /** Saved, but no shift row was kept. */
-export function savedWithoutShifts(): void {
+function savedWithoutShifts(): void {
   check('msgSavingShifts');
   if (typeof document === 'undefined') return;
   paintMsg(withoutShiftsTemplate(progress()));
@@ -166,7 +177,7 @@ export function savedWithoutShifts(): void {
 }
 
 /** The event has no published shift: the message with its own Sync Device button. */
-export function noShifts(onResync: () => void): void {
+function noShifts(onResync: () => void): void {
   if (typeof document === 'undefined') return;
   for (const el of all('.shiftCount')) el.textContent = '0';
   for (const el of all('.autoSyncing')) el.replaceChildren();
@@ -185,7 +196,7 @@ export function noShifts(onResync: () => void): void {
  * the login form it gave back (the log keeps what failed); the management
  * screen's waits for its OK.
  */
-export function failed(): void {
+function failed(): void {
   if (typeof document === 'undefined') return;
   paintMsg(failedTemplate(progress()));
   show('.syncDataProcess .buttons');
@@ -195,4 +206,46 @@ export function failed(): void {
     for (const el of all('.left .syncDataProcess')) el.hidden = true;
   });
   bindOk();
+}
+
+/** Draws one announced step of the refresh. */
+export function showRefreshProgress(progress: RefreshProgress): void {
+  switch (progress.kind) {
+    case 'start':
+      start(progress.details);
+      return;
+    case 'reattach':
+      reattach();
+      return;
+    case 'mark':
+      mark(progress.step, progress.mark);
+      return;
+    case 'noCache':
+      show('.loginFormsContainer');
+      return;
+    case 'restoreForms':
+      restoreForms();
+      return;
+    case 'saved':
+      saved(summaryItems(progress.findings), progress.device);
+      return;
+    case 'savedWithoutShifts':
+      savedWithoutShifts();
+      return;
+    case 'noShifts':
+      noShifts(progress.resync);
+      return;
+    case 'failed':
+      failed();
+      return;
+  }
+}
+
+/**
+ * Lets the screens show the refresh: the page's one listener of
+ * `refreshProgress` (installing it again replaces it).
+ */
+export function installRefreshPanel(): void {
+  bus.off(REFRESH_PROGRESS);
+  bus.on(REFRESH_PROGRESS, (_event, payload) => showRefreshProgress(payload as RefreshProgress));
 }

@@ -3,13 +3,22 @@ import { html, render } from 'lit-html';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { offlineTerminal } from '../../../test/offline.ts';
 import { startService, type TestService } from '../../../test/service.ts';
-import { state } from '../../app/state.ts';
+import { eventSchedule } from '../../lib/eventSchedule/index.ts';
+import { state } from '../../lib/state.ts';
 import { refreshPanelTemplate } from '../../tpl/refreshPanel.ts';
-import { eventSchedule } from './index.ts';
+import { showPositions } from './positionChoice.ts';
+import { installRefreshPanel } from './refreshPanel.ts';
 
-vi.mock('../logs.ts', () => ({ write: vi.fn(), clearOldData: vi.fn(), logs: {} }));
+vi.mock('../../lib/logs.ts', () => ({ write: vi.fn(), clearOldData: vi.fn(), logs: {} }));
 
 let service: TestService;
+
+/** A terminal with an offline configuration whose screen shows the refresh. */
+async function terminal(...args: Parameters<typeof offlineTerminal>) {
+  const t = await offlineTerminal(...args);
+  installRefreshPanel();
+  return t;
+}
 
 beforeAll(async () => {
   // The stand-in listens on another origin than the page's: let the page's fetch reach it.
@@ -44,7 +53,7 @@ describe('the refresh panel', () => {
   beforeEach(() => screen());
 
   it('shows the steps while it runs, then SYNC COMPLETE with the summary, and gives the login forms back', async () => {
-    const t = await offlineTerminal(service, 'event');
+    const t = await terminal(service, 'event');
     const running = eventSchedule.init();
     expect($('.syncDataProcess').hidden).toBe(false);
     expect($('.loginFormsContainer').hidden).toBe(true);
@@ -77,7 +86,7 @@ describe('the refresh panel', () => {
   });
 
   it('says a failed refresh failed, gives the login forms back at once, and the kiosk box then goes', async () => {
-    const t = await offlineTerminal(service, 'position');
+    const t = await terminal(service, 'position');
     await service.control.fault({ method: 'Offline_contactList', kind: 'errorReply' });
     await eventSchedule.init();
     expect(panelText()).toContain('SYNC FAILED.');
@@ -93,7 +102,7 @@ describe('the refresh panel', () => {
   });
 
   it('shows service names as text, never as markup', async () => {
-    const t = await offlineTerminal(service, 'position');
+    const t = await terminal(service, 'position');
     const [frontDesk] = t.live().positions;
     delete (frontDesk as { tcConfig?: unknown }).tcConfig;
     const config = state.globalSettings.configuration;
@@ -106,7 +115,7 @@ describe('the refresh panel', () => {
   });
 
   it('offers Sync Device when the event has no published shift, which starts a new refresh', async () => {
-    const t = await offlineTerminal(service, 'event');
+    const t = await terminal(service, 'event');
     for (const s of t.live().shifts) s.published = '0';
     await eventSchedule.init();
     expect(panelText()).toContain('Looks like there are no shifts for this event.');
@@ -120,7 +129,7 @@ describe('the refresh panel', () => {
 
   it('the management panel closes with OK and announces the loaded event', async () => {
     screen(true);
-    const t = await offlineTerminal(service, 'event');
+    const t = await terminal(service, 'event');
     await eventSchedule.init();
     expect($('.syncDataProcess .buttons').hidden).toBe(false);
     $('.syncDataProcess .ok').click();
@@ -133,7 +142,7 @@ describe('the refresh panel', () => {
 
 describe("the wizard's position choice", () => {
   it('lists "All Positions" and the chosen company\'s positions, "All Positions" standing alone', async () => {
-    const t = await offlineTerminal(service, 'position');
+    const t = await terminal(service, 'position');
     const [maria] = t.live().managers;
     state.token = maria!.token;
     const page = document.createElement('div');
@@ -144,7 +153,8 @@ describe("the wizard's position choice", () => {
           <select class="OTCPositions" hidden></select><button class="configureContinue" hidden>REVIEW CONFIGURATION</button></div>`,
       page,
     );
-    const list = await eventSchedule.fetch.positions('show');
+    const list = await eventSchedule.fetch.positions();
+    if (list) showPositions(list);
     expect(list?.map((p) => p.dname)).toEqual(['Front Desk', 'Concessions', 'Security']);
     const select = $('.OTCPositions') as HTMLSelectElement;
     expect(Array.from(select.options, (o) => o.textContent)).toEqual([

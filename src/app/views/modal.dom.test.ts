@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { html } from 'lit-html';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { qvn_modal } from './qvn-modal.ts';
+import { qvn_modal } from './modal.ts';
 
 const boxes = () => document.querySelectorAll('.qvn_modal').length;
 const layers = () => document.querySelectorAll('.qvn_block_page').length;

@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
+import type { PositionRecord } from '../../lib/eventSchedule/fetch.ts';
 import { device } from '../../platform/device.ts';
-import { all, hide, show } from '../dom.ts';
 
 /**
  * The configuration wizard's position list (`OTCPositions`): "All Positions"
@@ -9,6 +9,14 @@ import { all, hide, show } from '../dom.ts';
  * drops it. REVIEW CONFIGURATION (`configureContinue`) shows while something
  * is chosen.
  */
+
+function all(selector: string): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>(selector));
+}
+
+function setHidden(selector: string, hidden: boolean): void {
+  for (const el of all(selector)) el.hidden = hidden;
+}
 
 const ALL = 'allDepts';
 
@@ -28,14 +36,6 @@ function multiSelectNote() {
         wide: false,
         note: html`<b>Please select one or more positions below.</b> Then, hit continue to review your settings.`,
       };
-}
-
-/** A position the configuration's token can see: key, name, company, whether it is chosen. */
-export interface PositionRecord {
-  did: string;
-  dname: string;
-  cid: string;
-  access?: boolean;
 }
 
 export function showPositions(positions: PositionRecord[]): void {
@@ -64,10 +64,9 @@ export function showPositions(positions: PositionRecord[]): void {
       if (added.includes(ALL)) for (const o of options) o.selected = o.value === ALL;
       else if (added.length > 0) for (const o of options) if (o.value === ALL) o.selected = false;
       before = new Set(options.filter((o) => o.selected).map((o) => o.value));
-      if (before.size > 0) show('.configureContinue');
-      else hide('.configureContinue');
+      setHidden('.configureContinue', before.size === 0);
     };
   }
-  hide('.group_choose .loading');
-  show('.OTCPositions');
+  setHidden('.group_choose .loading', true);
+  setHidden('.OTCPositions', false);
 }
