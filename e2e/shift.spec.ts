@@ -162,6 +162,57 @@ test('a direct swap is asked by one employee and confirmed by the other', async 
   );
 });
 
+test('an answered open swap is confirmed in the modal box the host opens', async ({ page, service }) => {
+  // Ben offers the morning for an open swap and Ava answers with her shift of tomorrow.
+  const swaps = '/API2/employee/Swaps.asmx';
+  const ben = person('ben').employeekey;
+  const offered = await page.request.post(`${swaps}/OpenSwap_Shift`, {
+    form: { employeekey: ben, sendEmail: 'false', sendtext: 'false', shiftkey: shiftKey('morning') },
+  });
+  expect(await offered.json()).toMatchObject([{ status: 'Success' }]);
+  const answered = await page.request.post(`${swaps}/OpenSwap_Response`, {
+    form: {
+      employeekey: person('ava').employeekey,
+      requestedShiftkey: shiftKey('tomorrow'),
+      sendEmail: 'false',
+      sendtext: 'false',
+      shiftkey: shiftKey('morning'),
+    },
+  });
+  expect(await answered.json()).toMatchObject([{ status: 'Success' }]);
+
+  const query = new URLSearchParams({
+    shift: decodeURIComponent(shiftKey('morning')),
+    role: 'employee',
+    employee: ben,
+    token: person('ben').token,
+    modal: 'openSwap',
+  });
+  await page.goto(`/test-hosts/shift.html?${query}`);
+  await expect(details(page)).toContainText('Front Desk');
+  const box = page.getByRole('dialog');
+  await box.getByRole('button', { name: 'Confirm Swap' }).click();
+  await expect(box.locator('.msg')).toContainText('Swap Completed');
+  await expect(box.getByRole('button', { name: 'Confirm Swap' })).toBeHidden();
+  await expect(box.getByRole('button', { name: 'Close' })).toBeVisible();
+  expect(await counts(service, 'OpenSwap_Recipient_Confirm')).toEqual({ OpenSwap_Recipient_Confirm: 1 });
+  // The host's row carries the key as the screen's requests do.
+  expect(await fieldsOf(service, 'OpenSwap_Recipient_Confirm')).toEqual({
+    shiftkey: encodeURIComponent(decodeURIComponent(shiftKey('morning'))),
+    employeekey: ben,
+  });
+  const shifts = (await service.state()).shifts as Array<{ shiftkey: string; employeekey: string }>;
+  expect(shifts.find((s) => s.shiftkey === shiftKey('morning'))?.employeekey).toBe(person('ava').employeekey);
+  expect(
+    await page.evaluate(
+      () =>
+        (window as unknown as { __shift: { calendar: { refreshes: number } } }).__shift.calendar.refreshes,
+    ),
+  ).toBe(1);
+  await box.getByRole('button', { name: 'Close' }).click();
+  await expect(box).toBeHidden();
+});
+
 test('an employee picks up an open shift and sees the pick-up pending', async ({ page, service }) => {
   await openShift(page, { key: shiftKey('open-concessions'), as: 'ben' });
   await expect(details(page)).toContainText('Extra Bar Help');

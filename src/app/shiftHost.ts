@@ -1,7 +1,8 @@
 import '../assets/app.css';
 import { ajaxtimeout, build } from '../lib/constants.ts';
 import { state } from '../lib/state.ts';
-import { Shift } from './views/Shift.ts';
+import { openModal, qvn_modal } from './views/modal.ts';
+import { encodeKey, Shift } from './views/Shift.ts';
 
 /**
  * A host page for the shift details screen, built only for the browser tests
@@ -30,5 +31,14 @@ const view = new Shift(container, {
   back: () => history.back(),
 });
 view.render(query.get('shift') ?? '');
+
+// With `modal=openSwap` the host opens its modal box over the screen for the
+// shift's open swap, as a schedule would, and lets the screen fill it.
+if (query.get('modal') === 'openSwap') {
+  qvn_modal({ title: 'Open Swap', content: '.openSwapDecision', height: 320, width: 460 });
+  const box = openModal();
+  // The host's schedule row names the shift by its key in the form the service paths carry.
+  if (box) view.fetchData({ shiftid: encodeKey(query.get('shift') ?? '') }, box);
+}
 
 (window as unknown as Record<string, unknown>).__shift = { view, state, calendar };

@@ -250,6 +250,40 @@ describe('details', () => {
     expect(await requests('getShiftDetails_shiftNotes')).toHaveLength(0);
   });
 
+  it.each([
+    ['both allowed', 'true', 'true'],
+    ['the drop not allowed', 'true', 'false'],
+  ])(
+    'closing the co-workers brings back the history and the allowed actions (%s)',
+    async (_what, swap, drop) => {
+      const view = screen('ben', {
+        scheduleData: [
+          { shiftid: opaqueKey('shift:morning'), isconflictshift: 'false', SwapIcon: swap, DropIcon: drop },
+        ],
+      });
+      view.render(shift('morning'));
+      await until(() => expect(text('.details')).toContain('Front Desk'));
+      const own = (selector: string) => !($(selector) as HTMLElement).hidden;
+      $<HTMLAnchorElement>('#calendarMenu a[name="shiftContact"]').click();
+      $('.shiftActionButtons .SwapIcon').hidden = true;
+      $('.shiftActionButtons .DropIcon').hidden = true;
+      $('.showHistory').hidden = true;
+      await until(() => expect($('#availabilityPopupTable')).not.toBeNull());
+      expect(visible('.closeContacts')).toBe(true);
+      $('.closeContacts').click();
+      expect(own('.closeContacts')).toBe(false);
+      expect(own('#availabilityTable')).toBe(false);
+      expect(own('.showHistory')).toBe(true);
+      expect(own('.availabilityPopup')).toBe(true);
+      expect(own('.shiftActionButtons .SwapIcon')).toBe(swap === 'true');
+      expect(own('.shiftActionButtons .DropIcon')).toBe(drop === 'true');
+      // Opening the co-workers again shows the list and its close control.
+      $<HTMLAnchorElement>('#calendarMenu a[name="shiftContact"]').click();
+      expect(visible('#availabilityTable')).toBe(true);
+      expect(visible('.closeContacts')).toBe(true);
+    },
+  );
+
   it('a task shows its mark and keeps the swap control as it stood', async () => {
     screen('ben', {
       scheduleData: [

@@ -5,6 +5,7 @@ import * as drops from './shiftDetails/drops.ts';
 import { availabilityList } from './shiftDetails/more.ts';
 import { paintInto, type ShiftOptions, ShiftSession } from './shiftDetails/session.ts';
 import { fetchShift, findShiftData, getShiftDetails, getShiftHistory } from './shiftDetails/show.ts';
+import * as swaps from './shiftDetails/swaps.ts';
 import { shiftTemplate } from './shiftDetails/template.ts';
 import { texts } from './shiftDetails/texts.ts';
 
@@ -59,6 +60,17 @@ export class Shift extends Screen {
     drops.bindPendingDrop(s, record);
   }
 
+  /**
+   * The decision on an open swap offered for a shift the host holds, inside
+   * the modal box the host opened (`box`: the box's element, holding its
+   * content area): confirm or deny, with the outcome in the box.
+   */
+  fetchData(row: Row, box: HTMLElement): void {
+    const s = this.session;
+    if (!s?.alive) return;
+    swaps.decideInBox(s, readShiftRecord(row), box);
+  }
+
   private bindTabs(s: ShiftSession): void {
     for (const link of s.all<HTMLAnchorElement>('#calendarMenu a')) {
       s.bindTo(link, 'click', (e) => {
@@ -67,8 +79,11 @@ export class Shift extends Screen {
         s.hide('.tabs > dd, .shiftActionButtons');
         const name = link.getAttribute('name') ?? '';
         s.show(`.tabs > dd.${name}`);
-        if (name === 'shiftContact') availabilityList(s, s.id);
-        else if (name === 'shiftHistory') getShiftHistory(s, s.id);
+        if (name === 'shiftContact') {
+          // The co-worker list and its close control come back after the list was closed.
+          s.show('#availabilityTable, .closeContacts');
+          availabilityList(s, s.id);
+        } else if (name === 'shiftHistory') getShiftHistory(s, s.id);
         else if (s.role === 'employee' && s.record) s.show('.shiftActionButtons');
       });
     }

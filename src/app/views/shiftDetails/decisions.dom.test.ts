@@ -112,6 +112,25 @@ it('a direct swap denied says so, hides the decision and refreshes the calendar'
   expect(await holderOf('tomorrow')).toBe(person('ava').key);
 });
 
+it("an open swap decided in the host's box that the service refuses says why and gives the choices back", async () => {
+  const { view, host } = await open('ben', 'morning');
+  const box = document.createElement('div');
+  box.innerHTML = '<div class="qvn_inner_modal_box"><div class="content"></div></div>';
+  document.body.appendChild(box);
+  view.fetchData({ shiftid: opaqueKey('shift:morning') }, box);
+  const inBox = (selector: string) => box.querySelector<HTMLElement>(selector) as HTMLElement;
+  // Nothing was offered for this shift: the service refuses the denial.
+  inBox('.denySwapOpen').click();
+  expect(inBox('.approveSwap').hidden).toBe(true);
+  expect(inBox('.processing').hidden).toBe(false);
+  await until(() => expect(inBox('.msg').textContent).toBe('This swap no longer exists.'));
+  expect(inBox('.approveSwap').hidden).toBe(false);
+  expect(inBox('.cancel').hidden).toBe(false);
+  expect(inBox('.processing').hidden).toBe(true);
+  expect(host.refreshes).toBe(0);
+  expect(await sent(service, 'OpenSwap_Recipient_Deny')).toEqual([{ shiftkey: opaqueKey('shift:morning') }]);
+});
+
 describe("a manager's pending drop", () => {
   it('rejected: the employee keeps the shift and the panel offers a message', async () => {
     const { host } = await open('chloe', 'chloe-today', 'manager');

@@ -246,4 +246,13 @@ export function buttonActions(s: ShiftSession, record: ShiftRecord): void {
   s.click(`${bar} .CancelDrop`, () => drops.cancelDrop(s, record));
   s.click(`${bar} .ContactsIcon`, () => s.q('#calendarMenu a[name="shiftContact"]')?.click());
   s.click('.NoSMS', () => s.options.textAlerts?.());
+  s.click('.closeContacts', () => {
+    s.hide('.closeContacts');
+    s.show('.availabilityPopup');
+    // The drop and swap controls come back only where the service allows them on this shift.
+    s.show(`${bar} .SwapIcon`, record.flags.SwapIcon);
+    s.show(`${bar} .DropIcon`, record.flags.DropIcon);
+    s.hide('#availabilityTable');
+    s.show('.showHistory');
+  });
 }

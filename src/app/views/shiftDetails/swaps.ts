@@ -3,7 +3,7 @@ import * as api from '../../../lib/shiftDetails/api.ts';
 import type { ShiftRecord } from '../../../lib/shiftDetails/records.ts';
 import { notificationFlags, reformat } from '../../../lib/shiftDetails/times.ts';
 import { line, outcome, times } from './draw.ts';
-import type { ShiftSession } from './session.ts';
+import { paintInto, type ShiftSession } from './session.ts';
 import { messageFor, texts } from './texts.ts';
 
 /**
@@ -255,4 +255,79 @@ export function denyDirectSwap(s: ShiftSession, record: ShiftRecord): void {
     s.paint('.shiftDetails .details', outcome(texts.swapDenied, texts.swapDeniedText));
     s.options.refreshCalendar?.();
   });
+}
+
+/**
+ * The decision on an open swap inside the modal box the host opened: the
+ * shift and the two choices go into the box's content area, and the outcome
+ * or the service's refusal into its message line. The choices hide while the
+ * decision is on its way, so it is sent once, and come back if it fails.
+ */
+export function decideInBox(s: ShiftSession, record: ShiftRecord, box: HTMLElement): void {
+  const inner = box.querySelector<HTMLElement>('.qvn_inner_modal_box');
+  let content = inner?.querySelector<HTMLElement>('.content') ?? null;
+  if (!content) {
+    content = document.createElement('div');
+    content.className = 'content';
+    (inner ?? box).appendChild(content);
+  }
+  paintInto(
+    content,
+    html`<div class="shiftDetails">
+        <h4>${texts.decideOpenSwap}</h4>
+        ${record.start && record.end ? times(record.start, record.end) : ''}
+      </div>
+      <p class="msg" role="status" aria-live="polite"></p>
+      <div class="approveSwap">
+        <button type="button" class="btn approveSwapOpen">${texts.confirmSwap}</button>
+        <button type="button" class="btn denySwapOpen">${texts.denySwap}</button>
+      </div>
+      <button type="button" class="btn cancel">${texts.close}</button>
+      <span class="processing" hidden>${texts.processing}</span>`,
+  );
+  const part = (cls: string) => content.querySelector<HTMLElement>(`.${cls}`);
+  const showPart = (cls: string, on: boolean) => {
+    const el = part(cls);
+    if (el) el.hidden = !on;
+  };
+  const say = (message: string | ReturnType<typeof outcome>) => {
+    const el = part('msg');
+    if (el) paintInto(el, message);
+  };
+  const decide = (run: () => Promise<api.Answer<void>>, done: ReturnType<typeof outcome>) => {
+    say('');
+    showPart('approveSwap', false);
+    showPart('cancel', false);
+    showPart('processing', true);
+    void s.ask(run(), (answer) => {
+      showPart('cancel', true);
+      showPart('processing', false);
+      if (answer.kind === 'ok') {
+        say(done);
+        s.options.refreshCalendar?.();
+        return;
+      }
+      say(messageFor(answer));
+      showPart('approveSwap', true);
+    });
+  };
+  for (const [cls, run, done] of [
+    [
+      'approveSwapOpen',
+      () => api.confirmSwap(s.ctx(), true, { shiftkey: record.shiftid }),
+      outcome(texts.swapCompleted, texts.swapCompletedText),
+    ],
+    [
+      'denySwapOpen',
+      () => api.denyOpenSwapOffer(s.ctx(), record.shiftid),
+      outcome(texts.swapDenied, texts.swapDeniedText),
+    ],
+  ] as const) {
+    const el = part(cls);
+    if (el)
+      s.bindTo(el, 'click', (e) => {
+        e.preventDefault();
+        decide(run, done);
+      });
+  }
 }

@@ -162,7 +162,7 @@ export const shiftTemplate = () => html`
     <div id="header"><h2 class="title"></h2></div>
     <nav id="calendarMenu">
       <a href="#" name="shiftInfo" class="active">Details</a>
-      <a href="#" name="shiftContact">Co-workers</a>
+      <a href="#" name="shiftContact" class="availabilityPopup">Co-workers</a>
       <a href="#" name="shiftHistory">History</a>
     </nav>
     <dl class="tabs">
@@ -179,7 +179,10 @@ export const shiftTemplate = () => html`
           ${managerBlocks()}
         </div>
       </dd>
-      <dd class="shiftContact" hidden><div id="availabilityTable"></div></dd>
+      <dd class="shiftContact" hidden>
+        <div id="availabilityTable"></div>
+        ${button('closeContacts', 'Close Co-workers', false)}
+      </dd>
       <dd class="shiftHistory" hidden><div class="copy"></div></dd>
     </dl>
     ${actionBar()}

@@ -55,6 +55,11 @@ export const texts = {
   swapWithMyShift: 'Swap with my shift',
   swapDenied: 'Swap shift Denied',
   swapDeniedText: 'You have denied to swap this shift.',
+  decideOpenSwap: 'Decide this open swap',
+  confirmSwap: 'Confirm Swap',
+  denySwap: 'Deny Swap',
+  close: 'Close',
+  processing: 'Processing…',
   // Co-workers, reassignment, time off.
   yes: 'Yes',
   no: 'No',
