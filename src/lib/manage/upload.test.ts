@@ -9,7 +9,7 @@ import { checkForShifts, uploadIdle } from '../autosync.ts';
 import { state } from '../state.ts';
 import { uploadStatus } from '../uploadStatus.ts';
 import { manageLimits } from './requests.ts';
-import { readStored, type StoredRow, splitStored } from './stored.ts';
+import { readStored, type StoredRow, splitStored, TCSINGLE_COLUMNS } from './stored.ts';
 import { manualUpload, type UploadEnd } from './upload.ts';
 
 vi.mock('../logs.ts', () => {
@@ -191,23 +191,7 @@ describe('the manual upload of stored punches', () => {
 
 describe('the manual upload of single-line entries', () => {
   async function singleRow(fields: Record<string, string>): Promise<void> {
-    const columns = [
-      'deptkey',
-      'position',
-      'timeclockkey',
-      'employeekey',
-      'email',
-      'name',
-      'clockin',
-      'clockinNote',
-      'clockout',
-      'clockoutNote',
-      'shiftkey',
-      'editNote',
-      'datetime_Of_Edit',
-      'timeclockkey_temp',
-      'status',
-    ];
+    const columns = TCSINGLE_COLUMNS;
     await state.db!.run(`CREATE TABLE IF NOT EXISTS TCSingle (${columns.join(', ')})`);
     await state.db!.run(
       `INSERT INTO TCSingle VALUES (${columns.map(() => '?').join(',')})`,
