@@ -1,5 +1,5 @@
 import { bus } from '../platform/bus.ts';
-import { clock, nowDate } from '../platform/clock.ts';
+import { clock, nowDate, type TimerId } from '../platform/clock.ts';
 import { ajaxtimeout, encodedEmptyKey, noPunchTime } from './constants.ts';
 import { write } from './logs.ts';
 import { callService, type Fields, type ServiceReply } from './request.ts';
@@ -117,8 +117,14 @@ function deviceKey(): string {
   return String(state.globalSettings.key ?? '');
 }
 
+/** The last edit stamp, by the second it names: a cycle sends many requests in one second. */
+let editStamp = { second: Number.NaN, text: '' };
+
 function editTime(): string {
-  return formatTime(nowDate(), EDIT_PATTERN);
+  const now = clock.now();
+  const second = Math.floor(now / 1000);
+  if (second !== editStamp.second) editStamp = { second, text: formatTime(now, EDIT_PATTERN) };
+  return editStamp.text;
 }
 
 /** Request fields for the log: never the token. */
@@ -264,16 +270,41 @@ function claimOpenEntry(record: EntryRecord, action: string): Outcome | null {
 /** Rows of the running cycle's read still waiting: what the status counts while it runs. */
 let waitingNow = 0;
 
-/** Row marks handed to the database and not yet settled. */
+/** Writes of this cycle handed to the database and not yet settled (marks, holds, close notes). */
 let marks: Promise<void>[] = [];
+
+interface PendingMark {
+  row: TCMultiRow;
+  entryKey: string;
+  syncTime: string;
+  action: string;
+  /** The row was held back before: its hold goes once the mark is stored. */
+  held: boolean;
+}
+
+/** The most marks written in one batch, and the longest a mark waits for its batch. */
+const MARK_BATCH = 64;
+const MARK_DELAY_MS = 100;
+
+/** Marks not yet handed to the database, in the order they were made. */
+let markQueue: PendingMark[] = [];
+let markTimer: TimerId | null = null;
+/** Marks not yet stored, by employee: a request that closes one of their entries waits for them. */
+const unstored = new Map<string, number>();
 
 /**
  * Marks a delivered row. The row in this cycle's list changes at once (the
  * punch is on the service under this key, whatever becomes of the write), and
- * the update goes to the database at once, not awaited: the next request goes
- * out meanwhile, and every later read of the table is queued behind it. A mark
- * that is never stored (a reload in the middle of a cycle, a failed write)
- * leaves its row "auto"; a later cycle finds the punch on the service.
+ * the update goes to the database without being awaited, so the next request
+ * goes out meanwhile. Marks are written in batches, one transaction each
+ * (`MARK_BATCH` marks, or what `MARK_DELAY_MS` gathered), so that a long cycle
+ * does not cost a database round trip per row. Anything else the cycle writes
+ * or reads goes to the database after the marks made before it
+ * (`flushMarks`), and no request that closes an entry of the employee goes
+ * out before their marks are stored (`marksStored`): a mark that is never
+ * stored (a reload in the middle of a cycle, a failed write) leaves its row
+ * "auto" and is then no more than a lost reply, which a later cycle resolves
+ * by finding the punch on the service.
  */
 function mark(row: TCMultiRow, entryKey: string, syncTime: string, action: string): void {
   if (!entryKey) {
@@ -284,21 +315,79 @@ function mark(row: TCMultiRow, entryKey: string, syncTime: string, action: strin
   row.status = entryKey;
   row.syncKey = entryKey;
   row.timeclockkey = entryKey;
-  const key = keyOf(row);
-  marks.push(
-    markDeliveredMany([{ timeclockkeyTemp: row.timeclockkey_temp, entryKey, syncTime }]).then(
-      ([changes]) => {
-        if (changes !== 1) failedMark(row, action, `${changes} rows matched the stored punch`);
-      },
-      (e: unknown) => failedMark(row, action, message(e)),
-    ),
+  const held = holds.delete(keyOf(row));
+  markQueue.push({ row, entryKey, syncTime, action, held });
+  unstored.set(row.employeekey, (unstored.get(row.employeekey) ?? 0) + 1);
+  if (held || markQueue.length >= MARK_BATCH) flushMarks();
+  else markTimer ??= clock.setTimeout(flushMarks, MARK_DELAY_MS);
+}
+
+/**
+ * Hands the waiting marks to the database as one batch (one transaction), so
+ * that whatever the caller queues next runs after them. Every mark's result
+ * is checked: a row that did not change is logged and stays "auto".
+ */
+function flushMarks(): void {
+  if (markTimer !== null) {
+    clock.clearTimeout(markTimer);
+    markTimer = null;
+  }
+  if (markQueue.length === 0) return;
+  const batch = markQueue;
+  markQueue = [];
+  const written = markDeliveredMany(
+    batch.map((m) => ({
+      timeclockkeyTemp: m.row.timeclockkey_temp,
+      entryKey: m.entryKey,
+      syncTime: m.syncTime,
+    })),
+  ).then(
+    (changes) => {
+      batch.forEach((m, i) => {
+        if (changes[i] !== 1) failedMark(m.row, m.action, `${changes[i] ?? 0} rows matched the stored punch`);
+      });
+    },
+    (e: unknown) => {
+      for (const m of batch) failedMark(m.row, m.action, message(e));
+    },
   );
-  if (holds.delete(key))
-    marks.push(
-      dropHold(key).catch((e: unknown) =>
-        write(action, `The delivered punch's hold could not be cleared. ERROR: ${message(e)}`, 'error', USER),
-      ),
-    );
+  marks.push(
+    written.finally(() => {
+      for (const m of batch) {
+        const left = (unstored.get(m.row.employeekey) ?? 1) - 1;
+        if (left > 0) unstored.set(m.row.employeekey, left);
+        else unstored.delete(m.row.employeekey);
+      }
+    }),
+  );
+  // A delivered row's hold is cleared after its mark, never before it.
+  for (const m of batch)
+    if (m.held)
+      marks.push(
+        dropHold(keyOf(m.row)).catch((e: unknown) =>
+          write(
+            m.action,
+            `The delivered punch's hold could not be cleared. ERROR: ${message(e)}`,
+            'error',
+            USER,
+          ),
+        ),
+      );
+}
+
+/**
+ * Resolves once the employee's marks are stored. Before a request closes one
+ * of their entries: should the mark of the clock-in be lost after its entry
+ * was closed, sending it again would open a second entry.
+ */
+async function marksStored(employeekey: string): Promise<void> {
+  if (unstored.has(employeekey)) await settleMarks();
+}
+
+/** Queues a write of the cycle behind the marks made before it. */
+function afterMarks(work: () => Promise<void>): void {
+  flushMarks();
+  marks.push(work());
 }
 
 function failedMark(row: TCMultiRow, action: string, reason: string): void {
@@ -311,6 +400,7 @@ function failedMark(row: TCMultiRow, action: string, reason: string): void {
 }
 
 async function settleMarks(): Promise<void> {
+  flushMarks();
   while (marks.length) {
     const pending = marks;
     marks = [];
@@ -332,6 +422,7 @@ async function holdBack(row: TCMultiRow, outcome: Extract<Outcome, { kind: 'refu
     write(outcome.log.action, outcome.log.details, outcome.log.type, USER);
   failure('refused', outcome.reason, now);
   try {
+    flushMarks();
     await saveHold(hold);
   } catch (e) {
     write(
@@ -488,14 +579,14 @@ async function runCycle(): Promise<void> {
       if (outcome.kind === 'refused') await holdBack(row, outcome);
       processShifts.saveComplete();
     }
-    if (marks.length) await settleMarks();
+    if (marks.length || markQueue.length) await settleMarks();
     completed = true;
     deleteEntries();
   } catch (e) {
     write('autosync.checkForShifts()', `The upload cycle stopped: ${message(e)}`, 'error', USER);
   } finally {
     // Only when marks are pending, so that a cycle with nothing to send ends at once.
-    if (marks.length) await settleMarks().catch(() => {});
+    if (marks.length || markQueue.length) await settleMarks().catch(() => {});
     pairing = null;
     byEmployee = new Map();
     autoEntries = [];
@@ -608,6 +699,7 @@ export const saveClockin = {
         const temp = text(row.timeclockkey_temp);
         if (!closed.has(temp)) {
           closed.add(temp);
+          await marksStored(row.employeekey);
           const close = await updateConflictShift(record, row);
           if (close.kind === 'transport') return close;
           if (close.kind === 'closed') return { kind: 'resend' };
@@ -640,7 +732,10 @@ export const saveClockout = {
     try {
       if (pairing && pairing.writes === writeCount()) locals = pairing.byShift.get(row.shiftkey) ?? [];
       // The table changed under the cycle: read it, behind this cycle's marks.
-      else locals = await punchesOfShift(row.shiftkey);
+      else {
+        flushMarks();
+        locals = await punchesOfShift(row.shiftkey);
+      }
     } catch (e) {
       write(
         'autosync.processShifts.saveClockout.init()',
@@ -792,6 +887,8 @@ export const saveClockout = {
     unscheduledClose?: { shiftKey: string },
   ): Promise<Outcome> {
     const action = 'autosync.processShifts.saveClockout.updateEntry()';
+    // The entry may be one this cycle delivered: its mark is stored before it is closed.
+    await marksStored(row.employeekey);
     const position = unscheduledClose
       ? { clockout_lat: row.GPSLat || '0', clockout_long: row.GPSLong || '0' }
       : { clockout_lat: row.GPSLat, clockout_long: row.GPSLong };
@@ -966,7 +1063,7 @@ export const unscheduledClockout = {
     // Handed to the database before the request goes, not awaited: every later
     // statement, the row's mark included, is queued behind it.
     pendingCloses.set(key, close);
-    marks.push(
+    afterMarks(() =>
       savePendingClose(key, close).catch((e: unknown) =>
         write(
           'autosync.processShifts.saveClockout.updateEntry()',
@@ -986,7 +1083,9 @@ export const unscheduledClockout = {
     if (outcome.kind === 'next' && isWaiting(row.status) === false) {
       const key = keyOf(row);
       pendingCloses.delete(key);
-      marks.push(
+      // Only after the row's mark: should the mark be lost, the note makes the
+      // next try close that same entry again instead of asking anew.
+      afterMarks(() =>
         dropPendingClose(key).catch((e: unknown) =>
           write(
             'autosync.processShifts.saveClockout.updateEntry()',

@@ -164,26 +164,38 @@ export async function autoRows(): Promise<TCMultiRow[]> {
 /**
  * In one read: the rows the automatic upload sends, and every punch (clock-in
  * and clock-out, any status) of each shift that one of its clock-outs names,
- * in insert order. Rows that are in both lists are the same objects.
+ * in insert order. Rows that are in both lists are the same objects: the
+ * table hands over only the punches that are not waiting themselves, the
+ * waiting ones come from the first list.
  */
 export async function autoRowsWithShiftPunches(): Promise<{
   rows: TCMultiRow[];
   shiftPunches: TCMultiRow[];
 }> {
-  const [waiting, punches] = await db().transaction(async (tx) => {
+  const [waiting, delivered] = await db().transaction(async (tx) => {
     await createTCMulti(tx);
     return Promise.all([
       tx.all('SELECT rowid, * FROM TCMulti WHERE status = ? ORDER BY rowid', ['auto']),
       tx.all(
-        'SELECT rowid, * FROM TCMulti WHERE type IN (?, ?) AND shiftkey IN ' +
+        'SELECT rowid, * FROM TCMulti WHERE type IN (?, ?) AND status IS NOT ? AND shiftkey IN ' +
           '(SELECT shiftkey FROM TCMulti WHERE status = ? AND type = ?) ORDER BY rowid',
-        ['clockin', 'clockout', 'auto', 'clockout'],
+        ['clockin', 'clockout', 'auto', 'auto', 'clockout'],
       ),
     ]);
   });
   const rows = waiting.map(toRow);
-  const byRowid = new Map(rows.map((r) => [r.rowid, r]));
-  return { rows, shiftPunches: punches.map((raw) => byRowid.get(raw.rowid as number) ?? toRow(raw)) };
+  const shifts = new Set<unknown>();
+  for (const raw of waiting) if (raw.type === 'clockout' && raw.shiftkey != null) shifts.add(raw.shiftkey);
+  const punches: TCMultiRow[] = [];
+  waiting.forEach((raw, i) => {
+    const row = rows[i];
+    if (row && (raw.type === 'clockin' || raw.type === 'clockout') && shifts.has(raw.shiftkey))
+      punches.push(row);
+  });
+  for (const raw of delivered) punches.push(toRow(raw));
+  // Both lists come in insert order: merged by rowid, as one select would have returned them.
+  punches.sort((a, b) => (a.rowid ?? 0) - (b.rowid ?? 0));
+  return { rows, shiftPunches: punches };
 }
 
 /** The punches (clock-ins and clock-outs) of one shift, any status and employee, oldest insert first. */
@@ -336,9 +348,16 @@ export async function dropTCMulti(): Promise<void> {
   await dropAllHolds();
 }
 
+/** Punch times already read, by row (the upload asks for each row's time many times in a cycle). */
+const readTimes = new WeakMap<object, { text: unknown; at: number }>();
+
 /** The punch time of a row as ms, or NaN when it cannot be read. */
 export function clocktimeOf(row: Pick<TCMultiRow, 'clocktime'>): number {
-  return parseServiceTime(row.clocktime)?.getTime() ?? Number.NaN;
+  const known = readTimes.get(row);
+  if (known && known.text === row.clocktime) return known.at;
+  const at = parseServiceTime(row.clocktime)?.getTime() ?? Number.NaN;
+  readTimes.set(row, { text: row.clocktime, at });
+  return at;
 }
 
 /**
