@@ -1,6 +1,7 @@
 import { bus } from '../platform/bus.ts';
 import { clock, nowDate } from '../platform/clock.ts';
 import { ajaxtimeout, encodedEmptyKey, noPunchTime } from './constants.ts';
+import { kioskVisit } from './kioskVisit.ts';
 import { write } from './logs.ts';
 import { callService, type Fields, type ServiceReply } from './request.ts';
 import { state } from './state.ts';
@@ -1185,7 +1186,7 @@ export const autoClockout = {
   },
 
   async clockout(entry: OpenEntry): Promise<void> {
-    const visit = (state as Record<string, unknown>).employeeData as { status?: OpenEntry[] } | undefined;
+    const visit = kioskVisit() as { status?: OpenEntry[] } | null;
     const listed = visit?.status?.find((s) => s.ETC_ID === entry.ETC_ID);
     if (listed) listed.updated = true;
     const fix = positionFix();

@@ -1,3 +1,4 @@
+import { kioskVisit } from './kioskVisit.ts';
 import { write } from './logs.ts';
 import { callService, type ServiceReply } from './request.ts';
 import { state } from './state.ts';
@@ -75,7 +76,7 @@ const loads = new WeakMap<object, Map<string, BreakRecord[] | false | null>>();
 const creating = new Set<string>();
 
 function currentVisit(): BreakVisit | null {
-  const v = state.employeeData;
+  const v = kioskVisit();
   return v && typeof v === 'object' ? (v as BreakVisit) : null;
 }
 

@@ -1,3 +1,4 @@
+import { kioskVisit } from './kioskVisit.ts';
 import { state } from './state.ts';
 
 /**
@@ -49,7 +50,7 @@ function strip(value: unknown, depth: number): unknown {
 /** The secrets the terminal holds right now, masked wherever they appear in log text. */
 function heldSecrets(): string[] {
   const gs = state.globalSettings;
-  const visit = (state.employeeData ?? {}) as {
+  const visit = (kioskVisit() ?? {}) as {
     employeetoken?: unknown;
     data?: { E_APIToken?: unknown };
     positions?: Array<{ dm_apitoken?: unknown }>;

@@ -10,8 +10,6 @@ function initialState() {
   return {
     /** The manager token; filled by the manager logins of the kiosk. */
     token: '',
-    /** Read by the shift details screen. */
-    employeekey: '',
     globalSettings: { type: '', mode: '', key: '', secret: '' } as GlobalSettings,
     db: null as SqlDb | null,
     /** The last network event seen: "online", "offline", or empty before any (read as online). */
@@ -45,39 +43,14 @@ function initialState() {
       user: string;
       at: number;
     }>,
-    /** The screen the router remembers (set by "logout", "manage" and "roster"). */
-    view: null as { remove(): void } | null,
     /** The screen marker: decides whether the configuration poll runs. */
     pageView: '' as string,
+    /** The events the device-management screen lists (`event_id`, `event_name`, …); nothing fills it yet. */
+    eventList: [] as Array<Record<string, unknown>>,
     /** True while an offline schedule refresh runs: keeps refreshes one at a time. */
     loadingOfflineData: false,
     /** During a refresh, the configuration record being completed (the live one, not a copy). */
     offlineOptions: '' as '' | Configuration,
-    // The kiosk (time-clock screen) and its visit.
-    /** The employee at the kiosk during a visit; `logout` restores the initial record. */
-    employeeData: initialEmployeeData(),
-    /** The pending punch: created when a visit's data is loaded, emptied when a punch completes. */
-    tData: {} as PendingPunch,
-    /** After the current punch the visit continues with the next punch instead of ending. */
-    startOver: false,
-    /** Login form: manager-PIN mode of the standard form. Punch screen: the punch needs a manager. */
-    managerOverride: false,
-    /** The manager PIN accepted for the current punch; memory only, never logged or stored. */
-    managerOverridePin: '',
-    overrideActive: false,
-    /** The current punch's status asks for an alert to the listed managers. */
-    sendMessage: false,
-    /** The status word of the current punch. */
-    employeeStatus: '',
-    earlyShiftUnscheduled: false,
-    /** The punch screen's count-down timer. */
-    timer: '' as '' | TimerId,
-    /** Verifications of punches in this visit. */
-    tryCount: 0,
-    /** Identity of the current visit: replies of an ended visit are dropped. */
-    visitId: 0,
-    /** An identification runs: a second LOGIN, Enter or SCAN starts nothing until its outcome. */
-    identifying: false,
     /** The automatic upload: its repeating timer, its delay, and whether a cycle runs. */
     syncTimer: null as TimerId | null,
     syncTimerDelay: 60000,
@@ -85,45 +58,11 @@ function initialState() {
   };
 }
 
-/** The visit record `employeeData` of the kiosk. Fields are absent until a step writes them. */
-export interface EmployeeData {
-  data: '' | Record<string, unknown>;
-  employeekey?: string;
-  employeetoken?: string;
-  viewState?: string;
-  tryagain?: boolean;
-  shifts: '' | Record<string, unknown>[];
-  positions: Record<string, unknown>[];
-  tcConfig: Record<string, unknown>[];
-  status: Record<string, unknown>[];
-  tcdata?: Record<string, unknown>[];
-  breaks: false | Record<string, unknown>[];
-  tshift: '' | Record<string, unknown>;
-  /** The shift summary saved when the early panel first showed (its markup, or a copy of its nodes). */
-  shiftInfo?: unknown;
-  [field: string]: unknown;
-}
+export type TerminalState = ReturnType<typeof initialState>;
 
-export interface PendingPunch {
-  employeekey?: string;
-  deptkey?: string;
-  shiftkey?: string;
-  type?: string;
-  eventkey?: string;
-  [field: string]: unknown;
-}
+export const state: TerminalState = initialState();
 
-/** The initial visit record: `data` and `tshift` empty texts, the lists empty. */
-export function initialEmployeeData(): EmployeeData {
-  return { data: '', tshift: '', shifts: [], positions: [], tcConfig: [], status: [], breaks: [] };
-}
-
-export type PageState = ReturnType<typeof initialState> & Record<string, unknown>;
-
-export const state: PageState = initialState();
-
-/** Puts every page-level value back to its start (tests). */
+/** Puts every value back to its start (tests). */
 export function resetState(): void {
-  for (const key of Object.keys(state)) delete (state as Record<string, unknown>)[key];
   Object.assign(state, initialState());
 }

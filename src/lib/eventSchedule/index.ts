@@ -10,11 +10,7 @@ import { sdb } from './sdb.ts';
 
 /** The event record of the device-management screen's list whose `event_id` is the key, or false. */
 export function eventLookup(key: string): Record<string, unknown> | false {
-  const list = (state as Record<string, unknown>).eventList;
-  if (!Array.isArray(list)) return false;
-  return (
-    (list.find((e) => e && typeof e === 'object' && e.event_id === key) as Record<string, unknown>) ?? false
-  );
+  return state.eventList.find((e) => e && typeof e === 'object' && e.event_id === key) ?? false;
 }
 
 export const eventSchedule = {

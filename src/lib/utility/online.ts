@@ -2,6 +2,7 @@ import { bus } from '../../platform/bus.ts';
 import { device } from '../../platform/device.ts';
 import { network } from '../../platform/network.ts';
 import { init as startAutosync } from '../autosync.ts';
+import { kioskVisit } from '../kioskVisit.ts';
 import { state } from '../state.ts';
 import { armAppRefresh, cancelAppRefresh, dropPendingRefresh, reloadIfDue } from './appRefresh.ts';
 import { checkConfig } from './checkConfig.ts';
@@ -50,7 +51,7 @@ interface VisitRecord {
 }
 
 /** True when the position belongs to this time clock (its configured positions, or the employee's punches or shifts). */
-export function checkActive(deptkey: unknown, employee: unknown = state.employeeData): boolean {
+export function checkActive(deptkey: unknown, employee: unknown = kioskVisit()): boolean {
   const visit = (employee ?? {}) as VisitRecord;
   if (state.globalSettings.configuration?.scheduleType === 'position') {
     const list = state.globalSettings.positionList;

@@ -10,6 +10,7 @@ import { state } from '../../../lib/state.ts';
 import { manualClock, useClock } from '../../../platform/clock.ts';
 import { openMemoryDb } from '../../../platform/sql/node.ts';
 import { clockin, useRoot } from './handle.ts';
+import { kioskState } from './kioskState.ts';
 import { endVisit } from './visit.ts';
 
 const notices = vi.hoisted(() => [] as Array<[Record<string, unknown>, Record<string, unknown>]>);
@@ -29,8 +30,7 @@ let service: TestService;
 let seeded: ServiceState;
 let clock: ReturnType<typeof manualClock>;
 let host: HTMLElement;
-type Kiosk = Record<string, unknown> & { employeeData: Record<string, unknown> };
-const kiosk = state as unknown as Kiosk;
+const kiosk = kioskState;
 
 const FIXTURE = `
 <div class="login open">
