@@ -1,5 +1,5 @@
 import { kioskVisit } from './kioskVisit.ts';
-import { state } from './state.ts';
+import { settings } from './state.ts';
 
 /**
  * Keeps passwords, PINs, scanned codes, the device secret and tokens out of the
@@ -49,7 +49,7 @@ function strip(value: unknown, depth: number): unknown {
 
 /** The secrets the terminal holds right now, masked wherever they appear in log text. */
 function heldSecrets(): string[] {
-  const gs = state.globalSettings;
+  const gs = settings.globalSettings;
   const visit = (kioskVisit() ?? {}) as {
     employeetoken?: unknown;
     data?: { E_APIToken?: unknown };
@@ -59,7 +59,7 @@ function heldSecrets(): string[] {
     gs.secret,
     gs.deviceSecret,
     gs.rosterToken,
-    state.token,
+    settings.token,
     gs.configuration?.autoSyncToken,
     visit.employeetoken,
     visit.data?.E_APIToken,
