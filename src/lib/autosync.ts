@@ -419,6 +419,12 @@ export function createTimer(): void {
   }
 }
 
+/** Stops the periodic cycle until the next cycle ends (device management keeps it stopped while it shows). */
+export function stopTimer(): void {
+  clock.clearInterval(state.syncTimer);
+  state.syncTimer = null;
+}
+
 /** A transport failure ends the cycle; the row being sent and those after it wait. */
 export function connectionFailure(failed: { httpStatus?: number; message: string; kind?: string }): void {
   autoCount = 0;
