@@ -11,7 +11,7 @@ import { nowDate } from '../../../platform/clock.ts';
 import { type EmployeeData, kioskState } from './kioskState.ts';
 import type { Punch, PunchOutcome } from './outcomes.ts';
 import { forLog } from './requests.ts';
-import type { Visit } from './visit.ts';
+import { positionName, type Visit } from './visit.ts';
 
 /**
  * Recording a punch, in either direction: online through the service, offline
@@ -42,18 +42,6 @@ function normalShift(shiftkey: unknown): string {
 function employeeOf(record: EmployeeData): Rec {
   const data = record.data;
   return data && typeof data === 'object' ? data : {};
-}
-
-/** The name of a position of the terminal's list. */
-export function positionName(deptkey: string): string {
-  const gs = state.globalSettings;
-  const lists = [gs.positionList, gs.configuration?.positionList, gs.configuration?.positions];
-  for (const list of lists) {
-    if (!Array.isArray(list)) continue;
-    const found = (list as Rec[]).find((p) => text(p?.did) === deptkey);
-    if (found) return text(found.dname);
-  }
-  return '';
 }
 
 function fix(): { lat: string; long: string } {
