@@ -1,12 +1,12 @@
 import { syncSettings } from '../../../lib/autosync.ts';
-import { encodedEmptyKey } from '../../../lib/constants.ts';
 import { write } from '../../../lib/logs.ts';
 import { callService, type Fields, type ServiceReply } from '../../../lib/request.ts';
 import { state } from '../../../lib/state.ts';
 import { insertPunch } from '../../../lib/tcmulti.ts';
-import { formatTime, parseServiceTime } from '../../../lib/time.ts';
+import { formatTime } from '../../../lib/time.ts';
 import type { ServiceRecord } from '../../../lib/types.ts';
 import { findToken } from '../../../lib/utility/util.ts';
+import { isEmptyKey, sameSecond, text } from '../../../lib/values.ts';
 import { nowDate } from '../../../platform/clock.ts';
 import { type EmployeeData, kioskState } from './kioskState.ts';
 import type { Punch, PunchOutcome } from './outcomes.ts';
@@ -26,17 +26,8 @@ import { positionName, type Visit } from './visit.ts';
 
 type Rec = Record<string, unknown>;
 
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
-}
-
-function unscheduled(shiftkey: unknown): boolean {
-  const k = text(shiftkey).trim();
-  return k === '' || k === '0' || k === encodedEmptyKey;
-}
-
 function normalShift(shiftkey: unknown): string {
-  return unscheduled(shiftkey) ? '' : text(shiftkey).trim();
+  return isEmptyKey(shiftkey) ? '' : text(shiftkey).trim();
 }
 
 function employeeOf(record: EmployeeData): Rec {
@@ -51,12 +42,6 @@ function fix(): { lat: string; long: string } {
 
 function deviceName(): string {
   return text(state.globalSettings.configuration?.deviceName);
-}
-
-function sameSecond(a: unknown, b: unknown): boolean {
-  const x = parseServiceTime(a);
-  const y = parseServiceTime(b);
-  return !!x && !!y && Math.floor(x.getTime() / 1000) === Math.floor(y.getTime() / 1000);
 }
 
 function dayText(offset: number): string {
