@@ -40,7 +40,6 @@ import {
 
 const isOnline = () => state.globalSettings.mode === 'online';
 
-
 function fullName(): string {
   const e = visitEmployee();
   return `${String(e.firstname ?? e.first ?? '')} ${String(e.lastname ?? e.last ?? '')}`;
