@@ -1,11 +1,13 @@
 import './assets/app.css';
 import { render } from 'lit-html';
 import { handleOpenURL, startHistory } from './app/router.ts';
+import { kioskState } from './app/views/home/kioskState.ts';
 import { qvn_modal } from './app/views/modal.ts';
 import { shell } from './app/views/Shell.ts';
 import * as autosync from './lib/autosync.ts';
 import { init as startAutosync } from './lib/autosync.ts';
 import { watchForNewBuilds } from './lib/buildUpdate.ts';
+import { followConfigurationPolls } from './lib/eventSchedule/index.ts';
 import { state } from './lib/state.ts';
 import * as tcmulti from './lib/tcmulti.ts';
 import { onlineStatus } from './lib/utility/online.ts';
@@ -21,7 +23,7 @@ import { network } from './platform/network.ts';
 import { installServiceWorker } from './platform/serviceWorker.ts';
 import { openBrowserDb, requestPersistence, sqlSupported } from './platform/sql/browser.ts';
 
-/** Start-up of the terminal: page state, shell, router, network and position watch. */
+/** Start-up of the terminal: settings, shell, router, network and position watch. */
 declare global {
   interface Window {
     handleOpenURL: (url: string) => void;
@@ -35,6 +37,8 @@ if (import.meta.env.PROD) {
   watchForNewBuilds();
 }
 useDatabase({ supported: sqlSupported, open: openBrowserDb, requestPersistence });
+// The offline cache refreshes after every answered configuration poll.
+followConfigurationPolls();
 
 device.onReady(() => {
   if (!device.isBrowser()) device.hideStatusBar();
@@ -75,10 +79,11 @@ function listenToNetwork(): void {
 if (document.readyState === 'complete') listenToNetwork();
 else window.addEventListener('load', listenToNetwork, { once: true });
 
-// Browser tests build with `--mode e2e` and reach the page state through this handle.
+// Browser tests build with `--mode e2e` and reach the engine and kiosk state through this handle.
 if (import.meta.env.MODE === 'e2e') {
   const handle: Record<string, unknown> = {
     state,
+    kioskState,
     bus,
     qvn_modal,
     desktopShortcut,

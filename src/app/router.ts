@@ -2,10 +2,11 @@ import { urlScheme } from '../lib/constants.ts';
 import { state } from '../lib/state.ts';
 import { browser } from '../platform/browser.ts';
 import { kv } from '../platform/kv.ts';
+import { currentFragment, navigate } from './address.ts';
 import { endManagerSignIn, takeManageGrant } from './manageGrant.ts';
 import { parseQueryString } from './query.ts';
 import { rosterGranted } from './rosterGrant.ts';
-import { announceRouteChange, onRouteChange as listenToRoutes } from './routeEvents.ts';
+import { announceRouteChange } from './routeEvents.ts';
 import { type Screen, screens } from './views/registry.ts';
 import { shell } from './views/Shell.ts';
 
@@ -39,20 +40,18 @@ export function matchRoute(fragment: string): RouteMatch | null {
   return null;
 }
 
-/** The current route text: the page address after "#". */
-export function currentFragment(): string {
-  return browser.hash().replace(/^#\/?/, '');
-}
-
 function contentElement(): HTMLElement {
   return shell.content();
 }
 
 /** Removes the remembered screen and gives the shell a fresh content element. */
+/** The screen the router remembers (set by "logout", "manage" and "roster"). */
+let remembered: { remove(): void } | null = null;
+
 function replaceContent(scroller: boolean): HTMLElement {
-  if (state.view) {
-    state.view.remove();
-    state.view = null;
+  if (remembered) {
+    remembered.remove();
+    remembered = null;
     const fresh = document.createElement('main');
     fresh.id = 'content';
     if (scroller) fresh.className = 'scroller';
@@ -62,8 +61,18 @@ function replaceContent(scroller: boolean): HTMLElement {
   return contentElement();
 }
 
+/** The screen the router will remove at the next route that replaces the content (tests). */
+export function rememberedScreen(): { remove(): void } | null {
+  return remembered;
+}
+
+/** Forgets the remembered screen without removing it (a fresh page in tests). */
+export function forgetScreen(): void {
+  remembered = null;
+}
+
 function remember(screen: Screen): void {
-  state.view = screen;
+  remembered = screen;
 }
 
 function showManagerChrome(): void {
@@ -157,14 +166,6 @@ export async function route(): Promise<void> {
   await handlers[match.name](...match.args);
 }
 
-/**
- * Hears every route change before its screen is built, so a screen can drop
- * the bus listeners it registered. Returns the function that stops listening.
- */
-export function onRouteChange(listener: (match: RouteMatch) => void): () => void {
-  return listenToRoutes((change) => listener(change as RouteMatch));
-}
-
 let started = false;
 let pending: Promise<void> = Promise.resolve();
 
@@ -178,11 +179,6 @@ export function startHistory(): Promise<void> {
   }
   pending = pending.then(route, route);
   return pending;
-}
-
-/** Navigates to a route ("#login", "logout", ...). */
-export function navigate(fragment: string): void {
-  browser.setHash(fragment.replace(/^#/, ''));
 }
 
 /** Resolves when every route change begun so far has drawn its screen (tests). */
@@ -205,3 +201,5 @@ export function handleOpenURL(url: string): void {
   }
   browser.reloadAtOrigin();
 }
+
+export { currentFragment, navigate };

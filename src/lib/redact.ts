@@ -1,4 +1,5 @@
-import { state } from './state.ts';
+import { kioskVisit } from './kioskVisit.ts';
+import { settings } from './state.ts';
 
 /**
  * Keeps passwords, PINs, scanned codes, the device secret and tokens out of the
@@ -21,10 +22,15 @@ export const REDACTED = '[redacted]';
  * `scanValue` and `phonenumber`, which carry the PIN or the scanned code),
  * every PIN (`pin`, `overRidePin`, `globalPin`), every token (`token`,
  * `dm_apitoken`, `E_APIToken`, `autoSyncToken`, `employeetoken`, ...), the
- * device secret and the redeem code.
+ * device secret, the redeem code, a short password field (`pw`) and a punch's
+ * manager `override` (which carries the manager's PIN).
  */
 const SENSITIVE =
-  /password|passwd|secret|token|pin$|^pin[_-]|scanvalue|^scan$|phonenumber|redeem|barcode|badgecode|scannedcode|^code$/i;
+  /password|passwd|^pw$|secret|token|pin$|^pin[_-]|scanvalue|^scan$|phonenumber|redeem|barcode|badgecode|scannedcode|^code$|^override$/i;
+
+/** Below this depth a record is kept as a mark only: a value nested without end never overflows the stack, and nothing deeper escapes the scrubbing. */
+const MAX_DEPTH = 12;
+export const NESTED = '[nested]';
 
 export function isSensitiveField(name: string): boolean {
   return SENSITIVE.test(name);
@@ -36,7 +42,8 @@ export function redact<T>(value: T): T {
 }
 
 function strip(value: unknown, depth: number): unknown {
-  if (depth > 20 || value === null || typeof value !== 'object') return value;
+  if (value === null || typeof value !== 'object') return value;
+  if (depth >= MAX_DEPTH) return NESTED;
   if (Array.isArray(value)) return value.map((v) => strip(v, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [key, v] of Object.entries(value as Record<string, unknown>)) {
@@ -48,8 +55,8 @@ function strip(value: unknown, depth: number): unknown {
 
 /** The secrets the terminal holds right now, masked wherever they appear in log text. */
 function heldSecrets(): string[] {
-  const gs = state.globalSettings;
-  const visit = (state.employeeData ?? {}) as {
+  const gs = settings.globalSettings;
+  const visit = (kioskVisit() ?? {}) as {
     employeetoken?: unknown;
     data?: { E_APIToken?: unknown };
     positions?: Array<{ dm_apitoken?: unknown }>;
@@ -58,7 +65,7 @@ function heldSecrets(): string[] {
     gs.secret,
     gs.deviceSecret,
     gs.rosterToken,
-    state.token,
+    settings.token,
     gs.configuration?.autoSyncToken,
     visit.employeetoken,
     visit.data?.E_APIToken,

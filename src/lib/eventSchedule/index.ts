@@ -1,4 +1,7 @@
-import { state } from '../state.ts';
+import { bus } from '../../platform/bus.ts';
+import { CONFIG_POLLED_EVENT } from '../configEvents.ts';
+import { write } from '../logs.ts';
+import { settings } from '../state.ts';
 import { fetch, positionLookup } from './fetch.ts';
 import { noCache } from './progress.ts';
 import { sdb } from './sdb.ts';
@@ -10,11 +13,7 @@ import { sdb } from './sdb.ts';
 
 /** The event record of the device-management screen's list whose `event_id` is the key, or false. */
 export function eventLookup(key: string): Record<string, unknown> | false {
-  const list = (state as Record<string, unknown>).eventList;
-  if (!Array.isArray(list)) return false;
-  return (
-    (list.find((e) => e && typeof e === 'object' && e.event_id === key) as Record<string, unknown>) ?? false
-  );
+  return settings.eventList.find((e) => e && typeof e === 'object' && e.event_id === key) ?? false;
 }
 
 export const eventSchedule = {
@@ -24,7 +23,7 @@ export const eventSchedule = {
    * callers need not wait.
    */
   init(_ignored?: unknown): Promise<void> {
-    if (state.globalSettings.mode === 'offline') return fetch.begin(true);
+    if (settings.globalSettings.mode === 'offline') return fetch.begin(true);
     noCache();
     return sdb.removeOfflineData();
   },
@@ -33,3 +32,27 @@ export const eventSchedule = {
   positionLookup,
   eventLookup,
 };
+
+function handOverFailed(e: unknown): void {
+  void write(
+    'utility.checkConfig.process()',
+    `the offline schedule hand-over failed: ${e instanceof Error ? e.message : String(e)}`,
+    'error',
+    'system',
+  );
+}
+
+/**
+ * Refreshes the cache after every configuration poll the service answered.
+ * Installs the one listener of the announcement (again after a bus reset).
+ */
+export function followConfigurationPolls(): void {
+  bus.off(CONFIG_POLLED_EVENT);
+  bus.on(CONFIG_POLLED_EVENT, () => {
+    try {
+      eventSchedule.init().catch(handOverFailed);
+    } catch (e) {
+      handOverFailed(e);
+    }
+  });
+}

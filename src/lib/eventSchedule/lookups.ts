@@ -1,5 +1,5 @@
 import type { SqlRow } from '../../platform/sql/types.ts';
-import { state } from '../state.ts';
+import { settings } from '../state.ts';
 import { digitsOnly, type ShiftRow, text } from './rules.ts';
 
 export type { ShiftRow };
@@ -24,7 +24,7 @@ const SHIFT_FIELDS =
   'shiftkey, employeekey, deptKey, eventkey, glcodekey, areakey, areaname, start, "end", title, notes';
 
 async function query(sql: string, params: string[]): Promise<SqlRow[]> {
-  const db = state.db;
+  const db = settings.db;
   if (!db) return [];
   try {
     return await db.all(sql, params);

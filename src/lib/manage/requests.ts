@@ -1,7 +1,8 @@
 import { ajaxtimeout } from '../constants.ts';
 import { callService, deviceFields, type Fields, type ServiceReply } from '../request.ts';
-import { state } from '../state.ts';
+import { settings } from '../state.ts';
 import type { ServiceRecord } from '../types.ts';
+import { text } from '../values.ts';
 
 /**
  * The service methods of the device-management screen. Every request has a
@@ -18,7 +19,7 @@ export type Answer =
   | { kind: 'failed'; message: string };
 
 function managerToken(): string {
-  return String(state.token ?? '');
+  return String(settings.token ?? '');
 }
 
 function post(service: string, method: string, fields: Fields, folder: 'managers' = 'managers') {
@@ -32,10 +33,6 @@ function answer(reply: ServiceReply, success: string): Answer {
   return { kind: 'refused', msg: reply.msg };
 }
 
-function text(value: unknown): string {
-  return value == null ? '' : String(value);
-}
-
 export async function updateDeviceName(encodedName: string): Promise<Answer> {
   const reply = await post('timeclock_App_data', 'Update_Device', {
     ...deviceFields(),
@@ -47,7 +44,7 @@ export async function updateDeviceName(encodedName: string): Promise<Answer> {
 
 /** The company key: the first of the company list, else the configuration's own. */
 export function companyKey(): string {
-  const gs = state.globalSettings;
+  const gs = settings.globalSettings;
   const first = gs.companies?.[0]?.companykey;
   return text(first || gs.configuration?.company);
 }
@@ -72,8 +69,8 @@ export async function syncPush(status: 'active' | 'closed', syncPushTime: string
     token: managerToken(),
     ...deviceFields(),
     syncPushTime,
-    managerEmail: String(state.managerEmail ?? ''),
-    eventkey: text(state.globalSettings.configuration?.event),
+    managerEmail: String(settings.managerEmail ?? ''),
+    eventkey: text(settings.globalSettings.configuration?.event),
     shiftkey: '',
     status,
   });

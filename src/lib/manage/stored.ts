@@ -1,5 +1,5 @@
 import type { SqlDb, SqlRow } from '../../platform/sql/types.ts';
-import { state } from '../state.ts';
+import { settings } from '../state.ts';
 import { allPunches, isWaiting, type TCMultiRow } from '../tcmulti.ts';
 
 /**
@@ -31,8 +31,8 @@ export type TCSingleRow = Record<(typeof TCSINGLE_COLUMNS)[number], string>;
 export type StoredRow = { table: 'TCMulti'; row: TCMultiRow } | { table: 'TCSingle'; row: TCSingleRow };
 
 function db(): SqlDb {
-  if (!state.db) throw new Error('the local database is not open');
-  return state.db;
+  if (!settings.db) throw new Error('the local database is not open');
+  return settings.db;
 }
 
 async function tableExists(name: string): Promise<boolean> {
@@ -93,9 +93,4 @@ export async function readStored(): Promise<StoredRow[]> {
     ...multi.map((row): StoredRow => ({ table: 'TCMulti', row })),
     ...single.map((row): StoredRow => ({ table: 'TCSingle', row })),
   ];
-}
-
-/** The number of rows not yet uploaded, across both tables. */
-export async function unsentCount(): Promise<number> {
-  return splitStored(await readStored()).toUpload.length;
 }

@@ -1,6 +1,6 @@
 import { checkForShifts } from '../autosync.ts';
 import { write } from '../logs.ts';
-import { state } from '../state.ts';
+import { settings } from '../state.ts';
 import { insertPunch, type TCMultiInsert, type TCMultiRow } from '../tcmulti.ts';
 import { formatTime, parseServiceTime } from '../time.ts';
 import { employeeLookup, positionLookupEvent, punchOrder } from './table.ts';
@@ -75,12 +75,6 @@ export function reviewShift(data: RosterData, shiftkey: string): Review {
 
 export type TimeChoice = 'current' | 'start' | 'end' | 'custom';
 
-export interface TimeOption {
-  choice: TimeChoice;
-  /** The time the option stands for (none for a custom time). */
-  at: Date | null;
-}
-
 /** The date and time fields as the option fills them: "YYYY-MM-DD" and "HH:mm". */
 export function fieldsFor(at: Date): { date: string; time: string } {
   return { date: formatTime(at, 'YYYY-MM-DD'), time: formatTime(at, 'HH:mm') };
@@ -131,7 +125,7 @@ export interface RosterPunch {
 }
 
 function fix(): { lat: string; long: string } {
-  const g = state.geoLocation;
+  const g = settings.geoLocation;
   return g ? { lat: String(g.latitude), long: String(g.longitude) } : { lat: '', long: '' };
 }
 
@@ -164,7 +158,7 @@ export function buildPunch(input: {
       editnote: '',
       shiftkey: shift.shiftkey,
       type,
-      eventkey: String(state.globalSettings.configuration?.event ?? ''),
+      eventkey: String(settings.globalSettings.configuration?.event ?? ''),
       glcode: shift.glcodekey,
       employeekey: shift.employeekey,
       email: employee?.email ?? '',

@@ -1,24 +1,23 @@
 import { write } from '../../../lib/logs.ts';
-import { state } from '../../../lib/state.ts';
 import type { Shift } from '../../../lib/types.ts';
 import { sendNotification } from '../../../lib/utility/notify.ts';
+import { kioskState } from './kioskState.ts';
 import type { Punch } from './outcomes.ts';
-import { positionName } from './punch.ts';
 import { shiftKeyOf } from './rules.ts';
-import { visitEmail, visitEmployee } from './visit.ts';
+import { positionName, visitEmail, visitEmployee } from './visit.ts';
 
 /** What follows a recorded online punch besides its tile: the managers' notice and the breaks to offer. */
 
 /** The breaks the break step may offer: those of the shift just punched, and only those. */
 export function breaksOf(punch: Punch): false | Record<string, unknown>[] {
-  const onScreen = state.employeeData.tshift;
+  const onScreen = kioskState.employeeData.tshift;
   const same =
     punch.direction === 'clockin' &&
     punch.shift !== undefined &&
     onScreen !== '' &&
     onScreen === punch.shift &&
     shiftKeyOf(onScreen as Shift) === punch.shiftkey;
-  const breaks = state.employeeData.breaks;
+  const breaks = kioskState.employeeData.breaks;
   return same && Array.isArray(breaks) ? breaks : [];
 }
 
@@ -29,7 +28,7 @@ export function notice(punch: Punch, request: Record<string, unknown>): void {
   const rules =
     own && String(own.deptkey ?? '') === deptkey
       ? own
-      : (state.employeeData.tcConfig ?? []).find((c) => String(c?.deptkey ?? '') === deptkey);
+      : (kioskState.employeeData.tcConfig ?? []).find((c) => String(c?.deptkey ?? '') === deptkey);
   if (!rules) return;
   const data = visitEmployee();
   const shift: Record<string, unknown> = {

@@ -7,6 +7,7 @@ import { resetState, state } from '../../../lib/state.ts';
 import type { Shift, TcConfig } from '../../../lib/types.ts';
 import { manualClock, useClock } from '../../../platform/clock.ts';
 import { kiosk } from './controller.ts';
+import { kioskState, resetKiosk } from './kioskState.ts';
 import { adjustedPunchTime, clearOverride, overridePinAccepted } from './override.ts';
 import { bindTo, usePunchPanel } from './parts.ts';
 import { currentVisit, endVisit } from './visit.ts';
@@ -72,16 +73,16 @@ function setup(mode: 'online' | 'offline', now: string, rules: TcConfig[] = [P()
     { did: 'R', dname: 'Door' },
   ];
   state.globalSettings.configuration = { mode, tcConfig: mode === 'offline' ? rules : [] };
-  state.employeeData.data = {
+  kioskState.employeeData.data = {
     firstname: 'Ada',
     lastname: 'Lane',
     email: 'ada@example.com',
     employeekey: 'E9',
   };
-  state.employeeData.employeekey = mode === 'online' ? 'E9' : undefined;
-  state.employeeData.tcConfig = mode === 'online' ? rules : [];
-  state.employeeData.tcdata = [];
-  state.tData = { employeekey: 'E9', deptkey: '', shiftkey: '0', type: '' };
+  kioskState.employeeData.employeekey = mode === 'online' ? 'E9' : undefined;
+  kioskState.employeeData.tcConfig = mode === 'online' ? rules : [];
+  kioskState.employeeData.tcdata = [];
+  kioskState.tData = { employeekey: 'E9', deptkey: '', shiftkey: '0', type: '' };
   manual.set(at(now));
 }
 
@@ -123,6 +124,7 @@ const controls = () => shown(...CONTROLS);
 
 beforeEach(() => {
   resetState();
+  resetKiosk();
   endVisit();
   logged.length = 0;
   stored.rows = [];
@@ -146,9 +148,11 @@ afterEach(() => {
 
 /** Runs the shift choice on the visit's shifts and waits for its screen. */
 async function chooseFor(shifts: Shift[]) {
-  state.employeeData.shifts = shifts;
+  kioskState.employeeData.shifts = shifts;
   kiosk.checkStatus();
-  await vi.waitFor(() => expect(state.employeeData.tshift || state.employeeData.viewState).toBeTruthy());
+  await vi.waitFor(() =>
+    expect(kioskState.employeeData.tshift || kioskState.employeeData.viewState).toBeTruthy(),
+  );
 }
 
 describe('shift punch screen', () => {
@@ -159,8 +163,8 @@ describe('shift punch screen', () => {
     expect(textOf('.shiftInfo')).toBe(
       'Punch for this shift: Front Desk Front Saturday, December 26th 2026 9:00 am - 5:00 pm Bring keys',
     );
-    expect(state.employeeStatus).toBe('ontime');
-    expect(state.tData).toMatchObject({ deptkey: 'P', shiftkey: 'SA', eventkey: 'E1', type: 'clockin' });
+    expect(kioskState.employeeStatus).toBe('ontime');
+    expect(kioskState.tData).toMatchObject({ deptkey: 'P', shiftkey: 'SA', eventkey: 'E1', type: 'clockin' });
     expect(logged.find((l) => l[1].startsWith('Found shift for Ada Lane, Title: Front%20Desk'))).toBeTruthy();
     click('.clockin');
     expect(shown('clockin', 'saving', 'cancel')).toEqual(['saving', 'cancel']);
@@ -202,8 +206,8 @@ describe('shift punch screen', () => {
       'btnUnscheduled',
       'btnScheduledSplit',
     ]);
-    expect(state.employeeData.viewState).toBe('earlyShiftUnscheduled');
-    expect([state.employeeStatus, state.managerOverride]).toEqual(['clockin_Early', true]);
+    expect(kioskState.employeeData.viewState).toBe('earlyShiftUnscheduled');
+    expect([kioskState.employeeStatus, kioskState.managerOverride]).toEqual(['clockin_Early', true]);
 
     manual.advance(60_000);
     expect(textOf('.earlyTimer')).toBe('10 minutes');
@@ -215,7 +219,7 @@ describe('shift punch screen', () => {
     );
 
     manual.advance(9 * 60_000 + 50_000);
-    expect(state.employeeStatus).toBe('ontime');
+    expect(kioskState.employeeStatus).toBe('ontime');
     expect(controls()).toEqual(['clockin', 'shiftStatus']);
     expect(currentVisit().countdown).toBe(null);
   });
@@ -244,13 +248,13 @@ describe('shift punch screen', () => {
 
   it('asks break or leaving on an early clock-out; a break is a plain clock-out', async () => {
     setup('online', '16:00');
-    state.employeeData.status = [
+    kioskState.employeeData.status = [
       { ETC_ID: 'T1', S_ID: 'SA', D_ID: 'P', clockin: '12/26/2026 09:00 AM', clockout: '' },
     ];
-    state.employeeData.shifts = [shiftA()];
+    kioskState.employeeData.shifts = [shiftA()];
     kiosk.checkStatus();
     expect(controls()).toEqual(['takingBreakOrLeaving']);
-    expect(state.employeeData.viewState).toBe('takingBreakOrLeaving');
+    expect(kioskState.employeeData.viewState).toBe('takingBreakOrLeaving');
     click('.btnTakingBreak');
     expect(controls()).toEqual(['clockout', 'shiftStatus', 'shiftNote']);
     click('.clockout');
@@ -282,11 +286,11 @@ describe('shift punch screen', () => {
     kiosk.showShift({ ...shiftA(), tcConfig: P(fields), clockedin: true, type: 'clockout' });
     expect(controls()).toEqual(['forgotToClockout']);
     click('.btnClockout[data-startover="true"]');
-    expect(state.startOver).toBe(true);
+    expect(kioskState.startOver).toBe(true);
     expect(controls()).toEqual(expected);
     expect(textOf('.shiftStatus .note')).toContain(paragraph);
     click('.btnClockout[data-startover="false"]');
-    expect(state.startOver).toBe(false);
+    expect(kioskState.startOver).toBe(false);
   });
 
   it.each([
@@ -297,7 +301,7 @@ describe('shift punch screen', () => {
   ] as const)('judges a late clock-in (%s)', async (_name, mode, fields, expected) => {
     setup(mode, '09:30', [P(fields)]);
     await chooseFor([shiftA()]);
-    expect(state.employeeStatus).toBe('clockin_Late');
+    expect(kioskState.employeeStatus).toBe('clockin_Late');
     expect(controls()).toEqual(expected);
     expect(textOf('.shiftStatus .note')).toContain('Your shift began 30 minutes ago.');
   });
@@ -322,8 +326,8 @@ describe('shift punch screen', () => {
       end: '12/26/2026 11:00 PM',
     });
     await chooseFor([shiftA(), later]);
-    expect(state.employeeData.tshift).toMatchObject({ shiftkey: 'SA', clockType: 'out' });
-    expect(state.employeeStatus).toBe('clockout_Late');
+    expect(kioskState.employeeData.tshift).toMatchObject({ shiftkey: 'SA', clockType: 'out' });
+    expect(kioskState.employeeStatus).toBe('clockout_Late');
     click('.btnClockout[data-startover="false"]');
     expect(controls()).toEqual(['clockout', 'shiftStatus']);
     click('.clockout');
@@ -360,8 +364,8 @@ describe('dispatch', () => {
     setup('online', '12:00');
     const fetched: unknown[] = [];
     vi.spyOn(kiosk, 'showShiftOfEntry').mockImplementation(async (e) => void fetched.push(e.S_ID));
-    state.employeeData.shifts = [shiftA(), shiftA({ shiftid: 'SB', shiftkey: 'SB', title: 'Late' })];
-    state.employeeData.status = [
+    kioskState.employeeData.shifts = [shiftA(), shiftA({ shiftid: 'SB', shiftkey: 'SB', title: 'Late' })];
+    kioskState.employeeData.status = [
       { S_ID: 'SA', D_ID: 'P', clockout: '' },
       { S_ID: 'SX', D_ID: 'P', clockout: '' },
       { S_ID: 'SB', D_ID: 'P', clockout: '' },
@@ -369,16 +373,20 @@ describe('dispatch', () => {
     ];
     kiosk.checkStatus();
     expect(fetched).toEqual(['SX']);
-    expect(state.employeeData.tshift).toMatchObject({ shiftkey: 'SB', clockedin: true, clockType: 'out' });
+    expect(kioskState.employeeData.tshift).toMatchObject({
+      shiftkey: 'SB',
+      clockedin: true,
+      clockType: 'out',
+    });
   });
 
   it('sends an employee whose only shift ended to the unscheduled screen', async () => {
     setup('online', '18:00');
-    state.employeeData.shifts = [shiftA()];
-    state.employeeData.positions = [{ did: 'P', dname: 'Front' }];
+    kioskState.employeeData.shifts = [shiftA()];
+    kioskState.employeeData.positions = [{ did: 'P', dname: 'Front' }];
     kiosk.checkStatus();
     await vi.waitFor(() => expect(visible('noshift')).toBe(true));
-    expect(state.employeeData.shifts).toEqual([]);
+    expect(kioskState.employeeData.shifts).toEqual([]);
   });
 });
 
@@ -416,7 +424,7 @@ describe('between-shifts choice', () => {
     select.dispatchEvent(new Event('change'));
     expect(visible('continueBetween')).toBe(true);
     click('.continueBetween');
-    expect(state.employeeData.tshift).toMatchObject({ shiftkey: 'SB', type: 'clockin' });
+    expect(kioskState.employeeData.tshift).toMatchObject({ shiftkey: 'SB', type: 'clockin' });
     expect(controls()).toEqual(['clockin', 'clockout', 'shiftStatus']);
     expect(logged.some((l) => l[1].startsWith('Employee chose shift: Title: Late , Start: '))).toBe(true);
   });
@@ -428,10 +436,10 @@ describe('the breaks on offer follow the shift on screen', () => {
   beforeEach(() => {
     vi.mocked(getBreaks.init).mockImplementation(async (s) => {
       breaksFor.push(String(s?.shiftkey));
-      state.employeeData.breaks = breaksOf(String(s?.shiftkey)) as never;
+      kioskState.employeeData.breaks = breaksOf(String(s?.shiftkey)) as never;
     });
   });
-  const offered = () => (state.employeeData.breaks as Array<{ b_id: string }>).map((b) => b.b_id);
+  const offered = () => (kioskState.employeeData.breaks as Array<{ b_id: string }>).map((b) => b.b_id);
   const choose = (index: string) => {
     const select = document.querySelector('.chooseShift') as HTMLSelectElement;
     select.value = index;
@@ -462,11 +470,11 @@ describe('the breaks on offer follow the shift on screen', () => {
 
   it('UNSCHEDULED TIME after the early panel offers no break of the scheduled shift', async () => {
     setup('online', '08:30');
-    state.employeeData.positions = [{ did: 'P', dname: 'Front' }];
+    kioskState.employeeData.positions = [{ did: 'P', dname: 'Front' }];
     await chooseFor([shiftA()]);
     expect(offered()).toEqual(['break-SA']);
     click('.btnUnscheduled');
-    expect(state.employeeData.breaks).toEqual([]);
+    expect(kioskState.employeeData.breaks).toEqual([]);
   });
 });
 
@@ -488,7 +496,7 @@ describe('unscheduled screen', () => {
       P({ deptkey: 'Q', allowEmployeeToClockforUnscheduledTime: 'False', overRideOn: 'False' }),
       P({ deptkey: 'R', allowEmployeeToClockforUnscheduledTime: 'False' }),
     ]);
-    state.employeeData.positions = positions;
+    kioskState.employeeData.positions = positions;
     kiosk.showUnscheduled();
     expect(options()).toEqual([
       ['Choose a position', true],
@@ -520,7 +528,7 @@ describe('unscheduled screen', () => {
 
   it('offers no list when no rules record allows unscheduled time, or offline', () => {
     setup('online', '10:00', [P({ allowEmployeeToClockforUnscheduledTime: 'False' })]);
-    state.employeeData.positions = positions;
+    kioskState.employeeData.positions = positions;
     kiosk.showUnscheduled();
     expect(visible('noshift')).toBe(false);
     expect(textOf('.shiftInfo')).toContain("We can't find any shifts in your schedule");
@@ -531,7 +539,7 @@ describe('unscheduled screen', () => {
 
   it('clocks out of an open unscheduled punch, asking first when a shift is at hand', () => {
     setup('online', '08:55');
-    state.employeeData.status = [
+    kioskState.employeeData.status = [
       {
         S_ID: 'WfqXos2H6YQ%3d',
         D_ID: 'P',
@@ -547,11 +555,11 @@ describe('unscheduled screen', () => {
     );
     expect(shown('clockout', 'clockOutUnscheduled')).toEqual(['clockout']);
 
-    state.employeeData.shifts = [shiftA()];
+    kioskState.employeeData.shifts = [shiftA()];
     kiosk.checkStatus();
     expect(shown('clockout', 'clockOutUnscheduled')).toEqual(['clockOutUnscheduled']);
     click('.btnClockoutUnscheduled[data-startover="true"]');
-    expect(state.startOver).toBe(true);
+    expect(kioskState.startOver).toBe(true);
     expect(shown('clockout', 'clockOutUnscheduled', 'clockinNote')).toEqual(['clockout', 'clockinNote']);
     click('.clockout');
     // The clock-out closes the unscheduled entry drawn on screen, by its own keys.
@@ -562,17 +570,21 @@ describe('unscheduled screen', () => {
 
   it('is reached from the early panel and forgets the early punch', async () => {
     setup('online', '08:30');
-    state.employeeData.positions = positions;
+    kioskState.employeeData.positions = positions;
     await chooseFor([shiftA()]);
     click('.btnUnscheduled');
-    expect([state.employeeStatus, state.sendMessage, currentVisit().countdown]).toEqual(['', false, null]);
+    expect([kioskState.employeeStatus, kioskState.sendMessage, currentVisit().countdown]).toEqual([
+      '',
+      false,
+      null,
+    ]);
     expect(visible('noshift')).toBe(true);
     // GO BACK restores the early panel, which still answers for its shift.
-    expect(state.employeeData.viewState).toBe('earlyShiftUnscheduled');
+    expect(kioskState.employeeData.viewState).toBe('earlyShiftUnscheduled');
     (document.querySelector('.earlyShiftUnscheduled') as HTMLElement).hidden = false;
     click('.btnScheduledSplit');
     expect(controls()).toEqual(['manageoverride', 'clockin_delay', 'shiftStatus']);
-    expect(state.employeeStatus).toBe('clockin_Early');
+    expect(kioskState.employeeStatus).toBe('clockin_Early');
   });
 });
 
@@ -610,7 +622,7 @@ describe('manager override', () => {
     expect(textOf('.clockin_delay')).toBe(before);
 
     await typePin('aBc9');
-    expect([state.overrideActive, state.managerOverride, state.managerOverridePin]).toEqual([
+    expect([kioskState.overrideActive, kioskState.managerOverride, kioskState.managerOverridePin]).toEqual([
       true,
       true,
       'abc9',
@@ -658,18 +670,18 @@ describe('manager override', () => {
 
   it('belongs to one punch: a new screen, GO BACK or logout drops it', async () => {
     setup('online', '08:30');
-    state.employeeData.positions = [{ did: 'P', dname: 'Front' }];
+    kioskState.employeeData.positions = [{ did: 'P', dname: 'Front' }];
     await chooseFor([shiftA()]);
     click('.btnScheduledSplit');
     click('.manageoverride');
     await typePin('abc9');
-    expect(state.overrideActive).toBe(true);
+    expect(kioskState.overrideActive).toBe(true);
     kiosk.showUnscheduled();
-    expect([state.overrideActive, state.managerOverridePin, visible('manageroverrideform')]).toEqual([
-      false,
-      '',
-      false,
-    ]);
+    expect([
+      kioskState.overrideActive,
+      kioskState.managerOverridePin,
+      visible('manageroverrideform'),
+    ]).toEqual([false, '', false]);
     clearOverride();
     expect((document.querySelector('.adjustedDate') as HTMLInputElement).value).toBe('');
   });
@@ -691,7 +703,7 @@ describe('manager override', () => {
       P(),
       P({ deptkey: 'R', allowEmployeeToClockforUnscheduledTime: 'False', overRidePin: 'r1' }),
     ]);
-    state.employeeData.positions = [{ did: 'R', dname: 'Door' }];
+    kioskState.employeeData.positions = [{ did: 'R', dname: 'Door' }];
     kiosk.showUnscheduled();
     const select = document.querySelector('.position') as HTMLSelectElement;
     select.value = 'R';
@@ -705,7 +717,7 @@ describe('manager override', () => {
     expect(recorded).toMatchObject([
       { deptkey: 'R', shiftkey: '0', direction: 'clockin', override: { active: true } },
     ]);
-    expect(state.overrideActive).toBe(true);
+    expect(kioskState.overrideActive).toBe(true);
   });
 
   it('keeps the alert of the punch made after GO BACK dropped the pending one', () => {
@@ -716,12 +728,12 @@ describe('manager override', () => {
       clockedin: true,
       type: 'clockout',
     });
-    expect(state.sendMessage).toBe(true);
+    expect(kioskState.sendMessage).toBe(true);
     clearOverride({ message: true });
-    expect(state.sendMessage).toBe(false);
+    expect(kioskState.sendMessage).toBe(false);
     click('.btnTakingBreak');
     click('.clockout');
-    expect([state.sendMessage, state.employeeStatus]).toEqual([true, 'clockout_Early']);
+    expect([kioskState.sendMessage, kioskState.employeeStatus]).toEqual([true, 'clockout_Early']);
   });
 
   describe('PIN list', () => {

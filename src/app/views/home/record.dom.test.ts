@@ -10,6 +10,7 @@ import { state } from '../../../lib/state.ts';
 import { manualClock, useClock } from '../../../platform/clock.ts';
 import { openMemoryDb } from '../../../platform/sql/node.ts';
 import { clockin, useRoot } from './handle.ts';
+import { kioskState } from './kioskState.ts';
 import { endVisit } from './visit.ts';
 
 const notices = vi.hoisted(() => [] as Array<[Record<string, unknown>, Record<string, unknown>]>);
@@ -29,8 +30,7 @@ let service: TestService;
 let seeded: ServiceState;
 let clock: ReturnType<typeof manualClock>;
 let host: HTMLElement;
-type Kiosk = Record<string, unknown> & { employeeData: Record<string, unknown> };
-const kiosk = state as unknown as Kiosk;
+const kiosk = kioskState;
 
 const FIXTURE = `
 <div class="login open">
@@ -260,7 +260,9 @@ describe('offline: the punch becomes a stored row, then an upload cycle', () => 
 
 describe('online: the punch goes to the service', () => {
   beforeEach(() => {
+    // As the settings load does online: the configuration's positions are the terminal's list.
     state.globalSettings.mode = 'online';
+    state.globalSettings.positionList = state.globalSettings.configuration?.positions;
   });
 
   it('sends an unscheduled clock-in with an empty shift key and the note encoded once, and shows CLOCKED IN.', async () => {

@@ -1,6 +1,8 @@
-import { initialEmployeeData, state } from '../../../lib/state.ts';
+import { state } from '../../../lib/state.ts';
 import type { Position, RecentPunch, Shift, StatusEntry, TcConfig } from '../../../lib/types.ts';
+import { text } from '../../../lib/values.ts';
 import { clock, type TimerId } from '../../../platform/clock.ts';
+import { kioskState, resetKiosk } from './kioskState.ts';
 import type { Punch } from './outcomes.ts';
 import { Bindings, useVisitBindings } from './parts.ts';
 import { lookupRules, type Rules } from './rules.ts';
@@ -102,28 +104,13 @@ export function currentVisit(): Visit {
   return current;
 }
 
-/** The page state of a visit as it is before anyone identifies. */
-function resetVisitState(): void {
-  state.employeeData = initialEmployeeData();
-  state.tData = {};
-  state.overrideActive = false;
-  state.managerOverride = false;
-  state.managerOverridePin = '';
-  state.earlyShiftUnscheduled = false;
-  state.startOver = false;
-  state.sendMessage = false;
-  state.employeeStatus = '';
-  state.tryCount = 0;
-  state.timer = '';
-  state.identifying = false;
-}
-
 /** Ends the visit at the kiosk and opens a fresh one: its replies, timers and bindings go with it. */
 export function endVisit(): Visit {
   current.end();
-  resetVisitState();
+  // The kiosk's record as it is before anyone identifies.
+  resetKiosk();
   current = new Visit();
-  state.visitId = current.id;
+  kioskState.visitId = current.id;
   useVisitBindings(current.bindings);
   return current;
 }
@@ -132,7 +119,7 @@ export function endVisit(): Visit {
 export function beginVisit(): Visit {
   current.end();
   current = new Visit();
-  state.visitId = current.id;
+  kioskState.visitId = current.id;
   useVisitBindings(current.bindings);
   return current;
 }
@@ -145,7 +132,7 @@ function list<T>(value: unknown): T[] {
 
 /** The employee record of the visit (the login's reply record, or the `Staff` row). */
 export function visitEmployee(): Record<string, unknown> {
-  const data = state.employeeData.data;
+  const data = kioskState.employeeData.data;
   return data && typeof data === 'object' ? data : {};
 }
 
@@ -154,38 +141,40 @@ export function visitEmail(): string {
 }
 
 export function visitShifts(): Shift[] {
-  return list<Shift>(state.employeeData.shifts);
+  return list<Shift>(kioskState.employeeData.shifts);
 }
 
 /** The employee's open punch entries (online). */
 export function visitStatus(): StatusEntry[] {
-  return list<StatusEntry>(state.employeeData.status);
+  return list<StatusEntry>(kioskState.employeeData.status);
 }
 
 /** The rules records fetched for the visit (online). */
 export function visitRules(): TcConfig[] {
-  return list<TcConfig>(state.employeeData.tcConfig);
+  return list<TcConfig>(kioskState.employeeData.tcConfig);
 }
 
 export function visitPositions(): Position[] {
-  return list<Position>(state.employeeData.positions);
+  return list<Position>(kioskState.employeeData.positions);
 }
 
 /** The employee's punches of yesterday and today (online). */
 export function visitRecent(): RecentPunch[] {
-  return list<RecentPunch>(state.employeeData.tcdata);
+  return list<RecentPunch>(kioskState.employeeData.tcdata);
 }
 
 /** The visit's employee key (online the login's, offline the `Staff` row's). */
 export function visitEmployeeKey(): string {
-  const ed = state.employeeData;
-  return String(ed.employeekey || visitEmployee().employeekey || state.tData.employeekey || '');
+  const ed = kioskState.employeeData;
+  return String(ed.employeekey || visitEmployee().employeekey || kioskState.tData.employeekey || '');
 }
 
 /** The rules list of the current mode: the visit's online, the configuration's otherwise. */
 export function rulesList(): TcConfig[] {
   const online = state.globalSettings.mode === 'online';
-  return list<TcConfig>(online ? state.employeeData.tcConfig : state.globalSettings.configuration?.tcConfig);
+  return list<TcConfig>(
+    online ? kioskState.employeeData.tcConfig : state.globalSettings.configuration?.tcConfig,
+  );
 }
 
 /** The rules record of a position with its second values, or the defaults. */
@@ -207,9 +196,15 @@ export function positionLookup(key: string): PositionEntry | '' {
   const positions =
     gs.mode === 'online'
       ? config?.scheduleType === 'event'
-        ? state.employeeData.positions
+        ? kioskState.employeeData.positions
         : gs.positionList
       : (config?.positionList ?? config?.positions);
   for (const entry of list<PositionEntry>(positions)) if (entry && entry.did === key) found = entry;
   return found;
+}
+
+/** The name of a position as the kiosk shows, stores and announces it: `dname` of its record, or empty text. */
+export function positionName(key: unknown): string {
+  const found = positionLookup(text(key));
+  return found ? text(found.dname) : '';
 }

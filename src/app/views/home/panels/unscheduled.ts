@@ -1,9 +1,9 @@
 import { encodedEmptyKey } from '../../../../lib/constants.ts';
 import { write } from '../../../../lib/logs.ts';
-import { state } from '../../../../lib/state.ts';
 import type { StatusEntry, TcConfig } from '../../../../lib/types.ts';
 import { nowDate } from '../../../../platform/clock.ts';
 import { clockInText } from '../../outcomeTile.ts';
+import { kioskState } from '../kioskState.ts';
 import { clearOverride } from '../override.ts';
 import { decode, fill, h, panel } from '../parts.ts';
 import { isOn } from '../rules.ts';
@@ -18,7 +18,7 @@ import {
   showNotes,
   showPunchButtons,
 } from './common.ts';
-import { positionName, visitAllowsUnscheduled } from './shift.ts';
+import { positionLabel, visitAllowsUnscheduled } from './shift.ts';
 
 function isUnscheduledEntry(entry: StatusEntry | undefined): entry is StatusEntry {
   const key = entry ? String(entry.S_ID ?? '') : '';
@@ -35,10 +35,10 @@ function fullName(): string {
  * given, else the last of the status list), or the choice of a position.
  */
 export function drawUnscheduled(actions: PanelActions, open?: StatusEntry): void {
-  const ed = state.employeeData;
-  state.employeeStatus = '';
-  state.sendMessage = false;
-  state.managerOverride = false;
+  const ed = kioskState.employeeData;
+  kioskState.employeeStatus = '';
+  kioskState.sendMessage = false;
+  kioskState.managerOverride = false;
   ed.tshift = '';
   // No shift on screen: the break step has no breaks to offer.
   ed.breaks = [];
@@ -66,7 +66,7 @@ export function drawUnscheduled(actions: PanelActions, open?: StatusEntry): void
     fill(
       box,
       h('h2', null, SCREEN_TEXT.unscheduledOut),
-      h('p', null, h('b', null, SCREEN_TEXT.position), positionName(entry.D_ID)),
+      h('p', null, h('b', null, SCREEN_TEXT.position), positionLabel(entry.D_ID)),
       h('p', null, h('b', null, SCREEN_TEXT.clockIn), clockInText(entry.clockin, nowDate())),
       h('p', { class: 'shiftNotesLine' }, h('b', null, SCREEN_TEXT.note), decode(entry.Note)),
     );
@@ -76,7 +76,7 @@ export function drawUnscheduled(actions: PanelActions, open?: StatusEntry): void
       panel.hide('shiftStatus', 'clockout', 'clockinNote');
       panel.show('clockOutUnscheduled');
       panel.onClick('btnClockoutUnscheduled', (button) => {
-        state.startOver = button.dataset.startover === 'true';
+        kioskState.startOver = button.dataset.startover === 'true';
         panel.hide('clockOutUnscheduled');
         panel.show('shiftStatus', 'clockout', 'clockinNote');
       });
