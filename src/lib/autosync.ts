@@ -14,7 +14,7 @@ import {
   purgeDelivered,
   purgeLogs,
   sortByClocktime,
-  type TCMultiRow,
+  type UploadRow,
   writeCount,
 } from './tcmulti.ts';
 import { formatTime, parseServiceTime } from './time.ts';
@@ -69,7 +69,7 @@ export const syncSettings = { ajaxtimeout };
 const EDIT_PATTERN = 'MM/DD/YYYY hh:mm:ss a';
 
 /** The running cycle's list: the waiting rows read at its start, oldest first. */
-let autoEntries: TCMultiRow[] = [];
+let autoEntries: UploadRow[] = [];
 /** The position in `autoEntries` of the row being uploaded. */
 let autoCount = 0;
 /** The running cycle (and its purge), for callers that wait for the upload to settle. */
@@ -166,7 +166,7 @@ function isOpenRecord(record: Pick<EntryRecord, 'out'>): boolean {
  * The entry a conflict answer returned is this row's own punch: the same
  * local key, or the same employee, shift and clock-in second.
  */
-function isOwn(record: EntryRecord, row: TCMultiRow, clockin: string, clockout?: string): boolean {
+function isOwn(record: EntryRecord, row: UploadRow, clockin: string, clockout?: string): boolean {
   const temp = text(record.timeclockkey_temp);
   if (temp && temp === text(row.timeclockkey_temp)) return true;
   return (
@@ -183,21 +183,21 @@ function isOwn(record: EntryRecord, row: TCMultiRow, clockin: string, clockout?:
  * name, read with the list. The cycle keeps them current with its own marks;
  * once anything else writes the table, the pairing reads the table again.
  */
-let pairing: { writes: number; byShift: Map<string, TCMultiRow[]> } | null = null;
+let pairing: { writes: number; byShift: Map<string, UploadRow[]> } | null = null;
 
 /** The held rows, by local key: read at the start of each cycle, kept current by it. */
 let holds = new Map<string, Hold>();
 /** Unscheduled closes sent and not yet answered, by local key (read with the holds). */
 let pendingCloses = new Map<string, PendingClose>();
 
-function keyOf(row: Pick<TCMultiRow, 'timeclockkey_temp'>): string {
+function keyOf(row: Pick<UploadRow, 'timeclockkey_temp'>): string {
   return text(row.timeclockkey_temp);
 }
 
 /** The waiting rows the running cycle read (due or held), by employee, with their punch times. */
-let byEmployee = new Map<string, Array<{ row: TCMultiRow; at: number }>>();
+let byEmployee = new Map<string, Array<{ row: UploadRow; at: number }>>();
 
-function indexByEmployee(rows: TCMultiRow[]): void {
+function indexByEmployee(rows: UploadRow[]): void {
   byEmployee = new Map();
   for (const row of rows) {
     const list = byEmployee.get(row.employeekey);
@@ -207,7 +207,7 @@ function indexByEmployee(rows: TCMultiRow[]): void {
   }
 }
 
-function waitingOf(employeekey: string): Array<{ row: TCMultiRow; at: number }> {
+function waitingOf(employeekey: string): Array<{ row: UploadRow; at: number }> {
   return byEmployee.get(employeekey) ?? [];
 }
 
@@ -216,7 +216,7 @@ function waitingOf(employeekey: string): Array<{ row: TCMultiRow; at: number }> 
  * clocked in at the same second. Its reply was lost or it was taken for
  * refused; the entry is that punch, never one to close out of the way.
  */
-function ownWaitingClockin(record: EntryRecord): TCMultiRow | undefined {
+function ownWaitingClockin(record: EntryRecord): UploadRow | undefined {
   return waitingOf(text(record.employeekey)).find(
     ({ row: r }) =>
       r.type === 'clockin' &&
@@ -231,7 +231,7 @@ function ownWaitingClockin(record: EntryRecord): TCMultiRow | undefined {
  * request failed): this row waits behind it, so that the employee's entries
  * are not built out of order on the service.
  */
-function earlierClockinWaits(row: TCMultiRow): boolean {
+function earlierClockinWaits(row: UploadRow): boolean {
   const list = waitingOf(row.employeekey);
   const at = list.find((x) => x.row === row)?.at ?? clocktimeOf(row);
   return list.some(
@@ -244,7 +244,7 @@ function earlierClockinWaits(row: TCMultiRow): boolean {
 }
 
 /** A waiting clock-out of the employee between an open entry's clock-in and this row. */
-function closedByWaitingClockout(row: TCMultiRow, openedAt: number, at: number): boolean {
+function closedByWaitingClockout(row: UploadRow, openedAt: number, at: number): boolean {
   return waitingOf(row.employeekey).some(
     ({ row: r, at: t }) =>
       r.type === 'clockout' &&
@@ -275,7 +275,7 @@ let waitingNow = 0;
 let marks: Promise<void>[] = [];
 
 interface PendingMark {
-  row: TCMultiRow;
+  row: UploadRow;
   entryKey: string;
   syncTime: string;
   action: string;
@@ -307,14 +307,13 @@ const unstored = new Map<string, number>();
  * "auto" and is then no more than a lost reply, which a later cycle resolves
  * by finding the punch on the service.
  */
-function mark(row: TCMultiRow, entryKey: string, syncTime: string, action: string): void {
+function mark(row: UploadRow, entryKey: string, syncTime: string, action: string): void {
   if (!entryKey) {
     write(action, `The service gave no entry key for the row of shiftkey: ${row.shiftkey}`, 'error', USER);
     return;
   }
   if (isWaiting(row.status)) waitingNow -= 1;
   row.status = entryKey;
-  row.syncKey = entryKey;
   row.timeclockkey = entryKey;
   const held = holds.delete(keyOf(row));
   markQueue.push({ row, entryKey, syncTime, action, held });
@@ -391,7 +390,7 @@ function afterMarks(work: () => Promise<void>): void {
   marks.push(work());
 }
 
-function failedMark(row: TCMultiRow, action: string, reason: string): void {
+function failedMark(row: UploadRow, action: string, reason: string): void {
   write(
     action,
     `Error creating timeclock entry for shiftkey: ${row.shiftkey}. ERROR: ${reason}`,
@@ -413,7 +412,7 @@ async function settleMarks(): Promise<void> {
  * Holds a row back after a refusal: its wait doubles (from one upload period
  * up to an hour), and the log says so once per change of reason.
  */
-async function holdBack(row: TCMultiRow, outcome: Extract<Outcome, { kind: 'refused' }>): Promise<void> {
+async function holdBack(row: UploadRow, outcome: Extract<Outcome, { kind: 'refused' }>): Promise<void> {
   const key = keyOf(row);
   const previous = holds.get(key);
   const now = clock.now();
@@ -437,7 +436,7 @@ async function holdBack(row: TCMultiRow, outcome: Extract<Outcome, { kind: 'refu
 
 // ---------------------------------------------------------------- status
 
-function refusedRows(rows: TCMultiRow[]): RefusedRow[] {
+function refusedRows(rows: UploadRow[]): RefusedRow[] {
   const list: RefusedRow[] = [];
   for (const row of rows) {
     const hold = isWaiting(row.status) ? holds.get(keyOf(row)) : undefined;
@@ -530,7 +529,7 @@ export function connectionFailure(failed: { httpStatus?: number; message: string
 }
 
 async function runCycle(): Promise<void> {
-  let rows: TCMultiRow[] | null = null;
+  let rows: UploadRow[] | null = null;
   let completed = false;
   let offline = false;
   try {
@@ -548,7 +547,7 @@ async function runCycle(): Promise<void> {
       indexByEmployee(rows);
       holds = stored;
       pendingCloses = closes;
-      const byShift = new Map<string, TCMultiRow[]>();
+      const byShift = new Map<string, UploadRow[]>();
       for (const c of read.shiftPunches) byShift.set(c.shiftkey, [...(byShift.get(c.shiftkey) ?? []), c]);
       pairing = { writes: writeCount(), byShift };
     } catch (e) {
@@ -618,7 +617,7 @@ export const processShifts = {
     publishUploadStatus({ progress: { done: 0, total: autoEntries.length } });
   },
 
-  async nextShift(row: TCMultiRow, closed: Set<string>): Promise<Outcome> {
+  async nextShift(row: UploadRow, closed: Set<string>): Promise<Outcome> {
     // One employee's punches reach the service in the order they were made.
     if (earlierClockinWaits(row)) return NEXT;
     if (row.type === 'clockin') return saveClockin.init(row, closed);
@@ -665,7 +664,7 @@ function notThisPunch(action: string, reply: { status: string; msg: string }, fi
 
 /** Request A: a stored clock-in. */
 export const saveClockin = {
-  async init(row: TCMultiRow, closed: Set<string>): Promise<Outcome> {
+  async init(row: UploadRow, closed: Set<string>): Promise<Outcome> {
     const action = 'autosync.processShifts.saveClockin()';
     const fields: Fields = {
       token: token(),
@@ -734,8 +733,8 @@ export const saveClockin = {
 
 /** A scheduled clock-out: paired with its local clock-in, else through the service. */
 export const saveClockout = {
-  async init(row: TCMultiRow): Promise<Outcome> {
-    let locals: TCMultiRow[];
+  async init(row: UploadRow): Promise<Outcome> {
+    let locals: UploadRow[];
     try {
       if (pairing && pairing.writes === writeCount()) locals = pairing.byShift.get(row.shiftkey) ?? [];
       // The table changed under the cycle: read it, behind this cycle's marks.
@@ -781,7 +780,7 @@ export const saveClockout = {
     return saveClockout.findOnServer(row);
   },
 
-  async findOnServer(row: TCMultiRow): Promise<Outcome> {
+  async findOnServer(row: UploadRow): Promise<Outcome> {
     const action = 'autosync.processShifts.saveClockout.findOnServer()';
     const reply = await send('get_Timeclock_Entries_byShiftID', {
       token: token(),
@@ -827,7 +826,7 @@ export const saveClockout = {
   },
 
   /** Request C: the whole entry, with a clock-in one minute before the clock-out. */
-  async createEntry(row: TCMultiRow): Promise<Outcome> {
+  async createEntry(row: UploadRow): Promise<Outcome> {
     const action = 'autosync.processShifts.saveClockout.createEntry()';
     const at = clocktimeOf(row);
     if (Number.isNaN(at))
@@ -882,7 +881,7 @@ export const saveClockout = {
 
   /** Requests B and E: close an entry with the row's clock-out. */
   async updateEntry(
-    row: TCMultiRow,
+    row: UploadRow,
     entry: {
       clockin: string;
       clockinNote: string;
@@ -945,7 +944,7 @@ export const saveClockout = {
  * The clock-in a scheduled clock-out closes: the newest clock-in row of the
  * same shift and employee whose time is not after the clock-out's.
  */
-export function pairedClockin(row: TCMultiRow, punches: TCMultiRow[]): TCMultiRow | undefined {
+export function pairedClockin(row: UploadRow, punches: UploadRow[]): UploadRow | undefined {
   const at = clocktimeOf(row);
   const candidates = punches.filter((c) => {
     const t = clocktimeOf(c);
@@ -961,10 +960,10 @@ export function pairedClockin(row: TCMultiRow, punches: TCMultiRow[]): TCMultiRo
  * A delivered one comes first, so the answer is "closed" whenever one exists.
  */
 export function earlierClockout(
-  row: TCMultiRow,
-  pair: TCMultiRow,
-  punches: TCMultiRow[],
-): TCMultiRow | undefined {
+  row: UploadRow,
+  pair: UploadRow,
+  punches: UploadRow[],
+): UploadRow | undefined {
   const at = clocktimeOf(row);
   const from = clocktimeOf(pair);
   const others = punches.filter((c) => {
@@ -983,7 +982,7 @@ export function earlierClockout(
  * of the same employee closed at the row's second (or carrying its local key,
  * where the service echoes it). Its key, or null.
  */
-export function ownClockout(records: readonly EntryRecord[], row: TCMultiRow): string | null {
+export function ownClockout(records: readonly EntryRecord[], row: UploadRow): string | null {
   const own = records.find(
     (r) =>
       text(r.timeclockkey) !== '' &&
@@ -998,7 +997,7 @@ export function ownClockout(records: readonly EntryRecord[], row: TCMultiRow): s
 
 /** Looks the row's shift up on the service for the row's own clock-out. */
 async function findOwnClockout(
-  row: TCMultiRow,
+  row: UploadRow,
 ): Promise<{ kind: 'found'; key: string } | { kind: 'none' } | { kind: 'transport'; failure: Failure }> {
   const reply = await send('get_Timeclock_Entries_byShiftID', {
     token: token(),
@@ -1013,7 +1012,7 @@ async function findOwnClockout(
 
 /** Request D, and E when the employee's unscheduled entry is open. */
 export const unscheduledClockout = {
-  async init(row: TCMultiRow): Promise<Outcome> {
+  async init(row: UploadRow): Promise<Outcome> {
     // A close sent before whose answer never came: close that same entry again.
     const noted = pendingCloses.get(keyOf(row));
     if (noted) return unscheduledClockout.close(row, noted);
@@ -1056,7 +1055,7 @@ export const unscheduledClockout = {
     return NEXT;
   },
 
-  updateEntry(row: TCMultiRow, open: EntryRecord): Promise<Outcome> {
+  updateEntry(row: UploadRow, open: EntryRecord): Promise<Outcome> {
     const close: PendingClose = {
       clockin: text(open.in),
       clockinNote: text(open.clockInNote),
@@ -1084,7 +1083,7 @@ export const unscheduledClockout = {
   },
 
   /** Request E for a noted close; the note goes once the service answered and the row was not held. */
-  async close(row: TCMultiRow, close: PendingClose): Promise<Outcome> {
+  async close(row: UploadRow, close: PendingClose): Promise<Outcome> {
     const { shiftKey, ...entry } = close;
     const outcome = await saveClockout.updateEntry(row, entry, { shiftKey });
     if (outcome.kind === 'next' && isWaiting(row.status) === false) {
@@ -1122,7 +1121,7 @@ function positionFix(): { lat: string; long: string } {
  */
 export function conflictCloseTime(
   open: Pick<EntryRecord, 'shiftend' | 'in'>,
-  row: Pick<TCMultiRow, 'clocktime'> | null,
+  row: Pick<UploadRow, 'clocktime'> | null,
 ): string {
   const end = text(open.shiftend).trim();
   const endAt = end && end !== noPunchTime ? parseServiceTime(end) : null;
@@ -1151,7 +1150,7 @@ export function conflictCloseTime(
  */
 export async function updateConflictShift(
   open: EntryRecord,
-  row: TCMultiRow | null = null,
+  row: UploadRow | null = null,
 ): Promise<
   { kind: 'closed' } | { kind: 'refused'; reason: string } | { kind: 'transport'; failure: Failure }
 > {
