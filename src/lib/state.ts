@@ -1,6 +1,14 @@
 import type { TimerId } from '../platform/clock.ts';
 import type { SqlDb } from '../platform/sql/types.ts';
-import type { Configuration, GlobalSettings } from './types.ts';
+import type {
+  Configuration,
+  GlobalSettings,
+  Position,
+  RecentPunch,
+  Shift,
+  StatusEntry,
+  TcConfig,
+} from './types.ts';
 
 /**
  * Page-level state shared by the terminal's modules. One record, so a test can
@@ -92,13 +100,13 @@ export interface EmployeeData {
   employeetoken?: string;
   viewState?: string;
   tryagain?: boolean;
-  shifts: '' | Record<string, unknown>[];
-  positions: Record<string, unknown>[];
-  tcConfig: Record<string, unknown>[];
-  status: Record<string, unknown>[];
-  tcdata?: Record<string, unknown>[];
+  shifts: '' | Shift[];
+  positions: Position[];
+  tcConfig: TcConfig[];
+  status: StatusEntry[];
+  tcdata?: RecentPunch[];
   breaks: false | Record<string, unknown>[];
-  tshift: '' | Record<string, unknown>;
+  tshift: '' | Shift;
   /** The shift summary saved when the early panel first showed (its markup, or a copy of its nodes). */
   shiftInfo?: unknown;
   [field: string]: unknown;

@@ -27,9 +27,7 @@ export function notice(punch: Punch, request: Record<string, unknown>): void {
   const deptkey = punch.deptkey;
   const own = punch.shift?.tcConfig;
   const rules =
-    own && String(own.deptkey ?? '') === deptkey
-      ? own
-      : (state.employeeData.tcConfig ?? []).find((c) => String(c?.deptkey ?? '') === deptkey);
+    own && own.deptkey === deptkey ? own : state.employeeData.tcConfig.find((c) => c.deptkey === deptkey);
   if (!rules) return;
   const data = visitEmployee();
   const shift: Record<string, unknown> = {
