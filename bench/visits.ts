@@ -80,13 +80,17 @@ async function visit(page: Page, punch: boolean): Promise<void> {
     .catch(async (e) => {
       console.error(
         await page.evaluate(() => {
-          const tc = (window as unknown as { __tc: { state: Record<string, unknown> } }).__tc;
+          const tc = (
+            window as unknown as {
+              __tc: { state: Record<string, unknown>; kioskState: Record<string, unknown> };
+            }
+          ).__tc;
           const shown = (sel: string) =>
             Array.from(document.querySelectorAll<HTMLElement>(sel)).filter((el) => el.checkVisibility())
               .length;
           return {
             pageView: tc.state.pageView,
-            identifying: tc.state.identifying,
+            identifying: tc.kioskState.identifying,
             loggingin: shown('.loggingin'),
             message: document.querySelector('.pinLogin .loginMessage')?.textContent,
             tile: shown('.timeclock'),

@@ -9,8 +9,10 @@ import { OVERRIDE_PIN } from './kiosk-helpers.ts';
  * configuration stored as enrolment leaves them) opens on its login form.
  */
 type Tc = {
-  state: Record<string, unknown> & {
+  kioskState: {
     employeeData: { shifts: Array<Record<string, unknown>> | ''; positions: unknown[]; data: unknown };
+  };
+  state: Record<string, unknown> & {
     db: { all(sql: string): Promise<Array<Record<string, unknown>>> };
   };
   bus: { count(type: string): number; dispatch(type: string, target?: unknown, payload?: unknown): void };
@@ -59,7 +61,7 @@ async function loginForm(page: Page, form = '.pinLogin') {
 
 const visit = (page: Page) =>
   page.evaluate(() => {
-    const { employeeData } = (window as unknown as { __tc: Tc }).__tc.state;
+    const { employeeData } = (window as unknown as { __tc: Tc }).__tc.kioskState;
     const shifts = Array.isArray(employeeData.shifts) ? employeeData.shifts : [];
     return { titles: shifts.map((s) => s.title), positions: employeeData.positions.length };
   });

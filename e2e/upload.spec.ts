@@ -12,6 +12,7 @@ import { expect, test } from './fixtures.ts';
 type Row = Record<string, unknown> & { status: string; timeclockkey_temp: number };
 type Handle = {
   ready?: boolean;
+  kioskState: Record<string, unknown>;
   state: Record<string, unknown> & { db: { all(sql: string): Promise<Row[]>; ready(): Promise<void> } };
   autosync: {
     checkForShifts(): void;
@@ -208,7 +209,7 @@ test('an online punch whose reply times out after it arrived is reported as reco
       document.body.append(host);
       window.__tc.record.useRoot(host);
       window.__tc.autosync.syncSettings.ajaxtimeout = 1500;
-      Object.assign(window.__tc.state, {
+      Object.assign(window.__tc.kioskState, {
         employeeData: {
           data: { first: 'Ava', last: 'Thompson', email: employee!.email },
           employeekey: employee!.employeekey,

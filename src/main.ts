@@ -1,6 +1,7 @@
 import './assets/app.css';
 import { render } from 'lit-html';
 import { handleOpenURL, startHistory } from './app/router.ts';
+import { kioskState } from './app/views/home/kioskState.ts';
 import { qvn_modal } from './app/views/modal.ts';
 import { shell } from './app/views/Shell.ts';
 import * as autosync from './lib/autosync.ts';
@@ -79,6 +80,7 @@ else window.addEventListener('load', listenToNetwork, { once: true });
 if (import.meta.env.MODE === 'e2e') {
   const handle: Record<string, unknown> = {
     state,
+    kioskState,
     bus,
     qvn_modal,
     desktopShortcut,

@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { demoDevice } from '../service/seed.ts';
 import type { TerminalConfiguration } from '../service/types.ts';
 import { handlers, settled } from '../src/app/router.ts';
+import { kioskState, resetKiosk } from '../src/app/views/home/kioskState.ts';
 import { shell } from '../src/app/views/Shell.ts';
 import { type Platform, setPlatform, setSiteUrl } from '../src/lib/constants.ts';
 import { eventSchedule } from '../src/lib/eventSchedule/index.ts';
@@ -63,9 +64,10 @@ export async function drawKiosk(
   opts: KioskOptions = {},
 ): Promise<CountingClock> {
   resetState();
+  resetKiosk();
   // Visits of earlier tests may still have replies under way: they must not match a visit of this one.
   drawings += 1;
-  state.visitId = drawings * 1_000_000;
+  kioskState.visitId = drawings * 1_000_000;
   bus.reset();
   useMemoryDatabase();
   if (opts.refresh) {

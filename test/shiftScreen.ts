@@ -5,6 +5,9 @@ import { resetState, state } from '../src/lib/state.ts';
 import type { TestService } from './service.ts';
 
 /** The shift details screen drawn in a page of happy-dom against the stand-in, and ways to read it. */
+/** The employee the mounted screen acts as; a test may switch it between drawings. */
+export const viewer = { employeekey: '' };
+
 export const person = (label: string) => ({
   key: opaqueKey(`employee:${label}`),
   token: opaqueToken(`employee-token:${label}`),
@@ -28,7 +31,7 @@ export function mountShift(
 ): Mounted {
   resetState();
   document.body.innerHTML = '<div id="host"></div>';
-  state.employeekey = person(as).key;
+  viewer.employeekey = person(as).key;
   state.token = o.role === 'manager' ? managerToken : person(as).token;
   const host = { back: 0, refreshes: 0 };
   const view = new Shift(document.getElementById('host') as HTMLElement, {
@@ -36,7 +39,7 @@ export function mountShift(
     api: `${service.url}/API2/`,
     timeout: 5000,
     scheduleData: o.scheduleData,
-    employeekey: () => state.employeekey,
+    employeekey: () => viewer.employeekey,
     token: () => state.token,
     editName: () => 'Chloe Nguyen',
     refreshCalendar: () => {

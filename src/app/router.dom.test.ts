@@ -6,7 +6,7 @@ import { browser } from '../platform/browser.ts';
 import { kv, memoryKv, useKv } from '../platform/kv.ts';
 import { grantManage } from './manageGrant.ts';
 import { grantRoster, revokeRoster } from './rosterGrant.ts';
-import { handleOpenURL, handlers } from './router.ts';
+import { forgetScreen, handleOpenURL, handlers, rememberedScreen } from './router.ts';
 import { shell } from './views/Shell.ts';
 
 let reloads: number;
@@ -14,6 +14,7 @@ let hashes: string[];
 
 beforeEach(() => {
   resetState();
+  forgetScreen();
   useKv(memoryKv());
   useMemoryDatabase();
   reloads = 0;
@@ -92,7 +93,7 @@ describe('screens in the shell', () => {
     expect(kv.has('isSSOLogin')).toBe(false);
     expect(document.getElementById('header')!.hidden).toBe(true);
     expect(document.querySelector('#content .verify')).not.toBeNull();
-    expect(state.view).toBeNull();
+    expect(rememberedScreen()).toBeNull();
   });
 
   it('after manage and logout, the empty route draws into the one visible content element', async () => {
@@ -138,7 +139,7 @@ describe('screens in the shell', () => {
     await handlers.roster();
     expect(replaced).toEqual(['logout']);
     expect(document.querySelector('#content .roster')).toBeNull();
-    expect(state.view).toBeNull();
+    expect(rememberedScreen()).toBeNull();
 
     grantRoster();
     await handlers.roster();

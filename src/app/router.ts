@@ -2,6 +2,7 @@ import { urlScheme } from '../lib/constants.ts';
 import { state } from '../lib/state.ts';
 import { browser } from '../platform/browser.ts';
 import { kv } from '../platform/kv.ts';
+import { currentFragment, navigate } from './address.ts';
 import { endManagerSignIn, takeManageGrant } from './manageGrant.ts';
 import { parseQueryString } from './query.ts';
 import { rosterGranted } from './rosterGrant.ts';
@@ -39,20 +40,18 @@ export function matchRoute(fragment: string): RouteMatch | null {
   return null;
 }
 
-/** The current route text: the page address after "#". */
-export function currentFragment(): string {
-  return browser.hash().replace(/^#\/?/, '');
-}
-
 function contentElement(): HTMLElement {
   return shell.content();
 }
 
 /** Removes the remembered screen and gives the shell a fresh content element. */
+/** The screen the router remembers (set by "logout", "manage" and "roster"). */
+let remembered: { remove(): void } | null = null;
+
 function replaceContent(scroller: boolean): HTMLElement {
-  if (state.view) {
-    state.view.remove();
-    state.view = null;
+  if (remembered) {
+    remembered.remove();
+    remembered = null;
     const fresh = document.createElement('main');
     fresh.id = 'content';
     if (scroller) fresh.className = 'scroller';
@@ -62,8 +61,18 @@ function replaceContent(scroller: boolean): HTMLElement {
   return contentElement();
 }
 
+/** The screen the router will remove at the next route that replaces the content (tests). */
+export function rememberedScreen(): { remove(): void } | null {
+  return remembered;
+}
+
+/** Forgets the remembered screen without removing it (a fresh page in tests). */
+export function forgetScreen(): void {
+  remembered = null;
+}
+
 function remember(screen: Screen): void {
-  state.view = screen;
+  remembered = screen;
 }
 
 function showManagerChrome(): void {
@@ -180,11 +189,6 @@ export function startHistory(): Promise<void> {
   return pending;
 }
 
-/** Navigates to a route ("#login", "logout", ...). */
-export function navigate(fragment: string): void {
-  browser.setHash(fragment.replace(/^#/, ''));
-}
-
 /** Resolves when every route change begun so far has drawn its screen (tests). */
 export function settled(): Promise<void> {
   return pending;
@@ -205,3 +209,5 @@ export function handleOpenURL(url: string): void {
   }
   browser.reloadAtOrigin();
 }
+
+export { currentFragment, navigate };

@@ -13,7 +13,7 @@ import { encodeKey, Shift } from './views/Shift.ts';
 const query = new URLSearchParams(location.search);
 history.replaceState(null, '', location.pathname);
 
-state.employeekey = query.get('employee') ?? '';
+const employeekey = query.get('employee') ?? '';
 state.token = query.get('token') ?? '';
 const calendar = { refreshes: 0 };
 const container = document.getElementById('container') as HTMLElement;
@@ -22,7 +22,7 @@ const view = new Shift(container, {
   role: query.get('role') === 'manager' ? 'manager' : 'employee',
   api: `${build.APIPath}/`,
   timeout: ajaxtimeout,
-  employeekey: () => state.employeekey,
+  employeekey: () => employeekey,
   token: () => state.token,
   editName: () => query.get('name') ?? '',
   refreshCalendar: () => {

@@ -11,6 +11,7 @@ import {
   resetBreaks,
 } from './breaks.ts';
 import { setSiteUrl } from './constants.ts';
+import { useKioskVisit } from './kioskVisit.ts';
 import { resetState, state } from './state.ts';
 
 let service: TestService;
@@ -23,6 +24,10 @@ beforeAll(async () => {
   setSiteUrl(service.url);
 });
 afterAll(() => service.close());
+
+/** The visit at the kiosk's screen, as the kiosk would register it. */
+let current: unknown = null;
+useKioskVisit({ record: () => current, identifying: () => false });
 
 beforeEach(async () => {
   await service.control.reset();
@@ -40,7 +45,7 @@ beforeEach(async () => {
     breaks: [],
     tshift: '',
   };
-  state.employeeData = visit as never;
+  current = visit;
   state.globalSettings.configuration = {
     mode: 'online',
     options: { waiveBreaks: { active: true, autoCreate: true } },
@@ -256,7 +261,7 @@ describe('loading and automatic creation', () => {
     visit.tshift = shift;
     const loading = getBreaks.init(shift);
     const next: BreakVisit = { breaks: [], tshift: '' };
-    state.employeeData = next as never;
+    current = next;
     await loading;
     expect(next.breaks).toEqual([]);
     // the first visit stopped before creating anything
@@ -280,7 +285,7 @@ describe('loading and automatic creation', () => {
     visit.tshift = shift;
     const loading = getBreaks.init(shift);
     await expect.poll(methodsCalled).toContain(method);
-    state.employeeData = { breaks: [], tshift: '' } as never;
+    current = { breaks: [], tshift: '' };
     await loading;
     expect(await methodsCalled()).toEqual(sent);
   });
@@ -292,7 +297,7 @@ describe('loading and automatic creation', () => {
     const first = getBreaks.init(shift);
     await expect.poll(methodsCalled).toContain('create_Break');
     const second: BreakVisit = { ...visit, breaks: [], tshift: shift };
-    state.employeeData = second as never;
+    current = second;
     await Promise.all([first, getBreaks.init(shift)]);
     const calls = await methodsCalled();
     expect(calls.filter((m) => m === 'create_Break')).toHaveLength(2);

@@ -1,6 +1,7 @@
+import { kioskVisit } from './kioskVisit.ts';
 import { write } from './logs.ts';
 import { callService, type ServiceReply } from './request.ts';
-import { state } from './state.ts';
+import { settings } from './state.ts';
 import { formatTime, parseServiceTime } from './time.ts';
 import { findToken, shiftLength } from './utility/util.ts';
 
@@ -75,7 +76,7 @@ const loads = new WeakMap<object, Map<string, BreakRecord[] | false | null>>();
 const creating = new Set<string>();
 
 function currentVisit(): BreakVisit | null {
-  const v = state.employeeData;
+  const v = kioskVisit();
   return v && typeof v === 'object' ? (v as BreakVisit) : null;
 }
 
@@ -84,7 +85,7 @@ function isOn(flag: unknown): boolean {
 }
 
 function waiveOptions(): { active?: unknown; autoCreate?: unknown } {
-  return (state.globalSettings.configuration?.options?.waiveBreaks ?? {}) as {
+  return (settings.globalSettings.configuration?.options?.waiveBreaks ?? {}) as {
     active?: unknown;
     autoCreate?: unknown;
   };
@@ -231,7 +232,7 @@ export const getBreaks = {
       return Promise.resolve();
     }
     visit.breaks = [];
-    const configuration = state.globalSettings.configuration;
+    const configuration = settings.globalSettings.configuration;
     if (configuration?.mode !== 'online' || !isOn(waiveOptions().active) || target.clockType !== 'in') {
       return Promise.resolve();
     }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { announceWaitingBuild, useBuildUpdates } from '../platform/buildUpdates.ts';
 import { manualClock, useClock } from '../platform/clock.ts';
 import { takeNewBuildIfDue, watchForNewBuilds } from './buildUpdate.ts';
+import { useKioskVisit } from './kioskVisit.ts';
 import { resetState, state } from './state.ts';
 
 let clock: ReturnType<typeof manualClock>;
@@ -9,6 +10,7 @@ let taken: number;
 
 beforeEach(() => {
   resetState();
+  useKioskVisit(null);
   clock = manualClock(new Date(2026, 5, 10, 9, 0, 0));
   useClock(clock);
   taken = 0;
@@ -34,11 +36,13 @@ describe('a newer build on the device', () => {
     {
       name: 'while a login is being identified: not now',
       pageView: 'login',
-      busy: { identifying: true },
+      busy: {},
+      identifying: true,
       taken: 0,
     },
-  ])('is taken when it is ready $name', ({ pageView, busy, taken: expected }) => {
+  ])('is taken when it is ready $name', ({ pageView, busy, identifying = false, taken: expected }) => {
     Object.assign(state, { pageView, ...busy });
+    useKioskVisit({ record: () => null, identifying: () => identifying });
     announceWaitingBuild();
     expect(taken).toBe(expected);
   });

@@ -1,6 +1,7 @@
 import { buildUpdates, whenBuildWaits } from '../platform/buildUpdates.ts';
 import { clock, type TimerId } from '../platform/clock.ts';
 import { network } from '../platform/network.ts';
+import { identifying } from './kioskVisit.ts';
 import { state } from './state.ts';
 
 /**
@@ -23,7 +24,7 @@ export function takeNewBuildIfDue(): boolean {
   clock.clearTimeout(retry);
   retry = null;
   if (!buildUpdates.waiting() || state.pageView !== 'login') return false;
-  if (state.syncStatus || state.identifying) {
+  if (state.syncStatus || identifying()) {
     retry = clock.setTimeout(() => void takeNewBuildIfDue(), RETRY_MS);
     return false;
   }

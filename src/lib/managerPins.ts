@@ -1,5 +1,5 @@
 import { hashSecret } from './eventSchedule/secrets.ts';
-import { state } from './state.ts';
+import { settings } from './state.ts';
 import type { Configuration, TcConfig } from './types.ts';
 
 /**
@@ -73,7 +73,7 @@ export async function pinMatchesAny(typed: unknown, pins: readonly unknown[]): P
 
 /** The configuration's manager PINs: the global PIN, then every position's override PIN. */
 export function configurationPins(): unknown[] {
-  const config = state.globalSettings.configuration;
+  const config = settings.globalSettings.configuration;
   const pins: unknown[] = [config?.globalPin];
   if (Array.isArray(config?.tcConfig)) for (const r of config.tcConfig) pins.push(r?.overRidePin);
   return pins.filter((p) => pinText(p) !== '');

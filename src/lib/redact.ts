@@ -1,4 +1,5 @@
-import { state } from './state.ts';
+import { kioskVisit } from './kioskVisit.ts';
+import { settings } from './state.ts';
 
 /**
  * Keeps passwords, PINs, scanned codes, the device secret and tokens out of the
@@ -48,8 +49,8 @@ function strip(value: unknown, depth: number): unknown {
 
 /** The secrets the terminal holds right now, masked wherever they appear in log text. */
 function heldSecrets(): string[] {
-  const gs = state.globalSettings;
-  const visit = (state.employeeData ?? {}) as {
+  const gs = settings.globalSettings;
+  const visit = (kioskVisit() ?? {}) as {
     employeetoken?: unknown;
     data?: { E_APIToken?: unknown };
     positions?: Array<{ dm_apitoken?: unknown }>;
@@ -58,7 +59,7 @@ function heldSecrets(): string[] {
     gs.secret,
     gs.deviceSecret,
     gs.rosterToken,
-    state.token,
+    settings.token,
     gs.configuration?.autoSyncToken,
     visit.employeetoken,
     visit.data?.E_APIToken,

@@ -1,6 +1,6 @@
 import { postForm, postJson } from '../platform/http.ts';
 import { ajaxtimeout, build } from './constants.ts';
-import { state } from './state.ts';
+import { settings } from './state.ts';
 import type { ServiceRecord } from './types.ts';
 
 /**
@@ -111,7 +111,7 @@ export async function callPage(
 
 /** The device credentials fields, from the device settings. */
 export function deviceFields(): Fields {
-  const gs = state.globalSettings;
+  const gs = settings.globalSettings;
   return { deviceKey: gs.key ?? '', deviceSecret: gs.secret ?? '', deviceUniqueID: gs.deviceID ?? '' };
 }
 

@@ -1,6 +1,6 @@
 import { clock } from '../platform/clock.ts';
 import type { SqlDb, SqlRow, SqlTx, SqlValue } from '../platform/sql/types.ts';
-import { state } from './state.ts';
+import { settings } from './state.ts';
 import { parseServiceTime } from './time.ts';
 import { dropAllHolds } from './uploadHolds.ts';
 
@@ -91,8 +91,8 @@ export function writeCount(): number {
 }
 
 function db(): SqlDb {
-  if (!state.db) throw new Error('the local database is not open');
-  return state.db;
+  if (!settings.db) throw new Error('the local database is not open');
+  return settings.db;
 }
 
 /** Runs the table and index creation inside an open transaction. */

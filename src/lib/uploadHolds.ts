@@ -1,5 +1,5 @@
 import type { SqlDb } from '../platform/sql/types.ts';
-import { state } from './state.ts';
+import { settings } from './state.ts';
 
 /**
  * Stored punches the upload holds back: rows the service refused for a reason
@@ -30,8 +30,8 @@ const CREATE =
   'CREATE TABLE IF NOT EXISTS UploadHolds (timeclockkey_temp TEXT PRIMARY KEY, reason, since, retryAt, delay)';
 
 function db(): SqlDb {
-  if (!state.db) throw new Error('the local database is not open');
-  return state.db;
+  if (!settings.db) throw new Error('the local database is not open');
+  return settings.db;
 }
 
 function num(value: unknown): number {

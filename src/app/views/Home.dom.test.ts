@@ -20,6 +20,7 @@ import { browser } from '../../platform/browser.ts';
 import { bus } from '../../platform/bus.ts';
 import { useFetch } from '../../platform/http.ts';
 import { kiosk } from './home/controller.ts';
+import { kioskState } from './home/kioskState.ts';
 import { currentVisit } from './home/visit.ts';
 
 // The kiosk's own logic under test: the device verification and the configuration
@@ -280,7 +281,7 @@ describe('online identification', () => {
     });
     type('.pinLogin .pin', '1111');
     click('.pinLogin .loginbtn');
-    await until(() => !state.identifying, 'the outcome');
+    await until(() => !kioskState.identifying, 'the outcome');
     expect(state.pageView).toBe(page);
     if (message) expect(text('.pinLogin .loginMessage')).toContain(message);
     if (page === 'login') {
@@ -320,7 +321,7 @@ describe('online identification', () => {
     expect(state.pageView).toBe('login');
     type('.phoneLogin .phone', '555-201-2');
     pressEnter();
-    await until(() => !state.identifying, 'the outcome');
+    await until(() => !kioskState.identifying, 'the outcome');
     expect((await requested()).filter((m) => m === 'Online_authenticate_Employee')).toHaveLength(1);
   });
 
@@ -331,7 +332,7 @@ describe('online identification', () => {
     pressEnter();
     pressEnter();
     (document.querySelector('.pinLogin .loginbtn') as HTMLElement).click();
-    await until(() => state.pageView === 'shift' && !state.identifying, 'the tile');
+    await until(() => state.pageView === 'shift' && !kioskState.identifying, 'the tile');
     await until(
       () =>
         kiosk.checkStatus !== undefined &&
@@ -356,7 +357,7 @@ describe('identification replies of the wrong shape', () => {
     await until(() => text('.pinLogin .loginMessage') !== '', 'the message');
     expect(text('.pinLogin .loginMessage')).toContain("Looks like we can't find your account");
     expect(visible('.pinLogin .loginbtn')).toHaveLength(1);
-    expect(state.identifying).toBe(false);
+    expect(kioskState.identifying).toBe(false);
   });
 });
 
@@ -381,7 +382,7 @@ describe("the employee's data", () => {
       'get_Timeclock_Config',
       'get_Timeclock_Config',
     ]);
-    const visit = state.employeeData;
+    const visit = kioskState.employeeData;
     expect(visit.status).toEqual([]);
     expect(visit.tcdata).toEqual([]);
     // The schedule, then the next shift (Ben's morning shift starts in five minutes in the seed).
@@ -392,7 +393,12 @@ describe("the employee's data", () => {
     ]);
     expect(visit.positions.map((p) => p.dname)).toEqual(['Concessions', 'Front Desk']);
     expect(visit.tcConfig).toHaveLength(2);
-    expect(state.tData).toEqual({ employeekey: visit.employeekey, deptkey: '', shiftkey: '0', type: '' });
+    expect(kioskState.tData).toEqual({
+      employeekey: visit.employeekey,
+      deptkey: '',
+      shiftkey: '0',
+      type: '',
+    });
     const shift = (visit.shifts as Shift[])[0];
     expect(shift).toMatchObject({
       shiftkey: shift!.shiftid,
@@ -406,19 +412,19 @@ describe("the employee's data", () => {
     const frontDesk = base.positions.filter((p) => p.dname === 'Front Desk');
     await loginAs('2468', { positions: frontDesk });
     await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
-    expect((state.employeeData.shifts as Shift[]).map((s) => s.title)).toEqual([
+    expect((kioskState.employeeData.shifts as Shift[]).map((s) => s.title)).toEqual([
       'Morning Desk',
       'Morning Desk',
     ]);
-    expect(state.employeeData.positions.map((p) => p.dname)).toEqual(['Front Desk']);
-    expect(state.employeeData.tcConfig).toHaveLength(1);
+    expect(kioskState.employeeData.positions.map((p) => p.dname)).toEqual(['Front Desk']);
+    expect(kioskState.employeeData.tcConfig).toHaveLength(1);
   });
 
   it('the next shift is added with its position key, even when the schedule has it', async () => {
     const dispatched = vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
     await loginAs('9182', { positions: base.positionList.map(({ did, dname }) => ({ did, dname })) });
     await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
-    const shifts = state.employeeData.shifts as Shift[];
+    const shifts = kioskState.employeeData.shifts as Shift[];
     const next = shifts[shifts.length - 1];
     // The next-shift reply names its fields apart (`sid`, `shiftTitle`, `deptKey`): read into the shift's own.
     const held = (await service.control.state()).shifts.find((s) => s.shiftkey === next!.shiftkey);
@@ -482,7 +488,7 @@ describe("the employee's data", () => {
     });
     await loginAs('2468');
     await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
-    expect(state.employeeData.status).toEqual([]);
+    expect(kioskState.employeeData.status).toEqual([]);
   });
 
   it('a positions reply of no records says so; CANCEL leads on', async () => {
@@ -498,7 +504,7 @@ describe("the employee's data", () => {
     await service.control.fault({ method: 'get_Timeclock_Config', kind: 'http500' });
     await loginAs('2468');
     await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
-    expect(state.employeeData.tcConfig).toHaveLength(1);
+    expect(kioskState.employeeData.tcConfig).toHaveLength(1);
   });
 
   it("a reply that arrives after CANCEL does not reach the next employee's visit", async () => {
@@ -526,8 +532,8 @@ describe("the employee's data", () => {
     );
     await Promise.resolve();
     expect(dispatched).toHaveBeenCalledTimes(1);
-    expect((state.employeeData.data as Record<string, unknown>).first).toBe('Ava');
-    const titles = (state.employeeData.shifts as Shift[]).map((s) => s.title);
+    expect((kioskState.employeeData.data as Record<string, unknown>).first).toBe('Ava');
+    const titles = (kioskState.employeeData.shifts as Shift[]).map((s) => s.title);
     expect(titles.length).toBeGreaterThan(0);
     expect(new Set(titles)).toEqual(new Set(['Front Desk']));
   });
@@ -543,7 +549,7 @@ describe("the employee's data", () => {
     const open = { ETC_ID: 'T', clockin: '', clockout: '', Note: '' };
     const kept = { ...open, E_ID: ben!.employeekey, S_ID: shiftkey, D_ID: 'd' };
     const gone = { ...open, E_ID: ben!.employeekey, S_ID: 'gone', D_ID: 'd' };
-    state.employeeData.status = [kept, gone];
+    kioskState.employeeData.status = [kept, gone];
     await kiosk.showShiftOfEntry(gone);
     expect(gone.S_ID).toBe('');
     expect(kept.S_ID).toBe(shiftkey);
@@ -563,18 +569,18 @@ describe('leave confirmation and logout', () => {
     await drawKiosk(service.url, base, { now: evening });
     type('.pinLogin .pin', '2468');
     click('.pinLogin .loginbtn');
-    await until(() => state.pageView === 'shift' && !state.identifying, 'the tile');
+    await until(() => state.pageView === 'shift' && !kioskState.identifying, 'the tile');
     for (let i = 0; i < 3; i++) {
       click('.clockinTile .cancel');
       click('.btnGoback');
     }
     click('.clockinTile .cancel');
-    state.sendMessage = true;
-    state.employeeStatus = 'clockin_Late';
+    kioskState.sendMessage = true;
+    kioskState.employeeStatus = 'clockin_Late';
     click('.btnLogout');
     expect(visible('.btnLogout')).toHaveLength(0);
     expect(visible('.pinLogin')).toHaveLength(1);
-    expect(state.employeeData).toEqual({
+    expect(kioskState.employeeData).toEqual({
       data: '',
       tshift: '',
       shifts: [],
@@ -583,8 +589,8 @@ describe('leave confirmation and logout', () => {
       status: [],
       breaks: [],
     });
-    expect(state).toMatchObject({
-      pageView: 'login',
+    expect(state.pageView).toBe('login');
+    expect(kioskState).toMatchObject({
       sendMessage: false,
       employeeStatus: '',
       startOver: false,
@@ -606,7 +612,7 @@ describe('leave confirmation and logout', () => {
     }, 1000);
     const saved = document.createDocumentFragment();
     saved.append(Object.assign(document.createElement('b'), { textContent: 'Saved summary' }));
-    Object.assign(state.employeeData, { viewState, tryagain, shiftInfo: saved });
+    Object.assign(kioskState.employeeData, { viewState, tryagain, shiftInfo: saved });
     for (const p of document.querySelectorAll<HTMLElement>('.timeclock, .shiftStatus, .clockin'))
       p.hidden = false;
     click('.clockinTile .cancel');

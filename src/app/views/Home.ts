@@ -8,9 +8,10 @@ import { browser } from '../../platform/browser.ts';
 import { bus } from '../../platform/bus.ts';
 import { device } from '../../platform/device.ts';
 import { homeTemplate } from '../../tpl/Home.ts';
-import { navigate } from '../router.ts';
+import { navigate } from '../address.ts';
 import { keepFocus } from './focusKeeper.ts';
 import { kiosk } from './home/controller.ts';
+import { kioskState } from './home/kioskState.ts';
 import { login } from './home/login.ts';
 import { roster, settings } from './home/manager.ts';
 import { bind, bindTo, fadeIn, fadeOut, hide, part, parts, setRoot, show } from './home/parts.ts';
@@ -62,7 +63,7 @@ async function identifyAndOpen(): Promise<void> {
 
 function onEnter(e: KeyboardEvent): void {
   if (e.key !== 'Enter') return;
-  if (state.pageView !== 'login' || state.identifying) return;
+  if (state.pageView !== 'login' || kioskState.identifying) return;
   if (e.target instanceof Element && e.target.closest(OWN_ENTER)) return;
   state.pageView = 'shift';
   void identifyAndOpen();

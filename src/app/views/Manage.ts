@@ -1,6 +1,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import '../../assets/manage.css';
-import { checkForShifts, retryRefused } from '../../lib/autosync.ts';
+import { checkForShifts, retryRefused, stopTimer as stopUploadTimer } from '../../lib/autosync.ts';
 import { write } from '../../lib/logs.ts';
 import { clearOldLogs } from '../../lib/manage/device.ts';
 import { shiftCount } from '../../lib/manage/shifts.ts';
@@ -9,11 +9,10 @@ import { state } from '../../lib/state.ts';
 import { uploadStatus } from '../../lib/uploadStatus.ts';
 import { desktopShortcut } from '../../lib/utility/shortcut.ts';
 import { browser } from '../../platform/browser.ts';
-import { clock } from '../../platform/clock.ts';
 import { device } from '../../platform/device.ts';
 import { refreshPanelTemplate } from '../../tpl/refreshPanel.ts';
+import { navigate } from '../address.ts';
 import { endManagerSignIn } from '../manageGrant.ts';
-import { navigate } from '../router.ts';
 import { forgetRememberedLogin } from './home/remember.ts';
 import { devicePanel, openDevice } from './manage/device.ts';
 import { eventPanel, openManageEvent } from './manage/event.ts';
@@ -53,8 +52,7 @@ export class Manage extends Screen {
       return;
     }
     // The periodic upload stays stopped while the screen shows.
-    clock.clearInterval(state.syncTimer);
-    state.syncTimer = null;
+    stopUploadTimer();
     this.session?.end();
     const session = new ManageSession(() => endManagerSignIn());
     this.session = session;
@@ -184,8 +182,7 @@ export class Manage extends Screen {
       this.model.retrying.delete(key);
     }
     if (!this.alive()) return;
-    clock.clearInterval(state.syncTimer);
-    state.syncTimer = null;
+    stopUploadTimer();
     this.model.refused = uploadStatus().refused;
     await this.readPunches(this.statusDraw);
   }
@@ -234,8 +231,7 @@ export class Manage extends Screen {
       // Added before the request: a cycle that cannot run ends inside it, announcing at once.
       this.session?.listen('autosync_complete', () => {
         this.session?.unlisten('autosync_complete');
-        clock.clearInterval(state.syncTimer);
-        state.syncTimer = null;
+        stopUploadTimer();
         void this.readPunches(draw);
       });
       checkForShifts();

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultSpec } from '../../../service/faults.ts';
 import { opaqueKey } from '../../../service/seed.ts';
 import { startService, type TestService } from '../../../test/service.ts';
-import { $, mountShift, person, shift, text, until, visible } from '../../../test/shiftScreen.ts';
+import { $, mountShift, person, shift, text, until, viewer, visible } from '../../../test/shiftScreen.ts';
 import { state } from '../../lib/state.ts';
 import { useFetch } from '../../platform/http.ts';
 
@@ -71,7 +71,7 @@ describe('each drawing', () => {
     const view = screen('ben');
     view.render(shift('morning'));
     await until(() => expect(text('.details')).toContain('Morning Desk'));
-    state.employeekey = person('ava').key;
+    viewer.employeekey = person('ava').key;
     state.token = person('ava').token;
     view.render(shift('ava-today'));
     await until(() => expect(text('.details')).toContain('Front Desk'));

@@ -10,7 +10,7 @@ import {
   type VerifyShown,
 } from '../../lib/utility/verifyEvents.ts';
 import { bus } from '../../platform/bus.ts';
-import { currentFragment, navigate } from '../router.ts';
+import { currentFragment, navigate } from '../address.ts';
 import { installRefreshPanel } from './refreshPanel.ts';
 
 /**

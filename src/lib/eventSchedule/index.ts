@@ -1,4 +1,4 @@
-import { state } from '../state.ts';
+import { settings } from '../state.ts';
 import { fetch, positionLookup } from './fetch.ts';
 import { noCache } from './progress.ts';
 import { sdb } from './sdb.ts';
@@ -10,11 +10,7 @@ import { sdb } from './sdb.ts';
 
 /** The event record of the device-management screen's list whose `event_id` is the key, or false. */
 export function eventLookup(key: string): Record<string, unknown> | false {
-  const list = (state as Record<string, unknown>).eventList;
-  if (!Array.isArray(list)) return false;
-  return (
-    (list.find((e) => e && typeof e === 'object' && e.event_id === key) as Record<string, unknown>) ?? false
-  );
+  return settings.eventList.find((e) => e && typeof e === 'object' && e.event_id === key) ?? false;
 }
 
 export const eventSchedule = {
@@ -24,7 +20,7 @@ export const eventSchedule = {
    * callers need not wait.
    */
   init(_ignored?: unknown): Promise<void> {
-    if (state.globalSettings.mode === 'offline') return fetch.begin(true);
+    if (settings.globalSettings.mode === 'offline') return fetch.begin(true);
     noCache();
     return sdb.removeOfflineData();
   },

@@ -1,6 +1,6 @@
 import type { SqlRow } from '../../platform/sql/types.ts';
 import { readCachedShift, readStaffRow, type StaffRow } from '../serviceRecords.ts';
-import { state } from '../state.ts';
+import { settings } from '../state.ts';
 import { digitsOnly, type ShiftRow } from './rules.ts';
 
 export type { ShiftRow };
@@ -18,7 +18,7 @@ const SHIFT_FIELDS =
   'shiftkey, employeekey, deptKey, eventkey, glcodekey, areakey, areaname, start, "end", title, notes';
 
 async function query(sql: string, params: string[]): Promise<SqlRow[]> {
-  const db = state.db;
+  const db = settings.db;
   if (!db) return [];
   try {
     return await db.all(sql, params);

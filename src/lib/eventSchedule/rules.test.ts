@@ -125,7 +125,7 @@ describe('lookups', () => {
 
   it('an event key finds the first event of the management list, else false', () => {
     expect(eventLookup('e1')).toBe(false);
-    (state as Record<string, unknown>).eventList = [
+    state.eventList = [
       { event_id: 'e1', event_name: 'One' },
       { event_id: 'e1', event_name: 'Two' },
     ];

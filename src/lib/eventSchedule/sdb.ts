@@ -1,6 +1,6 @@
 import type { SqlDb, SqlValue } from '../../platform/sql/types.ts';
 import { write } from '../logs.ts';
-import { state } from '../state.ts';
+import { settings } from '../state.ts';
 import { ensureTCMulti } from '../tcmulti.ts';
 import type { Configuration } from '../types.ts';
 import { type Contact, SHIFT_COLUMNS, type ShiftEntry, STAFF_COLUMNS } from './rules.ts';
@@ -38,12 +38,12 @@ function log(
   type: 'success' | 'error' = 'success',
   action = 'eventSchedule.sdb.insertStaff()',
 ): void {
-  write(action, details, type, state.managerEmail);
+  write(action, details, type, settings.managerEmail);
 }
 
 function database(): SqlDb {
-  if (!state.db) throw new Error('the local database is not open');
-  return state.db;
+  if (!settings.db) throw new Error('the local database is not open');
+  return settings.db;
 }
 
 /** The configuration as logged: no token, no manager code, no override PINs. */
@@ -102,7 +102,7 @@ export async function insertStaff(
     'configuration complete',
     JSON.stringify(loggableConfiguration(completed)),
     'success',
-    state.managerEmail,
+    settings.managerEmail,
   );
   try {
     const db = database();
@@ -140,7 +140,7 @@ export async function insertShifts(shifts: ShiftEntry[]): Promise<SaveOutcome> {
 
 /** Drops `Shifts`, then `Staff` (online mode). Failures change nothing and are not logged. */
 export async function removeOfflineData(): Promise<void> {
-  const db = state.db;
+  const db = settings.db;
   if (!db) return;
   await db.run('DROP TABLE IF EXISTS Shifts').catch(() => {});
   await db.run('DROP TABLE IF EXISTS Staff').catch(() => {});

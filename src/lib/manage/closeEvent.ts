@@ -1,5 +1,5 @@
 import { write } from '../logs.ts';
-import { state } from '../state.ts';
+import { settings } from '../state.ts';
 import { nowText } from '../time.ts';
 import { updateItem } from '../utility/tcSettings.ts';
 import { syncPush } from './requests.ts';
@@ -20,7 +20,7 @@ export type CloseOutcome =
 const ACTION = 'manage.mode.offline.cancelEvent()';
 
 function user(): string {
-  return String(state.managerEmail ?? '');
+  return String(settings.managerEmail ?? '');
 }
 
 export async function closeTimeClock(): Promise<CloseOutcome> {
@@ -38,7 +38,7 @@ export async function closeTimeClock(): Promise<CloseOutcome> {
   updateItem('mode', 'offline');
   updateItem('syncKey', '');
   try {
-    const db = state.db;
+    const db = settings.db;
     if (!db) throw new Error('the local database is not open');
     await db.transaction(async (tx) => {
       for (const table of ['Shifts', 'Staff', 'Logs']) await tx.run(`DROP TABLE IF EXISTS ${table}`);
@@ -49,6 +49,6 @@ export async function closeTimeClock(): Promise<CloseOutcome> {
     return { kind: 'dropFailed', message };
   }
   write(ACTION, 'Successfuly droped Shifts and Staff table, reset device for new event.', 'success', user());
-  delete state.globalSettings.configuration;
+  delete settings.globalSettings.configuration;
   return { kind: 'closed' };
 }

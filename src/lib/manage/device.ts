@@ -2,7 +2,7 @@ import { kv } from '../../platform/kv.ts';
 import { purgeCutoff } from '../autosync.ts';
 import { forgetHashKey } from '../eventSchedule/secrets.ts';
 import { write } from '../logs.ts';
-import { state } from '../state.ts';
+import { settings } from '../state.ts';
 import { dropTCMulti, purgeLogs } from '../tcmulti.ts';
 import { formatTime } from '../time.ts';
 import { resetUploadStatus } from '../uploadStatus.ts';
@@ -34,7 +34,7 @@ export const DEACTIVATION_KEYS = [
 ] as const;
 
 function user(): string {
-  return String(state.managerEmail ?? '');
+  return String(settings.managerEmail ?? '');
 }
 
 function message(e: unknown): string {
@@ -71,7 +71,7 @@ export async function rename(typed: string): Promise<RenameOutcome> {
     write(action, `Error updating device name to: ${name} ERROR: ${answer.msg}`, 'error', user());
     return answer;
   }
-  state.globalSettings.deviceName = name;
+  settings.globalSettings.deviceName = name;
   updateItem('deviceName', name);
   write(action, `Successfuly updated device name to: ${name}`, 'success', user());
   return { kind: 'saved' };
@@ -79,8 +79,8 @@ export async function rename(typed: string): Promise<RenameOutcome> {
 
 /** The name the maintenance panel starts with: the one saved here, else the configuration's. */
 export function currentDeviceName(): string {
-  const saved = state.globalSettings.deviceName;
-  const raw = saved ? saved : String(state.globalSettings.configuration?.deviceName ?? '');
+  const saved = settings.globalSettings.deviceName;
+  const raw = saved ? saved : String(settings.globalSettings.configuration?.deviceName ?? '');
   try {
     return decodeURIComponent(raw);
   } catch {
@@ -132,7 +132,7 @@ export async function deactivate(): Promise<DeactivateOutcome> {
     write(action, `The service did not deactivate the device: ${answer.msg}`, 'error', user());
     return answer;
   }
-  const db = state.db;
+  const db = settings.db;
   try {
     if (!db) throw new Error('the local database is not open');
     await db.transaction(async (tx) => {
@@ -150,8 +150,8 @@ export async function deactivate(): Promise<DeactivateOutcome> {
   }
   forgetHashKey();
   resetUploadStatus();
-  state.token = '';
-  state.managerEmail = '';
+  settings.token = '';
+  settings.managerEmail = '';
   return { kind: 'deactivated' };
 }
 

@@ -1,5 +1,5 @@
 import { LOG_STAMP } from '../logs.ts';
-import { state } from '../state.ts';
+import { settings } from '../state.ts';
 import { dayjs } from '../time.ts';
 
 /**
@@ -75,7 +75,7 @@ function configurationRange(details: string): string[] | null {
 
 /** Reads the newest entries; null when the log cannot be read (no table yet). */
 export async function readLogView(): Promise<LogLine[] | null> {
-  const db = state.db;
+  const db = settings.db;
   if (!db) return null;
   try {
     const rows = await db.all(

@@ -1,6 +1,6 @@
 import { ajaxtimeout } from '../constants.ts';
 import { callService, deviceFields, type Fields, type ServiceReply } from '../request.ts';
-import { state } from '../state.ts';
+import { settings } from '../state.ts';
 import type { ServiceRecord } from '../types.ts';
 
 /**
@@ -18,7 +18,7 @@ export type Answer =
   | { kind: 'failed'; message: string };
 
 function managerToken(): string {
-  return String(state.token ?? '');
+  return String(settings.token ?? '');
 }
 
 function post(service: string, method: string, fields: Fields, folder: 'managers' = 'managers') {
@@ -47,7 +47,7 @@ export async function updateDeviceName(encodedName: string): Promise<Answer> {
 
 /** The company key: the first of the company list, else the configuration's own. */
 export function companyKey(): string {
-  const gs = state.globalSettings;
+  const gs = settings.globalSettings;
   const first = gs.companies?.[0]?.companykey;
   return text(first || gs.configuration?.company);
 }
@@ -72,8 +72,8 @@ export async function syncPush(status: 'active' | 'closed', syncPushTime: string
     token: managerToken(),
     ...deviceFields(),
     syncPushTime,
-    managerEmail: String(state.managerEmail ?? ''),
-    eventkey: text(state.globalSettings.configuration?.event),
+    managerEmail: String(settings.managerEmail ?? ''),
+    eventkey: text(settings.globalSettings.configuration?.event),
     shiftkey: '',
     status,
   });

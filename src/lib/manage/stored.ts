@@ -1,5 +1,5 @@
 import type { SqlDb, SqlRow } from '../../platform/sql/types.ts';
-import { state } from '../state.ts';
+import { settings } from '../state.ts';
 import { allPunches, isWaiting, type TCMultiRow } from '../tcmulti.ts';
 
 /**
@@ -31,8 +31,8 @@ export type TCSingleRow = Record<(typeof TCSINGLE_COLUMNS)[number], string>;
 export type StoredRow = { table: 'TCMulti'; row: TCMultiRow } | { table: 'TCSingle'; row: TCSingleRow };
 
 function db(): SqlDb {
-  if (!state.db) throw new Error('the local database is not open');
-  return state.db;
+  if (!settings.db) throw new Error('the local database is not open');
+  return settings.db;
 }
 
 async function tableExists(name: string): Promise<boolean> {

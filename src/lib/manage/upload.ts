@@ -1,7 +1,7 @@
 import { exclusiveUpload } from '../autosync.ts';
 import { loggableConfiguration } from '../eventSchedule/sdb.ts';
 import { write } from '../logs.ts';
-import { state } from '../state.ts';
+import { settings } from '../state.ts';
 import { allPunches, isWaiting, markUploaded } from '../tcmulti.ts';
 import { nowText } from '../time.ts';
 import { publishUploadStatus, uploadStatus } from '../uploadStatus.ts';
@@ -45,7 +45,7 @@ const ACTION = 'manage.uploadSync';
 const LAST_SYNC = 'MM/DD/YYYY hh:mm:ss a';
 
 function user(): string {
-  return String(state.managerEmail ?? '');
+  return String(settings.managerEmail ?? '');
 }
 
 function message(e: unknown): string {
@@ -54,7 +54,7 @@ function message(e: unknown): string {
 
 /** "Last SYNC": every upload whose rows were all answered sets it; the mirror row carries no secret. */
 function completed(): void {
-  const config = state.globalSettings.configuration;
+  const config = settings.globalSettings.configuration;
   if (!config) return;
   config.lastSync = nowText(LAST_SYNC);
   updateItem('eventDetails', JSON.stringify(loggableConfiguration(config)));

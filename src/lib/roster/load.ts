@@ -2,7 +2,7 @@ import { nowDate } from '../../platform/clock.ts';
 import type { SqlTx } from '../../platform/sql/types.ts';
 import { write } from '../logs.ts';
 import { callService, type ServiceReply } from '../request.ts';
-import { state } from '../state.ts';
+import { settings } from '../state.ts';
 import { formatTime } from '../time.ts';
 import { positionsOf } from './table.ts';
 import {
@@ -76,7 +76,7 @@ class Failed extends Error {
 const FETCH_LOADED = 'Fetch positions loaded';
 
 function logUser(): string {
-  return state.managerEmail;
+  return settings.managerEmail;
 }
 
 function isError(reply: Extract<ServiceReply, { ok: true }>): boolean {
@@ -105,7 +105,7 @@ async function ask(
     folder,
     service,
     method,
-    fields: { token: state.token, ...fields },
+    fields: { token: settings.token, ...fields },
     timeout: rosterSettings.timeout,
   });
   if (gen !== generation) throw new Superseded();
@@ -143,7 +143,7 @@ function published(records: Record<string, unknown>[]): RosterShift[] {
 
 /** The configuration's positions: the list that names a shift's position (in event mode the rebuilt one). */
 export function configuredPositions(): RosterPosition[] {
-  return positionsOf(state.globalSettings.configuration?.positions);
+  return positionsOf(settings.globalSettings.configuration?.positions);
 }
 
 async function permissions(gen: number, hooks: LoadHooks): Promise<void> {
@@ -165,7 +165,7 @@ async function staffList(gen: number, hooks: LoadHooks): Promise<RosterStaff[]> 
 /** The event's shifts; rebuilds the configuration's positions (in memory) from the event's rows. */
 async function eventSchedule(gen: number, hooks: LoadHooks): Promise<RosterShift[] | null> {
   hooks.onStep('schedule', { mark: 'spinner' });
-  const config = state.globalSettings.configuration ?? {};
+  const config = settings.globalSettings.configuration ?? {};
   const reply = await ask(gen, 'managers', 'schedule', 'getFullSchedule_forEvent', {
     companykey: String(config.company ?? ''),
     eventkey: String(config.event ?? ''),
@@ -177,7 +177,7 @@ async function eventSchedule(gen: number, hooks: LoadHooks): Promise<RosterShift
     const did = String(row.deptKey ?? '');
     if (!positions.some((p) => p.did === did)) positions.push({ did, dname: String(row.deptname ?? '') });
   }
-  if (state.globalSettings.configuration) state.globalSettings.configuration.positions = positions;
+  if (settings.globalSettings.configuration) settings.globalSettings.configuration.positions = positions;
   return published(reply.records);
 }
 
@@ -232,7 +232,7 @@ async function entries(gen: number, hooks: LoadHooks): Promise<RosterEntry[]> {
 
 /** The positions the filter list offers: the event's rebuilt list, else the device's list online. */
 export function filterPositions(mode: 'online' | 'offline'): RosterPosition[] {
-  const gs = state.globalSettings;
+  const gs = settings.globalSettings;
   if (mode === 'online' && gs.configuration?.scheduleType !== 'event') return positionsOf(gs.positionList);
   return configuredPositions();
 }
@@ -245,7 +245,7 @@ export async function loadOnline(hooks: LoadHooks): Promise<LoadOutcome> {
     if (managerPermissions.length === 0) await permissions(gen, hooks);
     else hooks.onStep('settings', { mark: 'done' });
     const staff = await staffList(gen, hooks);
-    const event = state.globalSettings.configuration?.scheduleType === 'event';
+    const event = settings.globalSettings.configuration?.scheduleType === 'event';
     const shifts = event ? await eventSchedule(gen, hooks) : await positionSchedule(gen, hooks);
     if (shifts === null) return { kind: 'noShifts', scope: 'event' };
     if (!event && shifts.length === 0) return { kind: 'noShifts', scope: 'today' };
@@ -283,7 +283,7 @@ async function readTables(tx: SqlTx): Promise<Record<(typeof TABLES)[number], Re
 export async function loadOffline(): Promise<LoadOutcome> {
   generation += 1;
   const gen = generation;
-  const db = state.db;
+  const db = settings.db;
   try {
     if (!db) throw new Error('the local database is not open');
     const tables = await db.transaction(readTables);

@@ -1,6 +1,6 @@
 import { checkForShifts } from '../autosync.ts';
 import { write } from '../logs.ts';
-import { state } from '../state.ts';
+import { settings } from '../state.ts';
 import { insertPunch, type TCMultiInsert, type TCMultiRow } from '../tcmulti.ts';
 import { formatTime, parseServiceTime } from '../time.ts';
 import { employeeLookup, positionLookupEvent, punchOrder } from './table.ts';
@@ -131,7 +131,7 @@ export interface RosterPunch {
 }
 
 function fix(): { lat: string; long: string } {
-  const g = state.geoLocation;
+  const g = settings.geoLocation;
   return g ? { lat: String(g.latitude), long: String(g.longitude) } : { lat: '', long: '' };
 }
 
@@ -164,7 +164,7 @@ export function buildPunch(input: {
       editnote: '',
       shiftkey: shift.shiftkey,
       type,
-      eventkey: String(state.globalSettings.configuration?.event ?? ''),
+      eventkey: String(settings.globalSettings.configuration?.event ?? ''),
       glcode: shift.glcodekey,
       employeekey: shift.employeekey,
       email: employee?.email ?? '',

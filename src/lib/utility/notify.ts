@@ -1,6 +1,6 @@
 import { write } from '../logs.ts';
 import { callService, deviceFields } from '../request.ts';
-import { state } from '../state.ts';
+import { settings } from '../state.ts';
 import { nowText } from '../time.ts';
 import type { TcConfig } from '../types.ts';
 import { escapeHtml, safeDecode } from './util.ts';
@@ -55,7 +55,7 @@ export function notificationMessage(shift: NotifiedShift, request: PunchRequest)
       `<b>Clock Out:</b> ${escapeHtml(request.clockout ?? '')}<br>` +
       `<b>Clock Out Note:</b> ${escapeHtml(safeDecode(request.clockoutNote ?? ''))}<br>`;
   }
-  text += `<b>Device:</b> ${escapeHtml(safeDecode(state.globalSettings.configuration?.deviceName ?? ''))}`;
+  text += `<b>Device:</b> ${escapeHtml(safeDecode(settings.globalSettings.configuration?.deviceName ?? ''))}`;
   return text;
 }
 
@@ -85,7 +85,7 @@ export async function sendNotification(shift: NotifiedShift, request: PunchReque
           'utility.sendNotification()',
           `override notification to ${manageremail} not sent (${why})`,
           'warning',
-          String(state.managerEmail ?? ''),
+          String(settings.managerEmail ?? ''),
         );
       }
     }),

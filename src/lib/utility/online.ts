@@ -2,7 +2,8 @@ import { bus } from '../../platform/bus.ts';
 import { device } from '../../platform/device.ts';
 import { network } from '../../platform/network.ts';
 import { init as startAutosync } from '../autosync.ts';
-import { state } from '../state.ts';
+import { kioskVisit } from '../kioskVisit.ts';
+import { settings } from '../state.ts';
 import { armAppRefresh, cancelAppRefresh, dropPendingRefresh, reloadIfDue } from './appRefresh.ts';
 import { checkConfig } from './checkConfig.ts';
 
@@ -24,18 +25,18 @@ export interface ConnectionShown {
 }
 
 export function isOnline(): boolean {
-  return network.online() || state.connectionStatusType === 'online';
+  return network.online() || settings.connectionStatusType === 'online';
 }
 
 export function onlineStatus(): void {
   cancelAppRefresh();
-  const online = state.globalSettings.mode === 'online';
+  const online = settings.globalSettings.mode === 'online';
   const shown: ConnectionShown = { online: isOnline(), onlineMode: online };
   bus.dispatch(CONNECTION_EVENT, null, shown);
   if (shown.online) {
     checkConfig.init();
     startAutosync();
-    if (device.isBrowser() && state.pageView === 'login' && online) {
+    if (device.isBrowser() && settings.pageView === 'login' && online) {
       if (reloadIfDue()) return;
       armAppRefresh();
     }
@@ -50,10 +51,10 @@ interface VisitRecord {
 }
 
 /** True when the position belongs to this time clock (its configured positions, or the employee's punches or shifts). */
-export function checkActive(deptkey: unknown, employee: unknown = state.employeeData): boolean {
+export function checkActive(deptkey: unknown, employee: unknown = kioskVisit()): boolean {
   const visit = (employee ?? {}) as VisitRecord;
-  if (state.globalSettings.configuration?.scheduleType === 'position') {
-    const list = state.globalSettings.positionList;
+  if (settings.globalSettings.configuration?.scheduleType === 'position') {
+    const list = settings.globalSettings.positionList;
     if (Array.isArray(list) && list.some((p) => p && (p as { did?: unknown }).did === deptkey)) return true;
     return Array.isArray(visit.status) && visit.status.some((p) => p && p.D_ID === deptkey);
   }

@@ -1,4 +1,4 @@
-import { state } from '../state.ts';
+import { settings } from '../state.ts';
 
 /**
  * The `Settings` table: a mirror of a few device settings in the local
@@ -21,7 +21,7 @@ const MIRROR_EXCLUDED = new Set(['secret', 'deviceSecret', 'token']);
  */
 export function updateItem(key: string, value: string): void {
   if (MIRROR_EXCLUDED.has(key)) return;
-  const db = state.db;
+  const db = settings.db;
   if (!db) return;
   db.transaction(async (tx) => {
     await tx.run('CREATE TABLE IF NOT EXISTS Settings (key, value)');
@@ -35,5 +35,5 @@ export function updateItem(key: string, value: string): void {
 /** Inserts one `Settings` row. */
 export function addItem(key: string, value: string): void {
   if (MIRROR_EXCLUDED.has(key)) return;
-  state.db?.run('INSERT INTO Settings (key, value) VALUES (?,?)', [key, value]).catch(() => {});
+  settings.db?.run('INSERT INTO Settings (key, value) VALUES (?,?)', [key, value]).catch(() => {});
 }

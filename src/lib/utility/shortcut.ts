@@ -1,7 +1,7 @@
 import { browser } from '../../platform/browser.ts';
 import { clock } from '../../platform/clock.ts';
 import { offerThroughLink } from '../../platform/files.ts';
-import { state } from '../state.ts';
+import { settings } from '../state.ts';
 import { escapeXml, safeDecode } from './util.ts';
 
 /**
@@ -41,7 +41,7 @@ export function shortcutFile(
 export function desktopShortcut(link: HTMLAnchorElement): ShortcutFile {
   const address = link.href || (link.getAttribute('href') ?? '');
   const seconds = Math.floor(clock.now() / 1000);
-  const deviceName = safeDecode(state.globalSettings.configuration?.deviceName ?? '');
+  const deviceName = safeDecode(settings.globalSettings.configuration?.deviceName ?? '');
   const file = shortcutFile(address, deviceName, seconds, browser.osPlatform() === 'MacIntel');
   offerThroughLink(link, file.filename, file.text, 500, (fn, ms) => {
     clock.setTimeout(fn, ms);

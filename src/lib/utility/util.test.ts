@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useKioskVisit } from '../kioskVisit.ts';
 import { resetState, state } from '../state.ts';
 import { checkActive } from './online.ts';
 import { duration, findToken, generate, safeDecode, shiftLength } from './util.ts';
@@ -78,7 +79,10 @@ describe('shiftLength', () => {
 });
 
 describe('findToken and checkActive', () => {
-  beforeEach(() => resetState());
+  beforeEach(() => {
+    resetState();
+    useKioskVisit(null);
+  });
   const visit = {
     positions: [{ did: 'D1', dm_apitoken: 'tok1' }],
     status: [{ D_ID: 'D9' }],
@@ -86,7 +90,7 @@ describe('findToken and checkActive', () => {
   };
 
   it('findToken gives the position token, or empty text for a position the employee does not hold', () => {
-    state.employeeData = visit as never;
+    useKioskVisit({ record: () => visit, identifying: () => false });
     expect(findToken('D1')).toBe('tok1');
     expect(findToken('D2')).toBe('');
     expect(findToken('D1', { positions: 'none' })).toBe('');

@@ -1,4 +1,5 @@
 import { watchPosition } from '../../platform/geo.ts';
+import { kioskVisit } from '../kioskVisit.ts';
 import { state } from '../state.ts';
 import { dayjs, parseServiceTime } from '../time.ts';
 
@@ -64,7 +65,7 @@ interface EmployeePositions {
 }
 
 /** The API token of one of the employee's positions, or empty text when the employee does not hold it. */
-export function findToken(deptkey: unknown, employee: unknown = state.employeeData): string {
+export function findToken(deptkey: unknown, employee: unknown = kioskVisit()): string {
   const positions = (employee as EmployeePositions | undefined)?.positions;
   if (!Array.isArray(positions)) return '';
   const found = positions.find((p) => p && p.did === deptkey);

@@ -9,6 +9,7 @@ import { resetState, state } from '../../../lib/state.ts';
 import { manualClock, useClock } from '../../../platform/clock.ts';
 import { homeTemplate } from '../../../tpl/Home.ts';
 import { afterPunch } from './afterPunch.ts';
+import { kioskState, resetKiosk } from './kioskState.ts';
 import { currentVisit, endVisit } from './visit.ts';
 
 let service: TestService;
@@ -26,6 +27,7 @@ afterAll(() => service.close());
 beforeEach(async () => {
   await service.control.reset();
   resetState();
+  resetKiosk();
   resetBreaks();
   time = manualClock(new Date(2026, 11, 26, 9, 0));
   useClock(time);
@@ -40,7 +42,7 @@ beforeEach(async () => {
   Object.assign(visit, {
     positions: seeded.positions.map((p) => ({ did: p.deptkey, dm_apitoken: p.dm_apitoken })),
   });
-  state.employeeData = visit as never;
+  kioskState.employeeData = visit as never;
   state.globalSettings.configuration = {
     mode: 'online',
     options: { waiveBreaks: { active: true, autoCreate: true } },

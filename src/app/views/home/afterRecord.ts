@@ -1,8 +1,8 @@
 import { checkForShifts as startUploadCycle } from '../../../lib/autosync.ts';
 import { write } from '../../../lib/logs.ts';
-import { state } from '../../../lib/state.ts';
 import { nowDate } from '../../../platform/clock.ts';
 import { afterPunch } from './afterPunch.ts';
+import { kioskState } from './kioskState.ts';
 import { breaksOf, notice } from './notice.ts';
 import type { Punch, PunchOutcome } from './outcomes.ts';
 import { punchTime } from './override.ts';
@@ -77,7 +77,7 @@ export function bindTryAgain(visit: Visit, flow: Flow): void {
       kind === 'clockin'
         ? 'home.timeclock.clockin.verifyClockin()'
         : 'self.timeclock.clockout.online.verifyClockout()',
-      `No response ${kind}, could not find matching timeclock entry. User canceled after ${state.tryCount ?? 0} trys : ${forLog(checkedDays())}`,
+      `No response ${kind}, could not find matching timeclock entry. User canceled after ${kioskState.tryCount ?? 0} trys : ${forLog(checkedDays())}`,
       'error',
       visitEmail(),
     );
@@ -106,7 +106,7 @@ export function afterRecorded(
   if (!visit.alive) return;
   drawSuccess(punch.direction, true, punch.time);
   const scope = tileScope() ?? document;
-  const record = state.employeeData;
+  const record = kioskState.employeeData;
   afterPunch.init(
     visit,
     scope,
@@ -123,20 +123,20 @@ export function afterRecorded(
 /** Ends the punch: the visit's punch state is cleared; the next punch or the login form follows. */
 function complete(visit: Visit, flow: Flow): void {
   if (!visit.alive) return;
-  state.overrideActive = false;
-  state.managerOverride = false;
-  state.earlyShiftUnscheduled = false;
-  state.managerOverridePin = '';
-  state.employeeStatus = '';
-  state.sendMessage = false;
-  state.tData = {};
-  state.employeeData.viewState = '';
+  kioskState.overrideActive = false;
+  kioskState.managerOverride = false;
+  kioskState.earlyShiftUnscheduled = false;
+  kioskState.managerOverridePin = '';
+  kioskState.employeeStatus = '';
+  kioskState.sendMessage = false;
+  kioskState.tData = {};
+  kioskState.employeeData.viewState = '';
   visit.lastPunch = null;
   visit.attempts = [];
   clearPunchPanel();
   visit.after(FADE, () => showSuccessTile(true));
-  if (state.startOver) {
-    state.startOver = false;
+  if (kioskState.startOver) {
+    kioskState.startOver = false;
     visit.after(FADE + TILE_MS, () => {
       showSuccessTile(false);
       showTile();

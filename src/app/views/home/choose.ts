@@ -2,6 +2,7 @@ import { write } from '../../../lib/logs.ts';
 import { state } from '../../../lib/state.ts';
 import { localPunches } from '../../../lib/tcmulti.ts';
 import { clock } from '../../../platform/clock.ts';
+import { kioskState } from './kioskState.ts';
 import { CHOICE_ACTION } from './panels/between.ts';
 import { chooseShift, openShiftKeys, type ShiftChoice } from './rules.ts';
 import { tcConfig, type Visit, visitEmail, visitEmployeeKey, visitShifts } from './visit.ts';
@@ -24,7 +25,7 @@ export function runChoice(visit: Visit): ShiftChoice {
     offline,
     openShifts: offline ? visit.localOpen : undefined,
   });
-  state.employeeData.shifts = choice.kept;
+  kioskState.employeeData.shifts = choice.kept;
   return choice;
 }
 

@@ -6,6 +6,7 @@ import type { Shift, StatusEntry, TcConfig } from '../../../lib/types.ts';
 import { nowDate } from '../../../platform/clock.ts';
 import { afterRecorded, bindTryAgain, showFailure } from './afterRecord.ts';
 import { choose, runChoice } from './choose.ts';
+import { kioskState } from './kioskState.ts';
 import { loadOffline, loadOnline, loadShiftOfEntry } from './load.ts';
 import type { LoadOutcome, Punch, PunchOutcome } from './outcomes.ts';
 import { clearOverride, managerOverride, punchNote, punchTime, refreshUntouchedTime } from './override.ts';
@@ -64,7 +65,7 @@ export const kiosk = {
   /** Opens the employee tile of an identified employee and loads the employee's data. */
   async openVisit(): Promise<void> {
     const visit = currentVisit();
-    state.tData = { employeekey: visitEmployeeKey(), deptkey: '', shiftkey: '0', type: '' };
+    kioskState.tData = { employeekey: visitEmployeeKey(), deptkey: '', shiftkey: '0', type: '' };
     openTile(fullName());
     let outcome: LoadOutcome;
     try {
@@ -99,7 +100,7 @@ export const kiosk = {
 
   /** Decides which screen comes first once the employee's punches, shifts and rules are known. */
   checkStatus(): void {
-    state.startOver = false;
+    kioskState.startOver = false;
     const status = visitStatus();
     if (isOnline() && status.length > 0) {
       let acted = false;
@@ -189,7 +190,7 @@ export const kiosk = {
   leaveScreen(): void {
     currentVisit().stopCountdown();
     clearOverride();
-    state.earlyShiftUnscheduled = false;
+    kioskState.earlyShiftUnscheduled = false;
   },
 
   /** The shift punch screen of a prepared shift, for a new punch. */
@@ -206,7 +207,7 @@ export const kiosk = {
 
   showBetween(candidates: Shift[]): void {
     kiosk.leaveScreen();
-    state.employeeData.breaks = [];
+    kioskState.employeeData.breaks = [];
     drawBetween(candidates, actions, (s) => prepareShift(s, tcConfig, false));
   },
 
@@ -221,12 +222,12 @@ export const kiosk = {
     if (visit.recording) return;
     visit.stopCountdown();
     refreshUntouchedTime();
-    state.employeeStatus = request.status;
-    state.sendMessage = request.sendMessage;
+    kioskState.employeeStatus = request.status;
+    kioskState.sendMessage = request.sendMessage;
     saving(request.hideCancel === true);
     const now = nowDate();
     const deptkey = request.deptkey || (panel.inner<HTMLSelectElement>('noshift', 'position')?.value ?? '');
-    Object.assign(state.tData, {
+    Object.assign(kioskState.tData, {
       deptkey,
       shiftkey: request.shiftkey,
       eventkey: request.eventkey,
@@ -242,7 +243,7 @@ export const kiosk = {
       entry: request.entry,
       time: punchTime(now),
       note: punchNote(now),
-      override: { pin: state.managerOverridePin, active: state.overrideActive },
+      override: { pin: kioskState.managerOverridePin, active: kioskState.overrideActive },
       status: request.status,
       sendMessage: request.sendMessage,
     };
@@ -274,7 +275,7 @@ export const kiosk = {
    */
   goBack(hadOverride: boolean): void {
     if (!hadOverride) return;
-    const ed = state.employeeData;
+    const ed = kioskState.employeeData;
     const shift = ed.tshift;
     if (shift && typeof shift === 'object') {
       if (ed.viewState) return;

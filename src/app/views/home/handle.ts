@@ -1,6 +1,6 @@
-import { state } from '../../../lib/state.ts';
 import { nowDate } from '../../../platform/clock.ts';
 import { kiosk } from './controller.ts';
+import { kioskState } from './kioskState.ts';
 import type { PunchOutcome } from './outcomes.ts';
 import { panel, usePunchPanel } from './parts.ts';
 
@@ -34,9 +34,9 @@ export const clockin = {
       eventkey: '',
       time: kiosk.punchTime(now),
       note: kiosk.punchNote(now),
-      override: { pin: state.managerOverridePin, active: state.overrideActive },
-      status: state.employeeStatus,
-      sendMessage: state.sendMessage,
+      override: { pin: kioskState.managerOverridePin, active: kioskState.overrideActive },
+      status: kioskState.employeeStatus,
+      sendMessage: kioskState.sendMessage,
     });
   },
 };

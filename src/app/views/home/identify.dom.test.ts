@@ -10,6 +10,7 @@ import { write } from '../../../lib/logs.ts';
 import { browser } from '../../../platform/browser.ts';
 import { scanner } from '../../../platform/scanner.ts';
 import { kiosk } from './controller.ts';
+import { kioskState } from './kioskState.ts';
 import { SCAN_TIMEOUT_MS } from './login.ts';
 
 // The kiosk's own logic under test: the device verification and the configuration
@@ -101,7 +102,7 @@ describe('offline identification', () => {
     click('.loginbtn');
     await until(() => unscheduled.mock.calls.length > 0, 'the unscheduled screen');
     expect(text('.employeeTile .name')).toBe('Hi, Ben Carter');
-    expect(state.employeeData).toMatchObject({
+    expect(kioskState.employeeData).toMatchObject({
       data: { ...ben, first: 'Ben', last: 'Carter' },
       status: [],
       tcdata: [],
@@ -109,7 +110,7 @@ describe('offline identification', () => {
       positions: [],
       shifts: [],
     });
-    expect(state.tData).toEqual({ employeekey: ben.employeekey, deptkey: '', shiftkey: '0', type: '' });
+    expect(kioskState.tData).toEqual({ employeekey: ben.employeekey, deptkey: '', shiftkey: '0', type: '' });
     expect(state.pageView).toBe('shift');
   });
 
@@ -141,7 +142,7 @@ describe('offline identification', () => {
       platform: 'app',
     });
     click('.scanLogin .loginbtn');
-    await until(() => !state.identifying, 'the scan');
+    await until(() => !kioskState.identifying, 'the scan');
     expect(text('.scanLogin .loginMessage')).toBe('');
     pressEnter();
     expect(text('.scanLogin .loginMessage')).toBe('Please enter in your login info.');
@@ -159,15 +160,15 @@ describe('offline identification', () => {
       platform: 'app',
     });
     click('.scanLogin .loginbtn');
-    expect(state.identifying).toBe(true);
+    expect(kioskState.identifying).toBe(true);
     clock.advance(SCAN_TIMEOUT_MS);
-    await until(() => !state.identifying, 'the scan to end');
+    await until(() => !kioskState.identifying, 'the scan to end');
     expect(alerts).toHaveBeenCalledWith(alerted);
     expect(visible('.scanLogin .loginbtn')).toHaveLength(1);
     // The next press scans again.
     scanner.provide(async () => ({ ok: true, text: '', cancelled: true }));
     click('.scanLogin .loginbtn');
-    await until(() => !state.identifying, 'the second scan');
+    await until(() => !kioskState.identifying, 'the second scan');
     alerts.mockRestore();
   });
 
@@ -223,7 +224,7 @@ describe('offline identification', () => {
     type('.standardLogin .managerPin', 'abc9');
     click('.standardLogin .loginbtn');
     await until(() => state.pageView === 'shift', 'the tile');
-    expect(state.managerOverride).toBe(false);
+    expect(kioskState.managerOverride).toBe(false);
   });
 
   it('a database error reads as not found', async () => {
@@ -246,7 +247,7 @@ describe('offline identification', () => {
     click('.pinLogin .loginbtn');
     await until(() => choice.mock.calls.length > 0, 'the shift choice');
     expect(shiftsForEmployee).toHaveBeenCalledWith(ben.employeekey);
-    expect(state.employeeData.shifts).toEqual(rows);
+    expect(kioskState.employeeData.shifts).toEqual(rows);
   });
 });
 
@@ -284,7 +285,7 @@ describe('the device log', () => {
       for (const [field, value] of Object.entries(fill)) type(field, value);
       const before = handedOver();
       click('.loginbtn');
-      await until(() => !state.identifying, 'the outcome');
+      await until(() => !kioskState.identifying, 'the outcome');
       // A visit runs its data steps (and their log entries) to the punch screens.
       if (state.pageView === 'shift') await until(() => handedOver() > before, 'the punch screens');
     }

@@ -15,6 +15,7 @@ import {
 import { state } from '../../../lib/state.ts';
 import type { Shift, StatusEntry } from '../../../lib/types.ts';
 import { checkActive } from '../../../lib/utility/online.ts';
+import { kioskState } from './kioskState.ts';
 import type { LoadOutcome, ShiftInfoOutcome } from './outcomes.ts';
 import { chainCalls, day, employeeForLog, forLog, requestForLog } from './requests.ts';
 import { LOAD_TEXT } from './texts.ts';
@@ -73,7 +74,7 @@ export type Progress = (text: string) => void;
 
 /** Loads the employee's data online; the visit's record holds what was found. */
 export async function loadOnline(visit: Visit, progress: Progress): Promise<LoadOutcome> {
-  const record = state.employeeData;
+  const record = kioskState.employeeData;
   const send = (call: MethodCall) => visit.settle(callService(call));
 
   // The open punches.
@@ -250,7 +251,7 @@ export async function loadOnline(visit: Visit, progress: Progress): Promise<Load
 
 /** Loads the employee's cached shifts (offline). */
 export async function loadOffline(visit: Visit): Promise<LoadOutcome> {
-  const record = state.employeeData;
+  const record = kioskState.employeeData;
   record.shifts = [];
   let rows: Shift[];
   try {

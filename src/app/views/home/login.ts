@@ -7,6 +7,7 @@ import { state } from '../../../lib/state.ts';
 import { browser } from '../../../platform/browser.ts';
 import { clock } from '../../../platform/clock.ts';
 import { type ScanSettings, scanner } from '../../../platform/scanner.ts';
+import { kioskState } from './kioskState.ts';
 import type { IdentifyOutcome } from './outcomes.ts';
 import { bind, hide, markError, paint, setValue, show, value } from './parts.ts';
 import { authenticateCall, forLog } from './requests.ts';
@@ -50,7 +51,7 @@ function formBack(): void {
   hide('.clockinscreen .loggingin');
   show('.clockinscreen .loginbtn');
   state.pageView = 'login';
-  state.identifying = false;
+  kioskState.identifying = false;
 }
 
 interface Inputs {
@@ -81,7 +82,7 @@ function check(
       markError('.standardLogin .email', true);
       ok = false;
     }
-    if (!inputs.password && !state.managerOverride) {
+    if (!inputs.password && !kioskState.managerOverride) {
       markError('.standardLogin .password', true);
       ok = false;
     }
@@ -95,7 +96,7 @@ function check(
     ok = false;
   }
   let wrongManagerPin = false;
-  if (state.managerOverride && !managerPinOk) {
+  if (kioskState.managerOverride && !managerPinOk) {
     markError('.standardLogin .managerPin', true);
     wrongManagerPin = true;
     ok = false;
@@ -126,7 +127,7 @@ async function readScanner(): Promise<Awaited<ReturnType<typeof scanner.scan>>> 
 }
 
 async function scan(): Promise<IdentifyOutcome> {
-  state.identifying = true;
+  kioskState.identifying = true;
   const outcome = await readScanner();
   if (!outcome.ok) {
     formBack();
@@ -148,7 +149,7 @@ function last4(digits: string): string {
 export const login = {
   /** LOGIN, SCAN, or Enter on the login form. Resolves with the identification's outcome. */
   async init(): Promise<IdentifyOutcome> {
-    if (state.identifying) return { kind: 'busy' };
+    if (kioskState.identifying) return { kind: 'busy' };
     try {
       return await login.attempt();
     } catch (error) {
@@ -161,24 +162,24 @@ export const login = {
   },
 
   async attempt(): Promise<IdentifyOutcome> {
-    state.startOver = false;
-    state.employeeData.data = '';
-    state.employeeData.shifts = [];
+    kioskState.startOver = false;
+    kioskState.employeeData.data = '';
+    kioskState.employeeData.shifts = [];
     const type = state.globalSettings.loginType;
     const inputs = readInputs(type);
     message('');
     markError('.clockinscreen input', false);
     if (type === 'scan' && state.pageView === 'login') return scan();
-    const managerPinOk = state.managerOverride ? await managerPinMatches(inputs.managerPin) : true;
+    const managerPinOk = kioskState.managerOverride ? await managerPinMatches(inputs.managerPin) : true;
     // The PIN check took a turn: a second press meanwhile may have started already.
-    if (state.identifying) return { kind: 'busy' };
+    if (kioskState.identifying) return { kind: 'busy' };
     const { ok, wrongManagerPin } = check(type, inputs, managerPinOk);
     if (!ok) {
       message(wrongManagerPin ? html`${TEXT.enterInfo}<br /><br />${TEXT.wrongManagerPin}` : TEXT.enterInfo);
       state.pageView = 'login';
       return { kind: 'incomplete', wrongManagerPin };
     }
-    state.identifying = true;
+    kioskState.identifying = true;
     hide('.clockinscreen .loginbtn');
     show('.clockinscreen .loggingin');
     return identify(inputs.email, inputs.password, inputs.code);
@@ -186,11 +187,11 @@ export const login = {
 
   online: {
     async init(email: string, password: string, code: string): Promise<IdentifyOutcome> {
-      const visit = state.visitId;
+      const visit = kioskState.visitId;
       const reply = await callService(
         authenticateCall(String(state.globalSettings.loginType), email, password, code),
       );
-      if (visit !== state.visitId) return { kind: 'stale' };
+      if (visit !== kioskState.visitId) return { kind: 'stale' };
       if (!reply.ok) {
         formBack();
         message(TEXT.connection);
@@ -214,7 +215,7 @@ export const login = {
         return { kind: 'refused', msg: reply.msg };
       }
       if (reply.msg === TEXT.noClock) {
-        state.identifying = false;
+        kioskState.identifying = false;
         browser.reload();
         return { kind: 'noClock' };
       }
@@ -232,7 +233,7 @@ export const login = {
       const token = first.E_APIToken;
       if (typeof eid === 'string' && eid && typeof token === 'string' && token) {
         state.pageView = 'shift';
-        const record = state.employeeData;
+        const record = kioskState.employeeData;
         record.data = first;
         record.employeekey = eid;
         record.employeetoken = token;
@@ -248,7 +249,7 @@ export const login = {
         record.status = [];
         record.tcdata = [];
         record.breaks = [];
-        state.identifying = false;
+        kioskState.identifying = false;
         return { kind: 'identified' };
       }
       write(
@@ -264,7 +265,7 @@ export const login = {
 
   offline: {
     async init(email: string, password: string, code: string): Promise<IdentifyOutcome> {
-      const visit = state.visitId;
+      const visit = kioskState.visitId;
       const type = String(state.globalSettings.loginType);
       let rows: StaffRow[] = [];
       let name = '';
@@ -272,7 +273,7 @@ export const login = {
         if (type === 'standard') {
           name = `Username: ${email}`;
           // Manager-PIN mode: the e-mail alone (no password given).
-          rows = await findStaff('email', email, state.managerOverride ? undefined : password);
+          rows = await findStaff('email', email, kioskState.managerOverride ? undefined : password);
         } else if (type === 'phone') {
           const digits = code.replace(/\D/g, '');
           name = `Phone: ${last4(digits)}`;
@@ -283,7 +284,7 @@ export const login = {
       } catch {
         rows = [];
       }
-      if (visit !== state.visitId) return { kind: 'stale' };
+      if (visit !== kioskState.visitId) return { kind: 'stale' };
       const text = `Employee login using ${type} method for ${name}`;
       const row = rows[0];
       if (!row) {
@@ -291,14 +292,14 @@ export const login = {
         login.fail();
         return { kind: 'notFound' };
       }
-      state.managerOverride = false;
+      kioskState.managerOverride = false;
       write('home.login.offline.success()', text, 'success', String(row.email ?? ''));
       login.offline.success(row);
       return { kind: 'identified' };
     },
 
     success(row: StaffRow): void {
-      const record = state.employeeData;
+      const record = kioskState.employeeData;
       record.status = [];
       record.tcdata = [];
       const data: Record<string, unknown> = { ...row, first: row.firstname, last: row.lastname };
@@ -307,7 +308,7 @@ export const login = {
       delete data.pin;
       record.data = data;
       state.pageView = 'shift';
-      state.identifying = false;
+      kioskState.identifying = false;
     },
   },
 
@@ -330,7 +331,7 @@ export const login = {
     hide('.clockinscreen .loggingin');
     show('.loginForms .cancelbtn');
     state.pageView = 'login';
-    state.identifying = false;
+    kioskState.identifying = false;
 
     bind('.enterManually', 'click', () => {
       show('.pinLogin');
@@ -342,7 +343,7 @@ export const login = {
       show('.standardLogin .managerPin');
       hide('.standardLogin .password');
       message(TEXT.managerPinMode);
-      state.managerOverride = true;
+      kioskState.managerOverride = true;
     });
     bind('.loginForms .cancelbtn', 'click', () => cancelAttempt());
   },
@@ -371,5 +372,5 @@ function cancelAttempt(): void {
     hide('.scanLogin .cancelbtn');
   }
   message('');
-  state.managerOverride = false;
+  kioskState.managerOverride = false;
 }

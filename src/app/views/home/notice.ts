@@ -1,7 +1,7 @@
 import { write } from '../../../lib/logs.ts';
-import { state } from '../../../lib/state.ts';
 import type { Shift } from '../../../lib/types.ts';
 import { sendNotification } from '../../../lib/utility/notify.ts';
+import { kioskState } from './kioskState.ts';
 import type { Punch } from './outcomes.ts';
 import { positionName } from './punch.ts';
 import { shiftKeyOf } from './rules.ts';
@@ -11,14 +11,14 @@ import { visitEmail, visitEmployee } from './visit.ts';
 
 /** The breaks the break step may offer: those of the shift just punched, and only those. */
 export function breaksOf(punch: Punch): false | Record<string, unknown>[] {
-  const onScreen = state.employeeData.tshift;
+  const onScreen = kioskState.employeeData.tshift;
   const same =
     punch.direction === 'clockin' &&
     punch.shift !== undefined &&
     onScreen !== '' &&
     onScreen === punch.shift &&
     shiftKeyOf(onScreen as Shift) === punch.shiftkey;
-  const breaks = state.employeeData.breaks;
+  const breaks = kioskState.employeeData.breaks;
   return same && Array.isArray(breaks) ? breaks : [];
 }
 
@@ -27,7 +27,9 @@ export function notice(punch: Punch, request: Record<string, unknown>): void {
   const deptkey = punch.deptkey;
   const own = punch.shift?.tcConfig;
   const rules =
-    own && own.deptkey === deptkey ? own : state.employeeData.tcConfig.find((c) => c.deptkey === deptkey);
+    own && own.deptkey === deptkey
+      ? own
+      : kioskState.employeeData.tcConfig.find((c) => c.deptkey === deptkey);
   if (!rules) return;
   const data = visitEmployee();
   const shift: Record<string, unknown> = {

@@ -1,9 +1,9 @@
 import { write } from '../../../lib/logs.ts';
 import { managerPinMatches } from '../../../lib/managerPins.ts';
-import { state } from '../../../lib/state.ts';
 import { formatTime, parseServiceTime } from '../../../lib/time.ts';
 import type { Shift, TcConfig } from '../../../lib/types.ts';
 import { nowDate } from '../../../platform/clock.ts';
+import { kioskState } from './kioskState.ts';
 import { decode, fill, h, panel } from './parts.ts';
 import { OVERRIDE_TEXT } from './texts.ts';
 import { currentVisit } from './visit.ts';
@@ -55,9 +55,9 @@ export function stopCountdown(): void {
  * `message`, also the pending alert to the listed managers (GO BACK, logout).
  */
 export function clearOverride(options: { message?: boolean } = {}): void {
-  if (options.message) state.sendMessage = false;
-  state.overrideActive = false;
-  state.managerOverridePin = '';
+  if (options.message) kioskState.sendMessage = false;
+  kioskState.overrideActive = false;
+  kioskState.managerOverridePin = '';
   currentVisit().timeAdjusted = false;
   setValue('pin', '');
   setValue('adjustedDate', '');
@@ -100,11 +100,11 @@ export function adjustedFieldsTime(now: Date): string | null {
  * the fields gets the time of the press and not the minute the PIN was accepted.
  */
 export function refreshUntouchedTime(now: Date = nowDate()): void {
-  if (state.overrideActive && !currentVisit().timeAdjusted) setFields(now);
+  if (kioskState.overrideActive && !currentVisit().timeAdjusted) setFields(now);
 }
 
 function employeeEmail(): string {
-  const data = state.employeeData.data;
+  const data = kioskState.employeeData.data;
   return data && typeof data === 'object' ? String(data.email ?? '') : '';
 }
 
@@ -151,7 +151,7 @@ export const managerOverride = {
     fill(message);
     const typed = field ? field.value : '';
     if (await overridePinAccepted(typed, record)) {
-      state.managerOverridePin = typed.toLowerCase();
+      kioskState.managerOverridePin = typed.toLowerCase();
       write('timeclock.managerOverride.checkPin()', 'Using manager override pin', 'success', employeeEmail());
       managerOverride.adjust(record);
       setValue('pin', '');
@@ -171,8 +171,8 @@ export const managerOverride = {
 
   /** Authorises the punch on screen and opens the adjustment of its time. */
   adjust(record: OverrideRecord): void {
-    state.overrideActive = true;
-    state.managerOverride = true;
+    kioskState.overrideActive = true;
+    kioskState.managerOverride = true;
     hide('clockin_delay', 'manageoverride', 'shiftStatus', 'clockin', 'clockout');
     for (const b of parts('clockin').concat(parts('clockout'))) b.classList.remove('split');
     show('shiftNote', 'shiftNotesLine', 'clockinNote');
@@ -193,7 +193,7 @@ export const managerOverride = {
       label = OVERRIDE_TEXT.shiftEnd;
     } else {
       // A position's rules alone (unscheduled time): the unscheduled screen's punch for the picked position.
-      const status = state.employeeData.status;
+      const status = kioskState.employeeData.status;
       const clockingIn = !Array.isArray(status) || status.length === 0;
       show(clockingIn ? 'clockin' : 'clockout');
       lines = clockingIn ? OVERRIDE_TEXT.inAuthorized : OVERRIDE_TEXT.outAuthorized;
@@ -254,12 +254,12 @@ function shiftTimeText(text: unknown): string {
 
 /** The punch time: with an accepted override the form's date and minute with the seconds of now. */
 export function punchTime(now: Date): string {
-  const adjusted = state.managerOverride && state.overrideActive ? adjustedFieldsTime(now) : null;
+  const adjusted = kioskState.managerOverride && kioskState.overrideActive ? adjustedFieldsTime(now) : null;
   return adjusted ?? formatTime(now, 'MM/DD/YYYY hh:mm:ss a');
 }
 
 export function punchNote(now: Date): string {
   const typed = value('clockinNote');
-  if (!state.managerOverridePin) return typed;
+  if (!kioskState.managerOverridePin) return typed;
   return `OVERRIDE: ${formatTime(now, 'MM/DD/YYYY h:mm a')}. ${typed}`;
 }

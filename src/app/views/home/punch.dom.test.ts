@@ -7,6 +7,7 @@ import { resetState, state } from '../../../lib/state.ts';
 import type { Shift, StatusEntry, TcConfig } from '../../../lib/types.ts';
 import { manualClock, useClock } from '../../../platform/clock.ts';
 import { kiosk } from './controller.ts';
+import { kioskState, resetKiosk } from './kioskState.ts';
 import { adjustedPunchTime, clearOverride, overridePinAccepted } from './override.ts';
 import { bindTo, usePunchPanel } from './parts.ts';
 import { currentVisit, endVisit } from './visit.ts';
@@ -84,16 +85,16 @@ function setup(mode: 'online' | 'offline', now: string, rules: TcConfig[] = [P()
     { did: 'R', dname: 'Door' },
   ];
   state.globalSettings.configuration = { mode, tcConfig: mode === 'offline' ? rules : [] };
-  state.employeeData.data = {
+  kioskState.employeeData.data = {
     firstname: 'Ada',
     lastname: 'Lane',
     email: 'ada@example.com',
     employeekey: 'E9',
   };
-  state.employeeData.employeekey = mode === 'online' ? 'E9' : undefined;
-  state.employeeData.tcConfig = mode === 'online' ? rules : [];
-  state.employeeData.tcdata = [];
-  state.tData = { employeekey: 'E9', deptkey: '', shiftkey: '0', type: '' };
+  kioskState.employeeData.employeekey = mode === 'online' ? 'E9' : undefined;
+  kioskState.employeeData.tcConfig = mode === 'online' ? rules : [];
+  kioskState.employeeData.tcdata = [];
+  kioskState.tData = { employeekey: 'E9', deptkey: '', shiftkey: '0', type: '' };
   manual.set(at(now));
 }
 
@@ -135,6 +136,7 @@ const controls = () => shown(...CONTROLS);
 
 beforeEach(() => {
   resetState();
+  resetKiosk();
   endVisit();
   logged.length = 0;
   stored.rows = [];
@@ -158,9 +160,11 @@ afterEach(() => {
 
 /** Runs the shift choice on the visit's shifts and waits for its screen. */
 async function chooseFor(shifts: Shift[]) {
-  state.employeeData.shifts = shifts;
+  kioskState.employeeData.shifts = shifts;
   kiosk.checkStatus();
-  await vi.waitFor(() => expect(state.employeeData.tshift || state.employeeData.viewState).toBeTruthy());
+  await vi.waitFor(() =>
+    expect(kioskState.employeeData.tshift || kioskState.employeeData.viewState).toBeTruthy(),
+  );
 }
 
 describe('shift punch screen', () => {
@@ -171,8 +175,8 @@ describe('shift punch screen', () => {
     expect(textOf('.shiftInfo')).toBe(
       'Punch for this shift: Front Desk Front Saturday, December 26th 2026 9:00 am - 5:00 pm Bring keys',
     );
-    expect(state.employeeStatus).toBe('ontime');
-    expect(state.tData).toMatchObject({ deptkey: 'P', shiftkey: 'SA', eventkey: 'E1', type: 'clockin' });
+    expect(kioskState.employeeStatus).toBe('ontime');
+    expect(kioskState.tData).toMatchObject({ deptkey: 'P', shiftkey: 'SA', eventkey: 'E1', type: 'clockin' });
     expect(logged.find((l) => l[1].startsWith('Found shift for Ada Lane, Title: Front%20Desk'))).toBeTruthy();
     click('.clockin');
     expect(shown('clockin', 'saving', 'cancel')).toEqual(['saving', 'cancel']);
@@ -214,8 +218,8 @@ describe('shift punch screen', () => {
       'btnUnscheduled',
       'btnScheduledSplit',
     ]);
-    expect(state.employeeData.viewState).toBe('earlyShiftUnscheduled');
-    expect([state.employeeStatus, state.managerOverride]).toEqual(['clockin_Early', true]);
+    expect(kioskState.employeeData.viewState).toBe('earlyShiftUnscheduled');
+    expect([kioskState.employeeStatus, kioskState.managerOverride]).toEqual(['clockin_Early', true]);
 
     manual.advance(60_000);
     expect(textOf('.earlyTimer')).toBe('10 minutes');
@@ -227,7 +231,7 @@ describe('shift punch screen', () => {
     );
 
     manual.advance(9 * 60_000 + 50_000);
-    expect(state.employeeStatus).toBe('ontime');
+    expect(kioskState.employeeStatus).toBe('ontime');
     expect(controls()).toEqual(['clockin', 'shiftStatus']);
     expect(currentVisit().countdown).toBe(null);
   });
@@ -256,13 +260,13 @@ describe('shift punch screen', () => {
 
   it('asks break or leaving on an early clock-out; a break is a plain clock-out', async () => {
     setup('online', '16:00');
-    state.employeeData.status = [
+    kioskState.employeeData.status = [
       entry({ ETC_ID: 'T1', S_ID: 'SA', D_ID: 'P', clockin: '12/26/2026 09:00 AM', clockout: '' }),
     ];
-    state.employeeData.shifts = [shiftA()];
+    kioskState.employeeData.shifts = [shiftA()];
     kiosk.checkStatus();
     expect(controls()).toEqual(['takingBreakOrLeaving']);
-    expect(state.employeeData.viewState).toBe('takingBreakOrLeaving');
+    expect(kioskState.employeeData.viewState).toBe('takingBreakOrLeaving');
     click('.btnTakingBreak');
     expect(controls()).toEqual(['clockout', 'shiftStatus', 'shiftNote']);
     click('.clockout');
@@ -294,11 +298,11 @@ describe('shift punch screen', () => {
     kiosk.showShift({ ...shiftA(), tcConfig: P(fields), clockedin: true, type: 'clockout' });
     expect(controls()).toEqual(['forgotToClockout']);
     click('.btnClockout[data-startover="true"]');
-    expect(state.startOver).toBe(true);
+    expect(kioskState.startOver).toBe(true);
     expect(controls()).toEqual(expected);
     expect(textOf('.shiftStatus .note')).toContain(paragraph);
     click('.btnClockout[data-startover="false"]');
-    expect(state.startOver).toBe(false);
+    expect(kioskState.startOver).toBe(false);
   });
 
   it.each([
@@ -309,7 +313,7 @@ describe('shift punch screen', () => {
   ] as const)('judges a late clock-in (%s)', async (_name, mode, fields, expected) => {
     setup(mode, '09:30', [P(fields)]);
     await chooseFor([shiftA()]);
-    expect(state.employeeStatus).toBe('clockin_Late');
+    expect(kioskState.employeeStatus).toBe('clockin_Late');
     expect(controls()).toEqual(expected);
     expect(textOf('.shiftStatus .note')).toContain('Your shift began 30 minutes ago.');
   });
@@ -334,8 +338,8 @@ describe('shift punch screen', () => {
       end: '12/26/2026 11:00 PM',
     });
     await chooseFor([shiftA(), later]);
-    expect(state.employeeData.tshift).toMatchObject({ shiftkey: 'SA', clockType: 'out' });
-    expect(state.employeeStatus).toBe('clockout_Late');
+    expect(kioskState.employeeData.tshift).toMatchObject({ shiftkey: 'SA', clockType: 'out' });
+    expect(kioskState.employeeStatus).toBe('clockout_Late');
     click('.btnClockout[data-startover="false"]');
     expect(controls()).toEqual(['clockout', 'shiftStatus']);
     click('.clockout');
@@ -372,8 +376,8 @@ describe('dispatch', () => {
     setup('online', '12:00');
     const fetched: unknown[] = [];
     vi.spyOn(kiosk, 'showShiftOfEntry').mockImplementation(async (e) => void fetched.push(e.S_ID));
-    state.employeeData.shifts = [shiftA(), shiftA({ shiftid: 'SB', shiftkey: 'SB', title: 'Late' })];
-    state.employeeData.status = [
+    kioskState.employeeData.shifts = [shiftA(), shiftA({ shiftid: 'SB', shiftkey: 'SB', title: 'Late' })];
+    kioskState.employeeData.status = [
       entry({ S_ID: 'SA', D_ID: 'P', clockout: '' }),
       entry({ S_ID: 'SX', D_ID: 'P', clockout: '' }),
       entry({ S_ID: 'SB', D_ID: 'P', clockout: '' }),
@@ -381,16 +385,20 @@ describe('dispatch', () => {
     ];
     kiosk.checkStatus();
     expect(fetched).toEqual(['SX']);
-    expect(state.employeeData.tshift).toMatchObject({ shiftkey: 'SB', clockedin: true, clockType: 'out' });
+    expect(kioskState.employeeData.tshift).toMatchObject({
+      shiftkey: 'SB',
+      clockedin: true,
+      clockType: 'out',
+    });
   });
 
   it('sends an employee whose only shift ended to the unscheduled screen', async () => {
     setup('online', '18:00');
-    state.employeeData.shifts = [shiftA()];
-    state.employeeData.positions = [{ did: 'P', dname: 'Front', status: 'active', dm_apitoken: '' }];
+    kioskState.employeeData.shifts = [shiftA()];
+    kioskState.employeeData.positions = [{ did: 'P', dname: 'Front', status: 'active', dm_apitoken: '' }];
     kiosk.checkStatus();
     await vi.waitFor(() => expect(visible('noshift')).toBe(true));
-    expect(state.employeeData.shifts).toEqual([]);
+    expect(kioskState.employeeData.shifts).toEqual([]);
   });
 });
 
@@ -428,7 +436,7 @@ describe('between-shifts choice', () => {
     select.dispatchEvent(new Event('change'));
     expect(visible('continueBetween')).toBe(true);
     click('.continueBetween');
-    expect(state.employeeData.tshift).toMatchObject({ shiftkey: 'SB', type: 'clockin' });
+    expect(kioskState.employeeData.tshift).toMatchObject({ shiftkey: 'SB', type: 'clockin' });
     expect(controls()).toEqual(['clockin', 'clockout', 'shiftStatus']);
     expect(logged.some((l) => l[1].startsWith('Employee chose shift: Title: Late , Start: '))).toBe(true);
   });
@@ -440,10 +448,10 @@ describe('the breaks on offer follow the shift on screen', () => {
   beforeEach(() => {
     vi.mocked(getBreaks.init).mockImplementation(async (s) => {
       breaksFor.push(String(s?.shiftkey));
-      state.employeeData.breaks = breaksOf(String(s?.shiftkey)) as never;
+      kioskState.employeeData.breaks = breaksOf(String(s?.shiftkey)) as never;
     });
   });
-  const offered = () => (state.employeeData.breaks as Array<{ b_id: string }>).map((b) => b.b_id);
+  const offered = () => (kioskState.employeeData.breaks as Array<{ b_id: string }>).map((b) => b.b_id);
   const choose = (index: string) => {
     const select = document.querySelector('.chooseShift') as HTMLSelectElement;
     select.value = index;
@@ -474,11 +482,11 @@ describe('the breaks on offer follow the shift on screen', () => {
 
   it('UNSCHEDULED TIME after the early panel offers no break of the scheduled shift', async () => {
     setup('online', '08:30');
-    state.employeeData.positions = [{ did: 'P', dname: 'Front', status: 'active', dm_apitoken: '' }];
+    kioskState.employeeData.positions = [{ did: 'P', dname: 'Front', status: 'active', dm_apitoken: '' }];
     await chooseFor([shiftA()]);
     expect(offered()).toEqual(['break-SA']);
     click('.btnUnscheduled');
-    expect(state.employeeData.breaks).toEqual([]);
+    expect(kioskState.employeeData.breaks).toEqual([]);
   });
 });
 
@@ -500,7 +508,7 @@ describe('unscheduled screen', () => {
       P({ deptkey: 'Q', allowEmployeeToClockforUnscheduledTime: 'False', overRideOn: 'False' }),
       P({ deptkey: 'R', allowEmployeeToClockforUnscheduledTime: 'False' }),
     ]);
-    state.employeeData.positions = positions;
+    kioskState.employeeData.positions = positions;
     kiosk.showUnscheduled();
     expect(options()).toEqual([
       ['Choose a position', true],
@@ -532,7 +540,7 @@ describe('unscheduled screen', () => {
 
   it('offers no list when no rules record allows unscheduled time, or offline', () => {
     setup('online', '10:00', [P({ allowEmployeeToClockforUnscheduledTime: 'False' })]);
-    state.employeeData.positions = positions;
+    kioskState.employeeData.positions = positions;
     kiosk.showUnscheduled();
     expect(visible('noshift')).toBe(false);
     expect(textOf('.shiftInfo')).toContain("We can't find any shifts in your schedule");
@@ -543,7 +551,7 @@ describe('unscheduled screen', () => {
 
   it('clocks out of an open unscheduled punch, asking first when a shift is at hand', () => {
     setup('online', '08:55');
-    state.employeeData.status = [
+    kioskState.employeeData.status = [
       entry({
         S_ID: 'WfqXos2H6YQ%3d',
         D_ID: 'P',
@@ -559,11 +567,11 @@ describe('unscheduled screen', () => {
     );
     expect(shown('clockout', 'clockOutUnscheduled')).toEqual(['clockout']);
 
-    state.employeeData.shifts = [shiftA()];
+    kioskState.employeeData.shifts = [shiftA()];
     kiosk.checkStatus();
     expect(shown('clockout', 'clockOutUnscheduled')).toEqual(['clockOutUnscheduled']);
     click('.btnClockoutUnscheduled[data-startover="true"]');
-    expect(state.startOver).toBe(true);
+    expect(kioskState.startOver).toBe(true);
     expect(shown('clockout', 'clockOutUnscheduled', 'clockinNote')).toEqual(['clockout', 'clockinNote']);
     click('.clockout');
     // The clock-out closes the unscheduled entry drawn on screen, by its own keys.
@@ -574,17 +582,21 @@ describe('unscheduled screen', () => {
 
   it('is reached from the early panel and forgets the early punch', async () => {
     setup('online', '08:30');
-    state.employeeData.positions = positions;
+    kioskState.employeeData.positions = positions;
     await chooseFor([shiftA()]);
     click('.btnUnscheduled');
-    expect([state.employeeStatus, state.sendMessage, currentVisit().countdown]).toEqual(['', false, null]);
+    expect([kioskState.employeeStatus, kioskState.sendMessage, currentVisit().countdown]).toEqual([
+      '',
+      false,
+      null,
+    ]);
     expect(visible('noshift')).toBe(true);
     // GO BACK restores the early panel, which still answers for its shift.
-    expect(state.employeeData.viewState).toBe('earlyShiftUnscheduled');
+    expect(kioskState.employeeData.viewState).toBe('earlyShiftUnscheduled');
     (document.querySelector('.earlyShiftUnscheduled') as HTMLElement).hidden = false;
     click('.btnScheduledSplit');
     expect(controls()).toEqual(['manageoverride', 'clockin_delay', 'shiftStatus']);
-    expect(state.employeeStatus).toBe('clockin_Early');
+    expect(kioskState.employeeStatus).toBe('clockin_Early');
   });
 });
 
@@ -622,7 +634,7 @@ describe('manager override', () => {
     expect(textOf('.clockin_delay')).toBe(before);
 
     await typePin('aBc9');
-    expect([state.overrideActive, state.managerOverride, state.managerOverridePin]).toEqual([
+    expect([kioskState.overrideActive, kioskState.managerOverride, kioskState.managerOverridePin]).toEqual([
       true,
       true,
       'abc9',
@@ -670,18 +682,18 @@ describe('manager override', () => {
 
   it('belongs to one punch: a new screen, GO BACK or logout drops it', async () => {
     setup('online', '08:30');
-    state.employeeData.positions = [{ did: 'P', dname: 'Front', status: 'active', dm_apitoken: '' }];
+    kioskState.employeeData.positions = [{ did: 'P', dname: 'Front', status: 'active', dm_apitoken: '' }];
     await chooseFor([shiftA()]);
     click('.btnScheduledSplit');
     click('.manageoverride');
     await typePin('abc9');
-    expect(state.overrideActive).toBe(true);
+    expect(kioskState.overrideActive).toBe(true);
     kiosk.showUnscheduled();
-    expect([state.overrideActive, state.managerOverridePin, visible('manageroverrideform')]).toEqual([
-      false,
-      '',
-      false,
-    ]);
+    expect([
+      kioskState.overrideActive,
+      kioskState.managerOverridePin,
+      visible('manageroverrideform'),
+    ]).toEqual([false, '', false]);
     clearOverride();
     expect((document.querySelector('.adjustedDate') as HTMLInputElement).value).toBe('');
   });
@@ -703,7 +715,7 @@ describe('manager override', () => {
       P(),
       P({ deptkey: 'R', allowEmployeeToClockforUnscheduledTime: 'False', overRidePin: 'r1' }),
     ]);
-    state.employeeData.positions = [{ did: 'R', dname: 'Door', status: 'active', dm_apitoken: '' }];
+    kioskState.employeeData.positions = [{ did: 'R', dname: 'Door', status: 'active', dm_apitoken: '' }];
     kiosk.showUnscheduled();
     const select = document.querySelector('.position') as HTMLSelectElement;
     select.value = 'R';
@@ -717,7 +729,7 @@ describe('manager override', () => {
     expect(recorded).toMatchObject([
       { deptkey: 'R', shiftkey: '0', direction: 'clockin', override: { active: true } },
     ]);
-    expect(state.overrideActive).toBe(true);
+    expect(kioskState.overrideActive).toBe(true);
   });
 
   it('keeps the alert of the punch made after GO BACK dropped the pending one', () => {
@@ -728,12 +740,12 @@ describe('manager override', () => {
       clockedin: true,
       type: 'clockout',
     });
-    expect(state.sendMessage).toBe(true);
+    expect(kioskState.sendMessage).toBe(true);
     clearOverride({ message: true });
-    expect(state.sendMessage).toBe(false);
+    expect(kioskState.sendMessage).toBe(false);
     click('.btnTakingBreak');
     click('.clockout');
-    expect([state.sendMessage, state.employeeStatus]).toEqual([true, 'clockout_Early']);
+    expect([kioskState.sendMessage, kioskState.employeeStatus]).toEqual([true, 'clockout_Early']);
   });
 
   describe('PIN list', () => {

@@ -2,12 +2,13 @@ import { syncSettings } from '../../../lib/autosync.ts';
 import { encodedEmptyKey } from '../../../lib/constants.ts';
 import { write } from '../../../lib/logs.ts';
 import { callService, type Fields, type ServiceReply } from '../../../lib/request.ts';
-import { type EmployeeData, state } from '../../../lib/state.ts';
+import { state } from '../../../lib/state.ts';
 import { insertPunch } from '../../../lib/tcmulti.ts';
 import { formatTime, parseServiceTime } from '../../../lib/time.ts';
 import type { ServiceRecord } from '../../../lib/types.ts';
 import { findToken } from '../../../lib/utility/util.ts';
 import { nowDate } from '../../../platform/clock.ts';
+import { type EmployeeData, kioskState } from './kioskState.ts';
 import type { Punch, PunchOutcome } from './outcomes.ts';
 import { forLog } from './requests.ts';
 import type { Visit } from './visit.ts';
@@ -106,7 +107,7 @@ export async function recordPunch(
   visit: Visit,
   checking: () => void = () => {},
 ): Promise<PunchOutcome> {
-  const run: Run = { visit, record: state.employeeData, checking };
+  const run: Run = { visit, record: kioskState.employeeData, checking };
   if (!visit.retrying) visit.attempts = [];
   visit.retrying = false;
   visit.lastPunch = punch;
@@ -320,7 +321,7 @@ function settled(run: Run): void {
 async function verify(run: Run, punch: Punch, request: Fields): Promise<PunchOutcome> {
   const kind = punch.direction;
   run.record.tryagain = true;
-  if (run.visit.alive) state.tryCount = (state.tryCount ?? 0) + 1;
+  if (run.visit.alive) kioskState.tryCount = (kioskState.tryCount ?? 0) + 1;
   run.checking();
   const query = { employeetoken: text(run.record.employeetoken), ...checkedDays() };
   const action =

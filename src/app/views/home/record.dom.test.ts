@@ -10,6 +10,7 @@ import { state } from '../../../lib/state.ts';
 import { manualClock, useClock } from '../../../platform/clock.ts';
 import { openMemoryDb } from '../../../platform/sql/node.ts';
 import { clockin, useRoot } from './handle.ts';
+import { kioskState } from './kioskState.ts';
 import { endVisit } from './visit.ts';
 
 const notices = vi.hoisted(() => [] as Array<[Record<string, unknown>, Record<string, unknown>]>);
@@ -29,8 +30,7 @@ let service: TestService;
 let seeded: ServiceState;
 let clock: ReturnType<typeof manualClock>;
 let host: HTMLElement;
-type Kiosk = Record<string, unknown> & { employeeData: Record<string, unknown> };
-const kiosk = state as unknown as Kiosk;
+const kiosk = kioskState;
 
 const FIXTURE = `
 <div class="login open">
@@ -390,9 +390,19 @@ describe('online: the punch goes to the service', () => {
         S_ID: shift.shiftkey,
         D_ID: desk.deptkey,
         E_ID: ava.employeekey,
+        clockin: '',
         clockout: '',
+        Note: '',
       },
-      { ETC_ID: 'other', S_ID: 'WfqXos2H6YQ%3d', D_ID: desk.deptkey, E_ID: ava.employeekey, clockout: '' },
+      {
+        ETC_ID: 'other',
+        S_ID: 'WfqXos2H6YQ%3d',
+        D_ID: desk.deptkey,
+        E_ID: ava.employeekey,
+        clockin: '',
+        clockout: '',
+        Note: '',
+      },
     ];
     clock.advance(3600000);
     await clockin.init({
@@ -419,7 +429,15 @@ describe('online: the punch goes to the service', () => {
   ])('a %s reply %s %s is no success: the arrival check, then TRY AGAIN', async (method, type, body) => {
     const { ava, shift, desk } = demo();
     kiosk.employeeData.status = [
-      { ETC_ID: 'open-entry', S_ID: shift.shiftkey, D_ID: desk.deptkey, clockout: '' },
+      {
+        ETC_ID: 'open-entry',
+        S_ID: shift.shiftkey,
+        D_ID: desk.deptkey,
+        E_ID: '',
+        clockin: '',
+        clockout: '',
+        Note: '',
+      },
     ];
     await service.control.fault({ method, kind: 'reply', body });
     const outcome = await clockin.init({
@@ -446,7 +464,15 @@ describe('online: the punch goes to the service', () => {
     clock.advance(1700);
     const [open] = await entries();
     kiosk.employeeData.status = [
-      { ETC_ID: open!.timeclockkey, S_ID: shift.shiftkey, D_ID: desk.deptkey, clockout: '' },
+      {
+        ETC_ID: open!.timeclockkey,
+        S_ID: shift.shiftkey,
+        D_ID: desk.deptkey,
+        E_ID: '',
+        clockin: '',
+        clockout: '',
+        Note: '',
+      },
     ];
     await service.control.fault({ method: 'clockout_withGPS', kind: 'drop', after: true });
     clock.advance(60000);

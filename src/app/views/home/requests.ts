@@ -1,7 +1,7 @@
 import { deviceFields, type Fields, type MethodCall } from '../../../lib/request.ts';
-import { state } from '../../../lib/state.ts';
 import { formatTime } from '../../../lib/time.ts';
 import { nowDate } from '../../../platform/clock.ts';
+import { kioskState } from './kioskState.ts';
 
 /**
  * The service requests of the kiosk's identification and of the employee's
@@ -44,11 +44,11 @@ export function day(offset: number): string {
 }
 
 function visitToken(): string {
-  return String(state.employeeData.employeetoken ?? '');
+  return String(kioskState.employeeData.employeetoken ?? '');
 }
 
 function visitKey(): string {
-  return String(state.employeeData.employeekey ?? '');
+  return String(kioskState.employeeData.employeekey ?? '');
 }
 
 export const chainCalls = {
@@ -142,5 +142,5 @@ export function requestForLog(call: MethodCall): string {
 
 /** The visit's employee for a log entry. */
 export function employeeForLog(): string {
-  return forLog(state.employeeData.data);
+  return forLog(kioskState.employeeData.data);
 }

@@ -5,6 +5,7 @@ import { resetState, state } from '../../../lib/state.ts';
 import type { RecentPunch, Shift, TcConfig } from '../../../lib/types.ts';
 import { manualClock, useClock } from '../../../platform/clock.ts';
 import { runChoice } from './choose.ts';
+import { kioskState, resetKiosk } from './kioskState.ts';
 import {
   amountText,
   chooseShift,
@@ -88,6 +89,7 @@ const keys = (list: Shift[]) => list.map((s) => s.shiftkey);
 beforeEach(() => {
   logged.length = 0;
   resetState();
+  resetKiosk();
 });
 
 describe('rules lookup', () => {
@@ -150,7 +152,7 @@ describe('rules lookup', () => {
   });
 
   it('reads the visit list online and the configuration list otherwise', () => {
-    state.employeeData.tcConfig = [{ ...P, clockin_Early_Variable: '1' }];
+    kioskState.employeeData.tcConfig = [{ ...P, clockin_Early_Variable: '1' }];
     state.globalSettings.configuration = { tcConfig: [{ ...P, clockin_Early_Variable: '2' }] };
     state.globalSettings.mode = 'online';
     expect(tcConfig('P').clockInEarlyVal).toBe(60);
@@ -341,12 +343,12 @@ describe('shift choice', () => {
     useClock(manualClock(at('12:20')));
     try {
       state.globalSettings.mode = 'online';
-      state.employeeData.tcConfig = [{ ...P }];
-      state.employeeData.shifts = [mk('A', '08:00', '12:00'), mk('B', '12:00', '16:00')];
+      kioskState.employeeData.tcConfig = [{ ...P }];
+      kioskState.employeeData.shifts = [mk('A', '08:00', '12:00'), mk('B', '12:00', '16:00')];
       const picked = runChoice(currentVisit());
       expect(picked.kind === 'picked' && picked.shift.shiftkey).toBe('B');
-      expect(keys(state.employeeData.shifts)).toEqual(['B']);
-      state.employeeData.shifts = [
+      expect(keys(kioskState.employeeData.shifts)).toEqual(['B']);
+      kioskState.employeeData.shifts = [
         mk('A', '08:00', '12:00'),
         mk('B', '12:10', '16:00'),
         mk('C', '12:15', '16:00'),

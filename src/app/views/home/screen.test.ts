@@ -1,10 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { managerPinMatches } from '../../../lib/managerPins.ts';
 import { resetState, state } from '../../../lib/state.ts';
+import { kioskState, resetKiosk } from './kioskState.ts';
 import { forLog } from './requests.ts';
 import { groupPhone, positionLookup } from './screen.ts';
 
-beforeEach(() => resetState());
+beforeEach(() => {
+  resetState();
+  resetKiosk();
+});
 
 describe('phone grouping', () => {
   it.each([
@@ -63,7 +67,7 @@ describe('position lookup', () => {
     gs.mode = mode;
     gs.configuration = { scheduleType };
     if (where === 'positionList') gs.positionList = list;
-    if (where === 'employee') state.employeeData.positions = list;
+    if (where === 'employee') kioskState.employeeData.positions = list;
     if (where === 'configPositionList') gs.configuration.positionList = list;
     if (where === 'configPositions') gs.configuration.positions = ['A', ...list];
     const found = positionLookup(key);

@@ -10,6 +10,7 @@ import { clock, nowDate, type TimerId } from '../../../platform/clock.ts';
 import { device } from '../../../platform/device.ts';
 import { network } from '../../../platform/network.ts';
 import { icon } from '../../../tpl/icons.ts';
+import { kioskState } from './kioskState.ts';
 import { clearOverride } from './override.ts';
 import { bind, hide, input, paint, part, parts, setText, setValue, show } from './parts.ts';
 import { currentVisit, endVisit } from './visit.ts';
@@ -187,7 +188,7 @@ export function cancel(onGoBack: (hadOverride: boolean) => void = () => {}): voi
   });
   bind('.btnGoback', 'click', () => {
     const hadOverride =
-      state.overrideActive || parts('.clockinTile .manageroverrideform').some((el) => !el.hidden);
+      kioskState.overrideActive || parts('.clockinTile .manageroverrideform').some((el) => !el.hidden);
     goBack();
     onGoBack(hadOverride);
   });
@@ -201,7 +202,7 @@ function goBack(): void {
   hide('.confirmCancel');
   show('.clockinTile .cancel');
   show('.clockinTile');
-  const visit = state.employeeData;
+  const visit = kioskState.employeeData;
   switch (visit.viewState) {
     case 'takingBreakOrLeaving':
       show('.takingBreakOrLeaving');

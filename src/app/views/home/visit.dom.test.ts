@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { state } from '../../../lib/state.ts';
 import { manualClock, useClock } from '../../../platform/clock.ts';
+import { kioskState } from './kioskState.ts';
 import { panel, usePunchPanel } from './parts.ts';
 import { beginVisit, currentVisit, endVisit } from './visit.ts';
 
@@ -41,25 +41,25 @@ describe('a visit owns what it started', () => {
 
   it('a new identification ends the visit before it; the end puts the page state back', () => {
     const first = beginVisit();
-    state.employeeData.data = { first: 'Ben' };
-    Object.assign(state, {
+    kioskState.employeeData.data = { first: 'Ben' };
+    Object.assign(kioskState, {
       overrideActive: true,
       managerOverridePin: '9753',
       sendMessage: true,
       tryCount: 2,
     });
     const second = beginVisit();
-    expect([first.alive, second.alive, state.visitId]).toEqual([false, true, second.id]);
+    expect([first.alive, second.alive, kioskState.visitId]).toEqual([false, true, second.id]);
     endVisit();
     expect(second.alive).toBe(false);
     expect(currentVisit()).not.toBe(second);
-    expect(state.employeeData.data).toBe('');
-    expect([state.overrideActive, state.managerOverridePin, state.sendMessage, state.tryCount]).toEqual([
-      false,
-      '',
-      false,
-      0,
-    ]);
+    expect(kioskState.employeeData.data).toBe('');
+    expect([
+      kioskState.overrideActive,
+      kioskState.managerOverridePin,
+      kioskState.sendMessage,
+      kioskState.tryCount,
+    ]).toEqual([false, '', false, 0]);
   });
 
   it('binding again replaces the earlier handler, across the screen and the visit', () => {

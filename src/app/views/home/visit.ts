@@ -1,6 +1,7 @@
-import { initialEmployeeData, state } from '../../../lib/state.ts';
+import { state } from '../../../lib/state.ts';
 import type { Position, RecentPunch, Shift, StatusEntry, TcConfig } from '../../../lib/types.ts';
 import { clock, type TimerId } from '../../../platform/clock.ts';
+import { initialEmployeeData, kioskState } from './kioskState.ts';
 import type { Punch } from './outcomes.ts';
 import { Bindings, useVisitBindings } from './parts.ts';
 import { lookupRules, type Rules } from './rules.ts';
@@ -104,18 +105,18 @@ export function currentVisit(): Visit {
 
 /** The page state of a visit as it is before anyone identifies. */
 function resetVisitState(): void {
-  state.employeeData = initialEmployeeData();
-  state.tData = {};
-  state.overrideActive = false;
-  state.managerOverride = false;
-  state.managerOverridePin = '';
-  state.earlyShiftUnscheduled = false;
-  state.startOver = false;
-  state.sendMessage = false;
-  state.employeeStatus = '';
-  state.tryCount = 0;
-  state.timer = '';
-  state.identifying = false;
+  kioskState.employeeData = initialEmployeeData();
+  kioskState.tData = {};
+  kioskState.overrideActive = false;
+  kioskState.managerOverride = false;
+  kioskState.managerOverridePin = '';
+  kioskState.earlyShiftUnscheduled = false;
+  kioskState.startOver = false;
+  kioskState.sendMessage = false;
+  kioskState.employeeStatus = '';
+  kioskState.tryCount = 0;
+  kioskState.timer = '';
+  kioskState.identifying = false;
 }
 
 /** Ends the visit at the kiosk and opens a fresh one: its replies, timers and bindings go with it. */
@@ -123,7 +124,7 @@ export function endVisit(): Visit {
   current.end();
   resetVisitState();
   current = new Visit();
-  state.visitId = current.id;
+  kioskState.visitId = current.id;
   useVisitBindings(current.bindings);
   return current;
 }
@@ -132,7 +133,7 @@ export function endVisit(): Visit {
 export function beginVisit(): Visit {
   current.end();
   current = new Visit();
-  state.visitId = current.id;
+  kioskState.visitId = current.id;
   useVisitBindings(current.bindings);
   return current;
 }
@@ -145,7 +146,7 @@ function list<T>(value: unknown): T[] {
 
 /** The employee record of the visit (the login's reply record, or the `Staff` row). */
 export function visitEmployee(): Record<string, unknown> {
-  const data = state.employeeData.data;
+  const data = kioskState.employeeData.data;
   return data && typeof data === 'object' ? data : {};
 }
 
@@ -154,38 +155,40 @@ export function visitEmail(): string {
 }
 
 export function visitShifts(): Shift[] {
-  return list<Shift>(state.employeeData.shifts);
+  return list<Shift>(kioskState.employeeData.shifts);
 }
 
 /** The employee's open punch entries (online). */
 export function visitStatus(): StatusEntry[] {
-  return list<StatusEntry>(state.employeeData.status);
+  return list<StatusEntry>(kioskState.employeeData.status);
 }
 
 /** The rules records fetched for the visit (online). */
 export function visitRules(): TcConfig[] {
-  return list<TcConfig>(state.employeeData.tcConfig);
+  return list<TcConfig>(kioskState.employeeData.tcConfig);
 }
 
 export function visitPositions(): Position[] {
-  return list<Position>(state.employeeData.positions);
+  return list<Position>(kioskState.employeeData.positions);
 }
 
 /** The employee's punches of yesterday and today (online). */
 export function visitRecent(): RecentPunch[] {
-  return list<RecentPunch>(state.employeeData.tcdata);
+  return list<RecentPunch>(kioskState.employeeData.tcdata);
 }
 
 /** The visit's employee key (online the login's, offline the `Staff` row's). */
 export function visitEmployeeKey(): string {
-  const ed = state.employeeData;
-  return String(ed.employeekey || visitEmployee().employeekey || state.tData.employeekey || '');
+  const ed = kioskState.employeeData;
+  return String(ed.employeekey || visitEmployee().employeekey || kioskState.tData.employeekey || '');
 }
 
 /** The rules list of the current mode: the visit's online, the configuration's otherwise. */
 export function rulesList(): TcConfig[] {
   const online = state.globalSettings.mode === 'online';
-  return list<TcConfig>(online ? state.employeeData.tcConfig : state.globalSettings.configuration?.tcConfig);
+  return list<TcConfig>(
+    online ? kioskState.employeeData.tcConfig : state.globalSettings.configuration?.tcConfig,
+  );
 }
 
 /** The rules record of a position with its second values, or the defaults. */
@@ -207,7 +210,7 @@ export function positionLookup(key: string): PositionEntry | '' {
   const positions =
     gs.mode === 'online'
       ? config?.scheduleType === 'event'
-        ? state.employeeData.positions
+        ? kioskState.employeeData.positions
         : gs.positionList
       : (config?.positionList ?? config?.positions);
   for (const entry of list<PositionEntry>(positions)) if (entry && entry.did === key) found = entry;

@@ -1,8 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { stopTimer as stopUploadTimer } from '../../../lib/autosync.ts';
 import { readStored, type StoredRow, splitStored } from '../../../lib/manage/stored.ts';
 import { manualUpload } from '../../../lib/manage/upload.ts';
-import { state } from '../../../lib/state.ts';
-import { clock } from '../../../platform/clock.ts';
 import type { Ctx } from './model.ts';
 import { filterBar, messageView, shown, spinner } from './parts.ts';
 import { type Message, uploadTexts as t, uploadMessage } from './texts.ts';
@@ -40,8 +39,7 @@ export async function beginSync(ctx: Ctx): Promise<void> {
     ctx.redraw();
   });
   // The upload re-armed the periodic cycle; it stays stopped while this screen shows.
-  clock.clearInterval(state.syncTimer);
-  state.syncTimer = null;
+  stopUploadTimer();
   if (!ctx.session.alive) return;
   upload.running = false;
   upload.message = uploadMessage(end);

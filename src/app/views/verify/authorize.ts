@@ -7,7 +7,7 @@ import { generate } from '../../../lib/utility/util.ts';
 import { noteVerified } from '../../../lib/utility/verify.ts';
 import { device } from '../../../platform/device.ts';
 import { kv } from '../../../platform/kv.ts';
-import { navigate } from '../../router.ts';
+import { navigate } from '../../address.ts';
 import { forgetRememberedLogin } from '../home/remember.ts';
 import { hideErrors, showErrors } from './messages.ts';
 import { redeemCode } from './services.ts';

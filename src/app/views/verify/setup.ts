@@ -4,7 +4,7 @@ import { browser } from '../../../platform/browser.ts';
 import type { BusEvent } from '../../../platform/bus.ts';
 import { device } from '../../../platform/device.ts';
 import { kv } from '../../../platform/kv.ts';
-import { currentFragment, navigate } from '../../router.ts';
+import { currentFragment, navigate } from '../../address.ts';
 import { init as openArea, type StartType } from './authorize.ts';
 import { hideErrors, showErrors } from './messages.ts';
 import type { VerifySession } from './session.ts';

@@ -1,7 +1,7 @@
 import { write } from '../../../../lib/logs.ts';
-import { state } from '../../../../lib/state.ts';
 import { formatTime, parseServiceTime } from '../../../../lib/time.ts';
 import type { Shift } from '../../../../lib/types.ts';
+import { kioskState } from '../kioskState.ts';
 import { decode, fill, h, panel } from '../parts.ts';
 import { shiftKeyOf } from '../rules.ts';
 import { SCREEN_TEXT } from '../texts.ts';
@@ -13,10 +13,10 @@ export const CHOICE_ACTION = 'home.timeclock.offline.shift()';
 /** The choice between shifts whose windows are all open, or equally near. */
 export function drawBetween(candidates: Shift[], actions: PanelActions, prepare: (s: Shift) => Shift): void {
   write(CHOICE_ACTION, 'Employee between two shifts.', 'success', visitEmail());
-  state.employeeData.viewState = 'betweenShifts';
-  state.employeeStatus = '';
-  state.sendMessage = false;
-  state.managerOverride = false;
+  kioskState.employeeData.viewState = 'betweenShifts';
+  kioskState.employeeStatus = '';
+  kioskState.sendMessage = false;
+  kioskState.managerOverride = false;
   panel.hide(...SCREEN_PARTS);
 
   // Offline rows are all published shifts assigned to the employee, so they are all offered.

@@ -4,6 +4,7 @@ import { formatTime, parseServiceTime } from '../../../../lib/time.ts';
 import type { Shift } from '../../../../lib/types.ts';
 import { clock, nowDate } from '../../../../platform/clock.ts';
 import { clockInText } from '../../outcomeTile.ts';
+import { kioskState } from '../kioskState.ts';
 import { hasOverridePin } from '../override.ts';
 import { decode, fill, h, panel } from '../parts.ts';
 import { isOff, isOn, judgeStatus, lookupRules, type Rules, shiftKeyOf } from '../rules.ts';
@@ -124,14 +125,14 @@ function summary(shift: Shift): Node[] {
 
 /** The early panel: its count-down, and the choice of the shift or unscheduled time. */
 function drawEarly(rules: Rules, j: Judgement): void {
-  const ed = state.employeeData;
+  const ed = kioskState.employeeData;
   hidePunchButtons();
   hideNotes();
   if (isOff(rules.overRideOn)) {
     panel.hide('manageoverride');
     addBold(SCREEN_TEXT.tooEarly);
   } else panel.show('manageoverride');
-  if (!state.earlyShiftUnscheduled) {
+  if (!kioskState.earlyShiftUnscheduled) {
     ed.viewState = 'earlyShiftUnscheduled';
     const saved = document.createDocumentFragment();
     for (const node of Array.from(panel.part('shiftInfo')?.childNodes ?? []))
@@ -162,11 +163,11 @@ function drawEarly(rules: Rules, j: Judgement): void {
  */
 export function drawShift(shift: Shift, actions: PanelActions, onRedraw: () => void): void {
   const visit = currentVisit();
-  const ed = state.employeeData;
+  const ed = kioskState.employeeData;
   // 1. The pending punch, the count-down, MANAGER OVERRIDE.
-  state.tData.deptkey = shift.deptkey ?? '';
-  state.tData.shiftkey = shiftKeyOf(shift);
-  state.tData.eventkey = shift.eventkey ?? '';
+  kioskState.tData.deptkey = shift.deptkey ?? '';
+  kioskState.tData.shiftkey = shiftKeyOf(shift);
+  kioskState.tData.eventkey = shift.eventkey ?? '';
   visit.stopCountdown();
   panel.onClick('manageoverride', () => actions.override(shift));
 
@@ -174,9 +175,9 @@ export function drawShift(shift: Shift, actions: PanelActions, onRedraw: () => v
   const rules = rulesOfShift(shift);
   shift.tcConfig = rules;
   const j = judgeStatusOf(shift, rules);
-  state.employeeStatus = j.status;
-  state.managerOverride = j.managerOverride;
-  state.sendMessage = j.sendMessage;
+  kioskState.employeeStatus = j.status;
+  kioskState.managerOverride = j.managerOverride;
+  kioskState.sendMessage = j.sendMessage;
 
   panel.hide(...SCREEN_PARTS);
   if (ed.viewState && QUESTIONS.includes(ed.viewState)) ed.viewState = '';
@@ -190,7 +191,7 @@ export function drawShift(shift: Shift, actions: PanelActions, onRedraw: () => v
   // 5. Clock-in or clock-out: online the shift says; offline only this terminal's own open punch does.
   let clockType = '';
   if (isOnline() || shift.clockedin) clockType = shift.clockedin ? 'out' : 'in';
-  if (clockType) state.tData.type = clockType === 'in' ? 'clockin' : 'clockout';
+  if (clockType) kioskState.tData.type = clockType === 'in' ? 'clockin' : 'clockout';
 
   // 6. Panels and buttons.
   const early = j.status === 'clockin_Early';
@@ -306,10 +307,10 @@ function bindShiftControls(
     } else panel.show('manageoverride');
   });
   panel.onClick('btnClockout', (button) => {
-    state.startOver = button.dataset.startover === 'true';
+    kioskState.startOver = button.dataset.startover === 'true';
     panel.show('shiftStatus');
     panel.hide('forgotToClockout');
-    if (!state.managerOverride) {
+    if (!kioskState.managerOverride) {
       showPunchButtons('out');
       // Offline the open entry can always be closed; where the rules ask for a manager, one may adjust its time.
       if (!isOnline() && isOff(rules.clockout_Late_On) && isOn(rules.overRideOn) && hasOverridePin(rules))
@@ -326,7 +327,7 @@ function bindShiftControls(
   });
   panel.onClick('btnScheduled', () => {
     visit.stopCountdown();
-    state.earlyShiftUnscheduled = true;
+    kioskState.earlyShiftUnscheduled = true;
     panel.hide('earlyShiftUnscheduled');
     onRedraw();
   });

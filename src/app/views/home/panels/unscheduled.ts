@@ -1,9 +1,9 @@
 import { encodedEmptyKey } from '../../../../lib/constants.ts';
 import { write } from '../../../../lib/logs.ts';
-import { state } from '../../../../lib/state.ts';
 import type { StatusEntry, TcConfig } from '../../../../lib/types.ts';
 import { nowDate } from '../../../../platform/clock.ts';
 import { clockInText } from '../../outcomeTile.ts';
+import { kioskState } from '../kioskState.ts';
 import { clearOverride } from '../override.ts';
 import { decode, fill, h, panel } from '../parts.ts';
 import { isOn } from '../rules.ts';
@@ -35,10 +35,10 @@ function fullName(): string {
  * given, else the last of the status list), or the choice of a position.
  */
 export function drawUnscheduled(actions: PanelActions, open?: StatusEntry): void {
-  const ed = state.employeeData;
-  state.employeeStatus = '';
-  state.sendMessage = false;
-  state.managerOverride = false;
+  const ed = kioskState.employeeData;
+  kioskState.employeeStatus = '';
+  kioskState.sendMessage = false;
+  kioskState.managerOverride = false;
   ed.tshift = '';
   // No shift on screen: the break step has no breaks to offer.
   ed.breaks = [];
@@ -76,7 +76,7 @@ export function drawUnscheduled(actions: PanelActions, open?: StatusEntry): void
       panel.hide('shiftStatus', 'clockout', 'clockinNote');
       panel.show('clockOutUnscheduled');
       panel.onClick('btnClockoutUnscheduled', (button) => {
-        state.startOver = button.dataset.startover === 'true';
+        kioskState.startOver = button.dataset.startover === 'true';
         panel.hide('clockOutUnscheduled');
         panel.show('shiftStatus', 'clockout', 'clockinNote');
       });
