@@ -6,7 +6,7 @@ import { currentFragment, navigate } from './address.ts';
 import { endManagerSignIn, takeManageGrant } from './manageGrant.ts';
 import { parseQueryString } from './query.ts';
 import { rosterGranted } from './rosterGrant.ts';
-import { announceRouteChange, onRouteChange as listenToRoutes } from './routeEvents.ts';
+import { announceRouteChange } from './routeEvents.ts';
 import { type Screen, screens } from './views/registry.ts';
 import { shell } from './views/Shell.ts';
 
@@ -164,14 +164,6 @@ export async function route(): Promise<void> {
   if (!match) return;
   announceRouteChange(match);
   await handlers[match.name](...match.args);
-}
-
-/**
- * Hears every route change before its screen is built, so a screen can drop
- * the bus listeners it registered. Returns the function that stops listening.
- */
-export function onRouteChange(listener: (match: RouteMatch) => void): () => void {
-  return listenToRoutes((change) => listener(change as RouteMatch));
 }
 
 let started = false;

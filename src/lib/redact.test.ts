@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryDatabase } from '../../test/setup-db.ts';
 import { databasePort } from '../platform/database.ts';
 import { write } from './logs.ts';
-import { redact, redactText } from './redact.ts';
+import { NESTED, redact, redactText } from './redact.ts';
 import { resetState, state } from './state.ts';
 
 const secrets = {
@@ -149,6 +149,17 @@ describe('redaction', () => {
         nested: [{ pin: '1', name: 'n', E_APIToken: 't' }],
       }),
     ).toEqual({ deviceKey: 'K', glcode: 'G1', nested: [{ name: 'n' }] });
+  });
+
+  it('redact keeps no value nested deeper than it scrubs, and drops a punch override and a short password', () => {
+    let deep: Record<string, unknown> = { token: 'DEEP-TOKEN', name: 'bottom' };
+    for (let i = 0; i < 40; i++) deep = { level: i, inner: deep };
+    const text = JSON.stringify(redact(deep));
+    expect(text).not.toContain('DEEP-TOKEN');
+    expect(text).toContain(NESTED);
+    expect(redact({ override: { pin: '9753', active: true }, pw: 'x', note: 'late' })).toEqual({
+      note: 'late',
+    });
   });
 
   it('masks sensitive members of JSON that does not parse, numbers included', () => {

@@ -22,10 +22,15 @@ export const REDACTED = '[redacted]';
  * `scanValue` and `phonenumber`, which carry the PIN or the scanned code),
  * every PIN (`pin`, `overRidePin`, `globalPin`), every token (`token`,
  * `dm_apitoken`, `E_APIToken`, `autoSyncToken`, `employeetoken`, ...), the
- * device secret and the redeem code.
+ * device secret, the redeem code, a short password field (`pw`) and a punch's
+ * manager `override` (which carries the manager's PIN).
  */
 const SENSITIVE =
-  /password|passwd|secret|token|pin$|^pin[_-]|scanvalue|^scan$|phonenumber|redeem|barcode|badgecode|scannedcode|^code$/i;
+  /password|passwd|^pw$|secret|token|pin$|^pin[_-]|scanvalue|^scan$|phonenumber|redeem|barcode|badgecode|scannedcode|^code$|^override$/i;
+
+/** Below this depth a record is kept as a mark only: a value nested without end never overflows the stack, and nothing deeper escapes the scrubbing. */
+const MAX_DEPTH = 12;
+export const NESTED = '[nested]';
 
 export function isSensitiveField(name: string): boolean {
   return SENSITIVE.test(name);
@@ -37,7 +42,8 @@ export function redact<T>(value: T): T {
 }
 
 function strip(value: unknown, depth: number): unknown {
-  if (depth > 20 || value === null || typeof value !== 'object') return value;
+  if (value === null || typeof value !== 'object') return value;
+  if (depth >= MAX_DEPTH) return NESTED;
   if (Array.isArray(value)) return value.map((v) => strip(v, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [key, v] of Object.entries(value as Record<string, unknown>)) {

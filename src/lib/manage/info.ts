@@ -1,5 +1,6 @@
 import { formatTime, parseServiceTime } from '../time.ts';
 import type { Configuration } from '../types.ts';
+import { text } from '../values.ts';
 
 /**
  * The information table of the device-management status: which rows show
@@ -25,10 +26,6 @@ export interface InfoInput {
 }
 
 const SHOWN = 'MM/DD/YYYY h:mm a';
-
-function text(value: unknown): string {
-  return value == null ? '' : String(value);
-}
 
 function decoded(value: unknown): string {
   const raw = text(value);

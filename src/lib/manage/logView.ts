@@ -1,6 +1,7 @@
 import { LOG_STAMP } from '../logs.ts';
 import { settings } from '../state.ts';
 import { dayjs } from '../time.ts';
+import { text } from '../values.ts';
 
 /**
  * The device log as the log viewer lists it: the newest 3,000 entries stored,
@@ -18,10 +19,6 @@ export interface LogLine {
   details: string[];
   type: string;
   user: string;
-}
-
-function text(value: unknown): string {
-  return value == null ? '' : String(value);
 }
 
 function decoded(details: string): string {

@@ -2,6 +2,7 @@ import { ajaxtimeout } from '../constants.ts';
 import { callService, deviceFields, type Fields, type ServiceReply } from '../request.ts';
 import { settings } from '../state.ts';
 import type { ServiceRecord } from '../types.ts';
+import { text } from '../values.ts';
 
 /**
  * The service methods of the device-management screen. Every request has a
@@ -30,10 +31,6 @@ function answer(reply: ServiceReply, success: string): Answer {
   if (!reply.ok) return { kind: 'failed', message: reply.message };
   if (reply.status === success) return { kind: 'accepted', record: reply.records[0] ?? {} };
   return { kind: 'refused', msg: reply.msg };
-}
-
-function text(value: unknown): string {
-  return value == null ? '' : String(value);
 }
 
 export async function updateDeviceName(encodedName: string): Promise<Answer> {

@@ -94,8 +94,3 @@ export async function readStored(): Promise<StoredRow[]> {
     ...single.map((row): StoredRow => ({ table: 'TCSingle', row })),
   ];
 }
-
-/** The number of rows not yet uploaded, across both tables. */
-export async function unsentCount(): Promise<number> {
-  return splitStored(await readStored()).toUpload.length;
-}

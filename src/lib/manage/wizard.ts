@@ -39,7 +39,6 @@ export interface Choices {
 }
 
 export const ALL_POSITIONS = 'allDepts';
-export const STEPS = 7;
 
 export function emptyChoices(today: Date): Choices {
   return {

@@ -75,12 +75,6 @@ export function reviewShift(data: RosterData, shiftkey: string): Review {
 
 export type TimeChoice = 'current' | 'start' | 'end' | 'custom';
 
-export interface TimeOption {
-  choice: TimeChoice;
-  /** The time the option stands for (none for a custom time). */
-  at: Date | null;
-}
-
 /** The date and time fields as the option fills them: "YYYY-MM-DD" and "HH:mm". */
 export function fieldsFor(at: Date): { date: string; time: string } {
   return { date: formatTime(at, 'YYYY-MM-DD'), time: formatTime(at, 'HH:mm') };

@@ -1,3 +1,5 @@
+import { text } from '../values.ts';
+
 /**
  * The roster's records, read from the service's replies or the offline
  * tables where they arrive. Every field is text; a missing one is empty.
@@ -73,11 +75,6 @@ export interface RosterFilters {
 
 export function allFilters(): RosterFilters {
   return { positions: 'all', area: 'all', start: 'all', end: 'all' };
-}
-
-/** A value as text: null and undefined are empty. */
-export function text(value: unknown): string {
-  return value == null ? '' : String(value);
 }
 
 export function readShift(row: Record<string, unknown>): RosterShift {

@@ -1,11 +1,4 @@
-import type {
-  SqlBulk,
-  SqlOpenFailure,
-  SqlOpenFailureKind,
-  SqlResult,
-  SqlStatement,
-  SqlValue,
-} from './types.ts';
+import type { SqlBulk, SqlOpenFailure, SqlOpenFailureKind, SqlStatement, SqlValue } from './types.ts';
 
 /**
  * Messages between the database client (on the page) and the engine host (in
@@ -49,9 +42,6 @@ export interface SqlErrorInfo {
 export type SqlOutcome = { ok: true; result: unknown } | { ok: false; error: SqlErrorInfo };
 
 export type SqlReply = SqlOutcome & { id: number };
-
-/** Results by operation: `run` gives a SqlResult, `all` rows, `bulk` a count, `many` one outcome per job. */
-export type SqlJobResult = SqlResult | SqlResult['rows'] | SqlResult[] | number;
 
 /**
  * How the client reaches a host. `connect` installs the receiver of replies

@@ -40,9 +40,6 @@ import {
 
 const isOnline = () => state.globalSettings.mode === 'online';
 
-const _FADE = 200;
-const _TILE_MS = 1500;
-
 function fullName(): string {
   const e = visitEmployee();
   return `${String(e.firstname ?? e.first ?? '')} ${String(e.lastname ?? e.last ?? '')}`;

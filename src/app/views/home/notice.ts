@@ -3,9 +3,8 @@ import type { Shift } from '../../../lib/types.ts';
 import { sendNotification } from '../../../lib/utility/notify.ts';
 import { kioskState } from './kioskState.ts';
 import type { Punch } from './outcomes.ts';
-import { positionName } from './punch.ts';
 import { shiftKeyOf } from './rules.ts';
-import { visitEmail, visitEmployee } from './visit.ts';
+import { positionName, visitEmail, visitEmployee } from './visit.ts';
 
 /** What follows a recorded online punch besides its tile: the managers' notice and the breaks to offer. */
 

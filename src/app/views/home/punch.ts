@@ -1,17 +1,17 @@
 import { syncSettings } from '../../../lib/autosync.ts';
-import { encodedEmptyKey } from '../../../lib/constants.ts';
 import { write } from '../../../lib/logs.ts';
 import { callService, type Fields, type ServiceReply } from '../../../lib/request.ts';
 import { state } from '../../../lib/state.ts';
 import { insertPunch } from '../../../lib/tcmulti.ts';
-import { formatTime, parseServiceTime } from '../../../lib/time.ts';
+import { formatTime } from '../../../lib/time.ts';
 import type { ServiceRecord } from '../../../lib/types.ts';
 import { findToken } from '../../../lib/utility/util.ts';
+import { isEmptyKey, sameSecond, text } from '../../../lib/values.ts';
 import { nowDate } from '../../../platform/clock.ts';
 import { type EmployeeData, kioskState } from './kioskState.ts';
 import type { Punch, PunchOutcome } from './outcomes.ts';
 import { forLog } from './requests.ts';
-import type { Visit } from './visit.ts';
+import { positionName, type Visit } from './visit.ts';
 
 /**
  * Recording a punch, in either direction: online through the service, offline
@@ -26,34 +26,13 @@ import type { Visit } from './visit.ts';
 
 type Rec = Record<string, unknown>;
 
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
-}
-
-function unscheduled(shiftkey: unknown): boolean {
-  const k = text(shiftkey).trim();
-  return k === '' || k === '0' || k === encodedEmptyKey;
-}
-
 function normalShift(shiftkey: unknown): string {
-  return unscheduled(shiftkey) ? '' : text(shiftkey).trim();
+  return isEmptyKey(shiftkey) ? '' : text(shiftkey).trim();
 }
 
 function employeeOf(record: EmployeeData): Rec {
   const data = record.data;
   return data && typeof data === 'object' ? data : {};
-}
-
-/** The name of a position of the terminal's list. */
-export function positionName(deptkey: string): string {
-  const gs = state.globalSettings;
-  const lists = [gs.positionList, gs.configuration?.positionList, gs.configuration?.positions];
-  for (const list of lists) {
-    if (!Array.isArray(list)) continue;
-    const found = (list as Rec[]).find((p) => text(p?.did) === deptkey);
-    if (found) return text(found.dname);
-  }
-  return '';
 }
 
 function fix(): { lat: string; long: string } {
@@ -63,12 +42,6 @@ function fix(): { lat: string; long: string } {
 
 function deviceName(): string {
   return text(state.globalSettings.configuration?.deviceName);
-}
-
-function sameSecond(a: unknown, b: unknown): boolean {
-  const x = parseServiceTime(a);
-  const y = parseServiceTime(b);
-  return !!x && !!y && Math.floor(x.getTime() / 1000) === Math.floor(y.getTime() / 1000);
 }
 
 function dayText(offset: number): string {

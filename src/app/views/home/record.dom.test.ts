@@ -260,7 +260,9 @@ describe('offline: the punch becomes a stored row, then an upload cycle', () => 
 
 describe('online: the punch goes to the service', () => {
   beforeEach(() => {
+    // As the settings load does online: the configuration's positions are the terminal's list.
     state.globalSettings.mode = 'online';
+    state.globalSettings.positionList = state.globalSettings.configuration?.positions;
   });
 
   it('sends an unscheduled clock-in with an empty shift key and the note encoded once, and shows CLOCKED IN.', async () => {

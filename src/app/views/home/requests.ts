@@ -1,3 +1,4 @@
+import { redact } from '../../../lib/redact.ts';
 import { deviceFields, type Fields, type MethodCall } from '../../../lib/request.ts';
 import { formatTime } from '../../../lib/time.ts';
 import { nowDate } from '../../../platform/clock.ts';
@@ -97,42 +98,9 @@ export const chainCalls = {
   }),
 };
 
-/** Fields and record members that never go into the device log. */
-const SECRET = new Set([
-  'deviceSecret',
-  'token',
-  'employeetoken',
-  'E_APIToken',
-  'dm_apitoken',
-  'employee_password',
-  'password',
-  'pw',
-  'pin',
-  'scanValue',
-  'phonenumber',
-  'overRidePin',
-  'autoSyncToken',
-  'globalPin',
-  'managerPin',
-  'managerOverridePin',
-  'override',
-]);
-
-/** Below this depth a record is logged as a mark only: a reply nested without end never overflows the stack. */
-const LOG_DEPTH = 12;
-
-function scrub(value: unknown, depth = 0): unknown {
-  if (value === null || typeof value !== 'object') return value;
-  if (depth >= LOG_DEPTH) return '[nested]';
-  if (Array.isArray(value)) return value.map((v) => scrub(v, depth + 1));
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) if (!SECRET.has(k)) out[k] = scrub(v, depth + 1);
-  return out;
-}
-
 /** A record or request as URI-encoded JSON text for a log entry, without secrets, tokens, PINs or codes. */
 export function forLog(value: unknown): string {
-  return encodeURIComponent(JSON.stringify(scrub(value ?? '')));
+  return encodeURIComponent(JSON.stringify(redact(value ?? '')));
 }
 
 /** The request's fields for a log entry. */

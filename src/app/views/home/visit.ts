@@ -1,5 +1,6 @@
 import { state } from '../../../lib/state.ts';
 import type { Position, RecentPunch, Shift, StatusEntry, TcConfig } from '../../../lib/types.ts';
+import { text } from '../../../lib/values.ts';
 import { clock, type TimerId } from '../../../platform/clock.ts';
 import { initialEmployeeData, kioskState } from './kioskState.ts';
 import type { Punch } from './outcomes.ts';
@@ -215,4 +216,10 @@ export function positionLookup(key: string): PositionEntry | '' {
       : (config?.positionList ?? config?.positions);
   for (const entry of list<PositionEntry>(positions)) if (entry && entry.did === key) found = entry;
   return found;
+}
+
+/** The name of a position as the kiosk shows, stores and announces it: `dname` of its record, or empty text. */
+export function positionName(key: unknown): string {
+  const found = positionLookup(text(key));
+  return found ? text(found.dname) : '';
 }

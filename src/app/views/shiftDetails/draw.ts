@@ -100,5 +100,4 @@ export const outcome = (heading: string, text: string, sub = '') => html`
   <p>${text}</p>
 `;
 
-export const lengthOf = lengthInWords;
 export { times };

@@ -1,6 +1,7 @@
 import { build } from '../../../lib/constants.ts';
 import { callPage, callService } from '../../../lib/request.ts';
 import type { ServiceRecord } from '../../../lib/types.ts';
+import { text } from '../../../lib/values.ts';
 
 /**
  * The service calls of enrolment, each read into the few outcomes the screen
@@ -27,10 +28,6 @@ function firstRowOfD(d: unknown): ServiceRecord | null | undefined {
 
 function isError(status: unknown): boolean {
   return typeof status === 'string' && status.toLowerCase() === 'error';
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value == null ? '' : String(value);
 }
 
 export type StaffLogin =

@@ -9,7 +9,7 @@ import { hasOverridePin } from '../override.ts';
 import { decode, fill, h, panel } from '../parts.ts';
 import { isOff, isOn, judgeStatus, lookupRules, type Rules, shiftKeyOf } from '../rules.ts';
 import { SCREEN_TEXT } from '../texts.ts';
-import { currentVisit, positionLookup, tcConfig, visitRecent, visitRules } from '../visit.ts';
+import { currentVisit, positionName, tcConfig, visitRecent, visitRules } from '../visit.ts';
 import {
   addBold,
   hideNotes,
@@ -32,9 +32,9 @@ type Judgement = ReturnType<typeof judgeStatus>;
 
 const QUESTIONS = ['earlyShiftUnscheduled', 'takingBreakOrLeaving', 'forgotToClockout'];
 
-export function positionName(key: string | undefined): string {
-  const found = positionLookup(key ?? '');
-  return found ? decode(found.dname) : '';
+/** The position's name as the panels show it. */
+export function positionLabel(key: unknown): string {
+  return decode(positionName(key));
 }
 
 /** Some rules record of the visit allows unscheduled time. */
@@ -101,7 +101,7 @@ function summary(shift: Shift): Node[] {
   return [
     h('p', { class: 'punchFor' }, SCREEN_TEXT.punchFor),
     h('p', { class: 'shiftName' }, h('b', null, name)),
-    h('p', { class: 'positionName' }, positionName(shift.deptkey)),
+    h('p', { class: 'positionName' }, positionLabel(shift.deptkey)),
     h('p', { class: 'shiftDate' }, start ? formatTime(start, 'dddd, MMMM Do YYYY') : ''),
     h(
       'p',

@@ -18,7 +18,7 @@ import {
   showNotes,
   showPunchButtons,
 } from './common.ts';
-import { positionName, visitAllowsUnscheduled } from './shift.ts';
+import { positionLabel, visitAllowsUnscheduled } from './shift.ts';
 
 function isUnscheduledEntry(entry: StatusEntry | undefined): entry is StatusEntry {
   const key = entry ? entry.S_ID : '';
@@ -66,7 +66,7 @@ export function drawUnscheduled(actions: PanelActions, open?: StatusEntry): void
     fill(
       box,
       h('h2', null, SCREEN_TEXT.unscheduledOut),
-      h('p', null, h('b', null, SCREEN_TEXT.position), positionName(entry.D_ID)),
+      h('p', null, h('b', null, SCREEN_TEXT.position), positionLabel(entry.D_ID)),
       h('p', null, h('b', null, SCREEN_TEXT.clockIn), clockInText(entry.clockin, nowDate())),
       h('p', { class: 'shiftNotesLine' }, h('b', null, SCREEN_TEXT.note), decode(entry.Note)),
     );
