@@ -7,6 +7,7 @@ import { shell } from './app/views/Shell.ts';
 import * as autosync from './lib/autosync.ts';
 import { init as startAutosync } from './lib/autosync.ts';
 import { watchForNewBuilds } from './lib/buildUpdate.ts';
+import { followConfigurationPolls } from './lib/eventSchedule/index.ts';
 import { state } from './lib/state.ts';
 import * as tcmulti from './lib/tcmulti.ts';
 import { onlineStatus } from './lib/utility/online.ts';
@@ -36,6 +37,8 @@ if (import.meta.env.PROD) {
   watchForNewBuilds();
 }
 useDatabase({ supported: sqlSupported, open: openBrowserDb, requestPersistence });
+// The offline cache refreshes after every answered configuration poll.
+followConfigurationPolls();
 
 device.onReady(() => {
   if (!device.isBrowser()) device.hideStatusBar();

@@ -13,7 +13,7 @@ import { manualClock, useClock } from '../../platform/clock.ts';
 import { databasePort } from '../../platform/database.ts';
 import { kv, memoryKv, useKv } from '../../platform/kv.ts';
 import { setPlatform, setSiteUrl } from '../constants.ts';
-import { eventSchedule } from '../eventSchedule/index.ts';
+import { eventSchedule, followConfigurationPolls } from '../eventSchedule/index.ts';
 import { writeWhenReady } from '../logs.ts';
 import { resetState, state } from '../state.ts';
 import type { Configuration } from '../types.ts';
@@ -60,6 +60,7 @@ beforeEach(async () => {
   handOvers = 0;
   reloads = 0;
   bus.on('configUpdate', (_e, payload) => events.push(payload));
+  followConfigurationPolls();
   vi.spyOn(eventSchedule, 'init').mockImplementation(async () => {
     handOvers += 1;
   });

@@ -4,7 +4,7 @@ import { clock } from '../../platform/clock.ts';
 import { device } from '../../platform/device.ts';
 import { kv } from '../../platform/kv.ts';
 import { takeNewBuildIfDue } from '../buildUpdate.ts';
-import { eventSchedule } from '../eventSchedule/index.ts';
+import { CONFIG_POLLED_EVENT } from '../configEvents.ts';
 import { flushPending, timer, write } from '../logs.ts';
 import { redact } from '../redact.ts';
 import { callService, deviceFields, type ServiceReply } from '../request.ts';
@@ -156,16 +156,9 @@ function guarded(what: string, fn: () => void): void {
   }
 }
 
+/** Hands over to the offline cache, which refreshes on the announcement. */
 function handOver(): void {
-  guarded('the offline schedule hand-over', () => {
-    const started: unknown = eventSchedule.init();
-    if (started instanceof Promise)
-      started.catch((e: unknown) =>
-        guarded('the offline schedule hand-over', () => {
-          throw e;
-        }),
-      );
-  });
+  guarded('the offline schedule hand-over', () => bus.dispatch(CONFIG_POLLED_EVENT));
 }
 
 /**
