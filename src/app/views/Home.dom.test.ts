@@ -491,6 +491,35 @@ describe("the employee's data", () => {
     expect(kioskState.employeeData.status).toEqual([]);
   });
 
+  it('schedule rows, a next shift and positions without their keys are left out', async () => {
+    const dispatched = vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
+    const spoil: Record<string, (row: Record<string, unknown>) => void> = {
+      getEmployeeSchedule: (row) => {
+        if (row.ShiftName === 'Afternoon Bar') delete row.shiftid;
+      },
+      getEmployeeNextShift: (row) => {
+        row.sid = '';
+      },
+      Online_Employee_PositionList: (row) => {
+        if (row.dname === 'Concessions') delete row.did;
+      },
+    };
+    useFetch(async (url, init) => {
+      const response = await fetch(url, init);
+      const method = Object.keys(spoil).find((m) => url.endsWith(`/${m}`));
+      if (!method) return response;
+      const rows = JSON.parse(await response.text()) as Array<Record<string, unknown>>;
+      for (const row of rows) spoil[method]!(row);
+      return new Response(JSON.stringify(rows), { status: response.status });
+    });
+    await loginAs('2468');
+    await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
+    const visit = kioskState.employeeData;
+    expect((visit.shifts as Shift[]).map((s) => s.title)).toEqual(['Morning Desk']);
+    expect(visit.positions.map((p) => p.dname)).toEqual(['Front Desk']);
+    expect(visit.tcConfig).toHaveLength(1);
+  });
+
   it('a positions reply of no records says so; CANCEL leads on', async () => {
     await service.control.fault({ method: 'Online_Employee_PositionList', kind: 'reply', body: '[null]' });
     await loginAs('2468');
