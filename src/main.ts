@@ -23,7 +23,7 @@ import { network } from './platform/network.ts';
 import { installServiceWorker } from './platform/serviceWorker.ts';
 import { openBrowserDb, requestPersistence, sqlSupported } from './platform/sql/browser.ts';
 
-/** Start-up of the terminal: page state, shell, router, network and position watch. */
+/** Start-up of the terminal: settings, shell, router, network and position watch. */
 declare global {
   interface Window {
     handleOpenURL: (url: string) => void;
@@ -79,7 +79,7 @@ function listenToNetwork(): void {
 if (document.readyState === 'complete') listenToNetwork();
 else window.addEventListener('load', listenToNetwork, { once: true });
 
-// Browser tests build with `--mode e2e` and reach the page state through this handle.
+// Browser tests build with `--mode e2e` and reach the engine and kiosk state through this handle.
 if (import.meta.env.MODE === 'e2e') {
   const handle: Record<string, unknown> = {
     state,

@@ -2,7 +2,7 @@ import { state } from '../../../lib/state.ts';
 import type { Position, RecentPunch, Shift, StatusEntry, TcConfig } from '../../../lib/types.ts';
 import { text } from '../../../lib/values.ts';
 import { clock, type TimerId } from '../../../platform/clock.ts';
-import { initialEmployeeData, kioskState } from './kioskState.ts';
+import { kioskState, resetKiosk } from './kioskState.ts';
 import type { Punch } from './outcomes.ts';
 import { Bindings, useVisitBindings } from './parts.ts';
 import { lookupRules, type Rules } from './rules.ts';
@@ -104,26 +104,11 @@ export function currentVisit(): Visit {
   return current;
 }
 
-/** The page state of a visit as it is before anyone identifies. */
-function resetVisitState(): void {
-  kioskState.employeeData = initialEmployeeData();
-  kioskState.tData = {};
-  kioskState.overrideActive = false;
-  kioskState.managerOverride = false;
-  kioskState.managerOverridePin = '';
-  kioskState.earlyShiftUnscheduled = false;
-  kioskState.startOver = false;
-  kioskState.sendMessage = false;
-  kioskState.employeeStatus = '';
-  kioskState.tryCount = 0;
-  kioskState.timer = '';
-  kioskState.identifying = false;
-}
-
 /** Ends the visit at the kiosk and opens a fresh one: its replies, timers and bindings go with it. */
 export function endVisit(): Visit {
   current.end();
-  resetVisitState();
+  // The kiosk's record as it is before anyone identifies.
+  resetKiosk();
   current = new Visit();
   kioskState.visitId = current.id;
   useVisitBindings(current.bindings);
