@@ -132,6 +132,7 @@ const cases: Case[] = [
       eventkey: 'EV',
       notes: '',
       isconflictshift: 'false',
+      employeekey: 'E1',
       GlobalBGColor: '#2a6de0',
     },
   ],

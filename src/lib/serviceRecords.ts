@@ -79,6 +79,7 @@ export function readScheduleShift(row: unknown): Shift | null {
     eventkey: text(r.eventkey),
     notes: optional(r.notes),
     isconflictshift: text(r.isconflictshift),
+    employeekey: optional(r.employeekey),
     GlobalBGColor: optional(r.GlobalBGColor),
   };
 }
@@ -102,6 +103,7 @@ export function readNextShift(row: unknown): Shift | null {
     eventkey: optional(r.eventkey),
     notes: optional(r.notes),
     isconflictshift: text(r.isconflictshift),
+    employeekey: optional(r.employeekey),
     GlobalBGColor: optional(r.GlobalBGColor),
   };
 }
@@ -126,6 +128,7 @@ export function readShiftOfEntry(row: unknown, shiftkey: string): Shift | null {
     eventkey: optional(r.eventkey),
     notes: optional(r.notes),
     isconflictshift: optional(r.isconflictshift),
+    employeekey: optional(r.employeekey),
     GlobalBGColor: optional(r.GlobalBGColor),
   };
 }
