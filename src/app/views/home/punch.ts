@@ -1,6 +1,7 @@
 import { syncSettings } from '../../../lib/autosync.ts';
 import { write } from '../../../lib/logs.ts';
 import { callService, type Fields, type ServiceReply } from '../../../lib/request.ts';
+import { readRecentPunch, readRows } from '../../../lib/serviceRecords.ts';
 import { state } from '../../../lib/state.ts';
 import { insertPunch } from '../../../lib/tcmulti.ts';
 import { formatTime } from '../../../lib/time.ts';
@@ -334,12 +335,9 @@ async function verify(run: Run, punch: Punch, request: Fields): Promise<PunchOut
   const field = kind === 'clockin' ? 'in' : 'out';
   const found =
     !nothing &&
-    reply.records.some(
+    readRows(reply.records, readRecentPunch).some(
       (row) =>
-        row !== null &&
-        typeof row === 'object' &&
-        normalShift(row.shiftkey) === sentShift &&
-        run.visit.attempts.some((t) => sameSecond(row[field], t)),
+        normalShift(row.shiftkey) === sentShift && run.visit.attempts.some((t) => sameSecond(row[field], t)),
     );
   if (!found) return { kind: 'unconfirmed', punch };
   write(
