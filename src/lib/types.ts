@@ -24,7 +24,6 @@ export interface TcConfig {
   allowEmployeeToAddTimeAtClockOut?: boolean | string;
   allowEmployeeToClockforUnscheduledTime?: string;
   allNotesAtClockIn?: string;
-  [field: string]: unknown;
 }
 
 export interface LogOptions {
@@ -79,18 +78,33 @@ export interface GlobalSettings {
 /** A record of a service reply (the envelope's elements). */
 export type ServiceRecord = Record<string, unknown>;
 
-/** A shift as the schedule, the next-shift call or the offline `Shifts` table gives it, as the kiosk prepares it. */
+/**
+ * A shift as the kiosk judges and punches it: read from the schedule, the
+ * next-shift call, the shift of an open entry or the offline `Shifts` table
+ * (`serviceRecords.ts`), then prepared for its punch screen.
+ */
 export interface Shift {
-  start?: string;
-  end?: string;
-  deptKey?: string;
-  deptkey?: string;
-  shiftkey?: string;
+  /** The shift's key. */
+  shiftkey: string;
+  /** The schedule's name of the key. */
   shiftid?: string;
-  status?: string;
+  /** The position key as the punch screens read it (set when the shift is prepared). */
+  deptkey?: string;
+  /** The position key as the schedule and the offline table spell it. */
+  deptKey?: string;
+  start: string;
+  end: string;
   title?: string;
   ShiftName?: string;
+  /** "set" for a published shift of the schedule. */
+  status?: string;
   eventkey?: string;
+  /** URI-encoded. */
+  notes?: string;
+  isconflictshift?: string;
+  employeekey?: string;
+  /** The shift's colour, given to the breaks the terminal creates. */
+  GlobalBGColor?: string;
   /** The position's rules, added when the shift is prepared for its punch screen. */
   tcConfig?: TcConfig;
   /** True when the shift holds the employee's open punch. */
@@ -98,34 +112,37 @@ export interface Shift {
   type?: string;
   /** "in", "out", or empty when the kiosk cannot tell (offline). */
   clockType?: string;
-  [field: string]: unknown;
+  /** The open entry this shift's clock-out closes, when the screen was drawn for one. */
+  openEntry?: Pick<StatusEntry, 'ETC_ID' | 'D_ID' | 'S_ID'>;
+  /** When that open entry began (the service's text). */
+  openClockIn?: string;
 }
 
-/** An open or recent punch entry of the employee (`Online_ClockIn_Status` rows). */
+/** An open punch entry of the employee (`Online_ClockIn_Status` rows). */
 export interface StatusEntry {
-  ETC_ID?: string;
-  S_ID?: string;
-  D_ID?: string;
-  E_ID?: string;
-  clockin?: string;
-  clockout?: string;
-  Note?: string;
-  [field: string]: unknown;
+  ETC_ID: string;
+  /** The shift key; empty or the encoded empty key for unscheduled time. */
+  S_ID: string;
+  D_ID: string;
+  E_ID: string;
+  clockin: string;
+  /** Empty while the entry is open. */
+  clockout: string;
+  /** URI-encoded. */
+  Note: string;
 }
 
 /** A punch of yesterday or today (`getTimeclockData` rows). */
 export interface RecentPunch {
-  shiftkey?: string;
-  in?: string;
-  out?: string;
-  [field: string]: unknown;
+  shiftkey: string;
+  in: string;
+  out: string;
 }
 
-/** A position of the employee on this clock. */
+/** A position of the employee on this clock (`Online_Employee_PositionList` rows). */
 export interface Position {
   did: string;
-  dname?: string;
-  status?: string;
-  dm_apitoken?: string;
-  [field: string]: unknown;
+  dname: string;
+  status: string;
+  dm_apitoken: string;
 }

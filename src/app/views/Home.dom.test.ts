@@ -15,6 +15,7 @@ import {
   visible,
 } from '../../../test/kiosk.ts';
 import { startService, type TestService } from '../../../test/service.ts';
+import type { Shift } from '../../lib/types.ts';
 import { browser } from '../../platform/browser.ts';
 import { bus } from '../../platform/bus.ts';
 import { useFetch } from '../../platform/http.ts';
@@ -385,7 +386,7 @@ describe("the employee's data", () => {
     expect(visit.status).toEqual([]);
     expect(visit.tcdata).toEqual([]);
     // The schedule, then the next shift (Ben's morning shift starts in five minutes in the seed).
-    expect((visit.shifts as Array<Record<string, unknown>>).map((s) => s.title)).toEqual([
+    expect((visit.shifts as Shift[]).map((s) => s.title)).toEqual([
       'Morning Desk',
       'Afternoon Bar',
       'Morning Desk',
@@ -398,12 +399,11 @@ describe("the employee's data", () => {
       shiftkey: '0',
       type: '',
     });
-    const shift = (visit.shifts as Array<Record<string, unknown>>)[0];
+    const shift = (visit.shifts as Shift[])[0];
     expect(shift).toMatchObject({
       shiftkey: shift!.shiftid,
       deptKey: shift!.deptkey,
-      employeename: 'Ben Carter',
-      clockstatus: '',
+      employeekey: visit.employeekey,
     });
   });
 
@@ -412,7 +412,7 @@ describe("the employee's data", () => {
     const frontDesk = base.positions.filter((p) => p.dname === 'Front Desk');
     await loginAs('2468', { positions: frontDesk });
     await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
-    expect((kioskState.employeeData.shifts as Array<Record<string, unknown>>).map((s) => s.title)).toEqual([
+    expect((kioskState.employeeData.shifts as Shift[]).map((s) => s.title)).toEqual([
       'Morning Desk',
       'Morning Desk',
     ]);
@@ -424,9 +424,11 @@ describe("the employee's data", () => {
     const dispatched = vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
     await loginAs('9182', { positions: base.positionList.map(({ did, dname }) => ({ did, dname })) });
     await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
-    const shifts = kioskState.employeeData.shifts as Array<Record<string, unknown>>;
+    const shifts = kioskState.employeeData.shifts as Shift[];
     const next = shifts[shifts.length - 1];
-    expect(next).toMatchObject({ title: next!.shiftTitle, shiftkey: next!.sid, deptkey: next!.deptKey });
+    // The next-shift reply names its fields apart (`sid`, `shiftTitle`, `deptKey`): read into the shift's own.
+    const held = (await service.control.state()).shifts.find((s) => s.shiftkey === next!.shiftkey);
+    expect(next).toMatchObject({ title: held!.title, deptkey: held!.deptkey, deptKey: held!.deptkey });
     expect(shifts.filter((s) => s.shiftkey === next!.shiftkey)).toHaveLength(2);
   });
 
@@ -489,6 +491,35 @@ describe("the employee's data", () => {
     expect(kioskState.employeeData.status).toEqual([]);
   });
 
+  it('schedule rows, a next shift and positions without their keys are left out', async () => {
+    const dispatched = vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
+    const spoil: Record<string, (row: Record<string, unknown>) => void> = {
+      getEmployeeSchedule: (row) => {
+        if (row.ShiftName === 'Afternoon Bar') delete row.shiftid;
+      },
+      getEmployeeNextShift: (row) => {
+        row.sid = '';
+      },
+      Online_Employee_PositionList: (row) => {
+        if (row.dname === 'Concessions') delete row.did;
+      },
+    };
+    useFetch(async (url, init) => {
+      const response = await fetch(url, init);
+      const method = Object.keys(spoil).find((m) => url.endsWith(`/${m}`));
+      if (!method) return response;
+      const rows = JSON.parse(await response.text()) as Array<Record<string, unknown>>;
+      for (const row of rows) spoil[method]!(row);
+      return new Response(JSON.stringify(rows), { status: response.status });
+    });
+    await loginAs('2468');
+    await until(() => dispatched.mock.calls.length > 0, 'the dispatch');
+    const visit = kioskState.employeeData;
+    expect((visit.shifts as Shift[]).map((s) => s.title)).toEqual(['Morning Desk']);
+    expect(visit.positions.map((p) => p.dname)).toEqual(['Front Desk']);
+    expect(visit.tcConfig).toHaveLength(1);
+  });
+
   it('a positions reply of no records says so; CANCEL leads on', async () => {
     await service.control.fault({ method: 'Online_Employee_PositionList', kind: 'reply', body: '[null]' });
     await loginAs('2468');
@@ -531,7 +562,7 @@ describe("the employee's data", () => {
     await Promise.resolve();
     expect(dispatched).toHaveBeenCalledTimes(1);
     expect((kioskState.employeeData.data as Record<string, unknown>).first).toBe('Ava');
-    const titles = (kioskState.employeeData.shifts as Array<Record<string, unknown>>).map((s) => s.title);
+    const titles = (kioskState.employeeData.shifts as Shift[]).map((s) => s.title);
     expect(titles.length).toBeGreaterThan(0);
     expect(new Set(titles)).toEqual(new Set(['Front Desk']));
   });
@@ -544,8 +575,9 @@ describe("the employee's data", () => {
     const shiftkey = (await service.control.state()).shifts.find(
       (s) => s.employeekey === ben!.employeekey,
     )!.shiftkey;
-    const kept = { E_ID: ben!.employeekey, S_ID: shiftkey, D_ID: 'd' };
-    const gone = { E_ID: ben!.employeekey, S_ID: 'gone', D_ID: 'd' };
+    const open = { ETC_ID: 'T', clockin: '', clockout: '', Note: '' };
+    const kept = { ...open, E_ID: ben!.employeekey, S_ID: shiftkey, D_ID: 'd' };
+    const gone = { ...open, E_ID: ben!.employeekey, S_ID: 'gone', D_ID: 'd' };
     kioskState.employeeData.status = [kept, gone];
     await kiosk.showShiftOfEntry(gone);
     expect(gone.S_ID).toBe('');

@@ -5,9 +5,18 @@ import { ajaxtimeout } from '../constants.ts';
 import { write } from '../logs.ts';
 import { hashPin, hashRulePins } from '../managerPins.ts';
 import { callService, deviceFields, type MethodCall, type ServiceReply } from '../request.ts';
+import {
+  asRecord,
+  type DepartmentRecord,
+  readDepartment,
+  readEventDetails,
+  readRows,
+  readStaffListRow,
+  readTcConfig,
+} from '../serviceRecords.ts';
 import { state } from '../state.ts';
 import { dayjs, formatTime } from '../time.ts';
-import type { Configuration, ServiceRecord, TcConfig } from '../types.ts';
+import type { Configuration, TcConfig } from '../types.ts';
 import { updateItem } from '../utility/settingsMirror.ts';
 import * as panel from './progress.ts';
 import {
@@ -104,11 +113,12 @@ const noData = (reply: ServiceReply) => reply.ok && reply.status === 'No Data Fo
 /**
  * One request per configured position, all at once. Each answer counts,
  * failed ones too, so the step always completes; it resolves true when every
- * answer was usable.
+ * answer was usable. `onReply` may still find a reply unusable: it returns
+ * why, and the answer counts as a failed one.
  */
 async function perPosition(
   request: (key: string) => Promise<ServiceReply>,
-  onReply: (reply: Extract<ServiceReply, { ok: true }>, key: string) => void,
+  onReply: (reply: Extract<ServiceReply, { ok: true }>, key: string) => string | undefined,
   onFailure: (why: string) => void,
 ): Promise<boolean> {
   work.count = 0;
@@ -124,7 +134,11 @@ async function perPosition(
         onFailure(why ?? 'no reply');
         return;
       }
-      onReply(reply, key);
+      const unusable = onReply(reply, key);
+      if (unusable !== undefined) {
+        usable = false;
+        onFailure(unusable);
+      }
     }),
   );
   return usable;
@@ -200,7 +214,8 @@ export const event = {
       return 'failed';
     }
     log(action, `Fetched details for event ${text(config.event)}`);
-    if (reply.status === 'success') config.configuration = reply.records[0];
+    const details = readEventDetails(reply.records[0]);
+    if (reply.status === 'success' && details) config.configuration = details;
     return event.getDeptList();
   },
 
@@ -214,11 +229,7 @@ export const event = {
       log(action, `Fetch positions ERROR: ${why}`, 'error');
       return 'failed';
     }
-    work.positionList = reply.records.map((r) => ({
-      did: text(r.did),
-      dname: text(r.Deptname),
-      cid: text(r.cid),
-    }));
+    work.positionList = readRows(reply.records, readDepartment);
     options().positionList = work.positionList;
     log(action, 'Fetch positions loaded');
     return event.init();
@@ -247,7 +258,7 @@ export const event = {
       return 'failed';
     }
     if (!noData(reply)) {
-      const { kept, unpublished } = eventShifts(reply.records, eventkey);
+      const { kept, unpublished } = eventShifts(readRows(reply.records, asRecord), eventkey);
       work.shifts.push(...kept);
       errs.unpublished += unpublished;
     }
@@ -257,7 +268,7 @@ export const event = {
     config.positions = list;
     const known = new Set(list.map(positionKey));
     const names = new Map<string, string>();
-    for (const row of reply.records) names.set(text(row.shiftkey), text(row.deptname));
+    for (const row of readRows(reply.records, asRecord)) names.set(text(row.shiftkey), text(row.deptname));
     for (const shift of work.shifts) {
       if (!known.has(shift.deptKey)) {
         known.add(shift.deptKey);
@@ -322,16 +333,17 @@ export const shifts = {
         panel.spinPosition('msgLoadingShifts', work.count, total);
         if (noData(reply)) {
           log(action, `No shifts found for position: ${reply.status}`);
-          return;
+          return undefined;
         }
         log(action, 'Saving shifts');
-        const { kept, unpublished, dropped } = positionShifts(reply.records);
+        const { kept, unpublished, dropped } = positionShifts(readRows(reply.records, asRecord));
         work.shifts.push(...kept);
         errs.unpublished += unpublished;
         log(
           action,
           `Found ${work.shifts.length} shifts for position. Unpublished shifts: ${unpublished}, Unassigned: ${dropped}`,
         );
+        return undefined;
       },
       (why) => log(action, `Shifts connection error: ${why}`, 'error'),
     );
@@ -364,13 +376,12 @@ export async function staff(): Promise<End> {
       }),
     (reply) => {
       panel.spinPosition('msgLoadingStaff', work.count, total);
-      if (noData(reply)) return;
-      mergeStaff(work.contacts, index, reply.records);
-      const first = positionLookup(text(reply.records[0]?.did));
-      log(
-        action,
-        `Saving ${reply.records.length} staff for position ${first ? first.dname : ''} to contacts array`,
-      );
+      if (noData(reply)) return undefined;
+      const rows = readRows(reply.records, readStaffListRow);
+      mergeStaff(work.contacts, index, rows);
+      const first = positionLookup(rows[0]?.did ?? '');
+      log(action, `Saving ${rows.length} staff for position ${first ? first.dname : ''} to contacts array`);
+      return undefined;
     },
     (why) => log(action, `Staff connection error: ${why}`, 'error'),
   );
@@ -394,9 +405,12 @@ export async function configSettings(): Promise<End> {
       panel.spinPosition('msgLoadingSettings', work.count, total);
       if (noData(reply)) {
         errors().tcconfig = Number(errors().tcconfig) + 1;
-        return;
+        return undefined;
       }
-      work.tcConfig.push(reply.records[0] as TcConfig);
+      const rules = readTcConfig(reply.records[0]);
+      if (!rules) return 'the rules reply holds no record';
+      work.tcConfig.push(rules);
+      return undefined;
     },
     (why) => log(action, `Config settings connection error: ${why}`, 'error'),
   );
@@ -500,12 +514,7 @@ function savedWithoutShifts(): void {
 }
 
 /** A position the configuration's token can see: key, name, company, whether it is chosen. */
-export interface PositionRecord {
-  did: string;
-  dname: string;
-  cid: string;
-  access?: boolean;
-}
+export type PositionRecord = DepartmentRecord;
 
 /**
  * The configuration wizard's position list: the positions the manager's
@@ -526,11 +535,7 @@ export async function positionsForWizard(): Promise<PositionRecord[] | null> {
     log('eventSchedule.fetch.begin()', `Fetch positions ERROR: ${why}`, 'error');
     return null;
   }
-  work.positionList = reply.records.map((r: ServiceRecord) => ({
-    did: text(r.did),
-    dname: text(r.Deptname),
-    cid: text(r.cid),
-  }));
+  work.positionList = readRows(reply.records, readDepartment);
   const config = state.globalSettings.configuration;
   if (config) config.positionList = work.positionList;
   log('eventSchedule.fetch.positions()', 'Fetch positions loaded');

@@ -1,6 +1,7 @@
 import type { SqlRow } from '../../platform/sql/types.ts';
+import { readCachedShift, readStaffRow, type StaffRow } from '../serviceRecords.ts';
 import { settings } from '../state.ts';
-import { digitsOnly, type ShiftRow, text } from './rules.ts';
+import { digitsOnly, type ShiftRow } from './rules.ts';
 
 export type { ShiftRow };
 
@@ -10,14 +11,7 @@ import { hashSecret } from './secrets.ts';
  * Lookups of the offline schedule cache used by the kiosk and the roster.
  * A table that does not exist reads as empty.
  */
-export interface StaffRow {
-  firstname: string;
-  lastname: string;
-  employeekey: string;
-  deptkeylist: string;
-  email: string;
-  phone: string;
-}
+export type { StaffRow };
 
 const STAFF_FIELDS = 'firstname, lastname, employeekey, deptkeylist, email, phone';
 const SHIFT_FIELDS =
@@ -32,33 +26,6 @@ async function query(sql: string, params: string[]): Promise<SqlRow[]> {
     // No table before the first refresh (or a failed read): nobody is found.
     return [];
   }
-}
-
-function staffRow(row: SqlRow): StaffRow {
-  return {
-    firstname: text(row.firstname),
-    lastname: text(row.lastname),
-    employeekey: text(row.employeekey),
-    deptkeylist: text(row.deptkeylist),
-    email: text(row.email),
-    phone: text(row.phone),
-  };
-}
-
-function shiftRow(row: SqlRow): ShiftRow {
-  return {
-    shiftkey: text(row.shiftkey),
-    employeekey: text(row.employeekey),
-    deptKey: text(row.deptKey),
-    eventkey: text(row.eventkey),
-    glcodekey: text(row.glcodekey),
-    areakey: text(row.areakey),
-    areaname: text(row.areaname),
-    start: text(row.start),
-    end: text(row.end),
-    title: text(row.title),
-    notes: text(row.notes),
-  };
 }
 
 /**
@@ -96,7 +63,7 @@ export async function findStaff(
     if (digits === '') return [];
     rows = await query(`SELECT ${STAFF_FIELDS} FROM Staff WHERE phone = ? ORDER BY rowid`, [digits]);
   }
-  return rows.map(staffRow);
+  return rows.map(readStaffRow);
 }
 
 /** The cached shifts of one employee, in table order. */
@@ -104,10 +71,10 @@ export async function shiftsForEmployee(employeekey: string): Promise<ShiftRow[]
   const rows = await query(`SELECT ${SHIFT_FIELDS} FROM Shifts WHERE employeekey = ? ORDER BY rowid`, [
     employeekey,
   ]);
-  return rows.map(shiftRow);
+  return rows.map(readCachedShift);
 }
 
 /** Every cached shift (the roster's offline load). */
 export async function allShifts(): Promise<ShiftRow[]> {
-  return (await query(`SELECT ${SHIFT_FIELDS} FROM Shifts ORDER BY rowid`, [])).map(shiftRow);
+  return (await query(`SELECT ${SHIFT_FIELDS} FROM Shifts ORDER BY rowid`, [])).map(readCachedShift);
 }

@@ -222,6 +222,36 @@ describe('edges of a saved refresh', () => {
     expect(await table('Shifts')).toHaveLength(9);
   });
 
+  it('leaves out staff rows that are no records or have no employee key, and keeps the others', async () => {
+    await offlineTerminal(service, 'position');
+    const rows = [
+      null,
+      ['E1'],
+      { eid: '', first: 'No', last: 'Key', pin: '1111' },
+      {
+        eid: 'Z1',
+        first: 'Zoe',
+        last: 'Quinn',
+        email: 'zoe@example.com',
+        phone: 5550101,
+        pin: 2468,
+        did: 'P1',
+      },
+    ];
+    await service.control.fault({
+      method: 'Offline_contactList',
+      kind: 'reply',
+      body: JSON.stringify(rows),
+      times: 0,
+    });
+    await eventSchedule.init();
+    expect(await names()).toEqual(['Zoe Quinn']);
+    expect((await findStaff('pin', '2468')).map((r) => [r.employeekey, r.phone])).toEqual([
+      ['Z1', '5550101'],
+    ]);
+    expect(await findStaff('pin', '1111')).toEqual([]);
+  });
+
   it('with no event key and no active override PIN leaves the configuration without a manager code', async () => {
     const t = await offlineTerminal(service, 'position');
     config().event = '';
@@ -243,6 +273,11 @@ describe('a failed refresh keeps the previous cache and releases the lock', () =
     ['one rules request answers "Error"', 'get_Timeclock_Config', { kind: 'errorReply' }],
     ['one staff request answers garbage', 'Offline_contactList', { kind: 'html' }],
     ['one rules request answers HTTP 500', 'get_Timeclock_Config', { kind: 'http500' }],
+    [
+      'one rules request answers a row that is no record',
+      'get_Timeclock_Config',
+      { kind: 'reply', body: '[null]' },
+    ],
   ] as const;
 
   it.each(cases)('%s', async (_label, method, fault) => {

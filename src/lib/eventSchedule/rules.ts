@@ -1,3 +1,4 @@
+import type { ShiftRow, StaffListRow } from '../serviceRecords.ts';
 import type { ServiceRecord, TcConfig } from '../types.ts';
 import { text } from '../values.ts';
 
@@ -19,21 +20,7 @@ export interface Contact {
   pin: string;
 }
 
-/** A kept shift, with the `Shifts` table's columns. */
-/** A row of the cached `Shifts` table. */
-export interface ShiftRow {
-  shiftkey: string;
-  employeekey: string;
-  deptKey: string;
-  eventkey: string;
-  glcodekey: string;
-  areakey: string;
-  areaname: string;
-  start: string;
-  end: string;
-  title: string;
-  notes: string;
-}
+export type { ShiftRow };
 
 export type ShiftEntry = ShiftRow;
 
@@ -141,24 +128,24 @@ export function positionShifts(rows: ServiceRecord[]): {
  * adds the position key (and a PIN when the first listing had none); the
  * first listing's other fields stand. The index speeds up the search by key.
  */
-export function mergeStaff(contacts: Contact[], index: Map<string, Contact>, rows: ServiceRecord[]): void {
+export function mergeStaff(contacts: Contact[], index: Map<string, Contact>, rows: StaffListRow[]): void {
   for (const row of rows) {
-    const eid = text(row.eid);
+    const eid = row.eid;
     const found = index.get(eid);
-    const pin = text(row.pin);
+    const pin = row.pin;
     if (found) {
       if (found.pin === '' && pin !== '') found.pin = decodePin(pin);
-      found.deptkeylist += `,${text(row.did)}`;
+      found.deptkeylist += `,${row.did}`;
       continue;
     }
     const contact: Contact = {
-      firstname: text(row.first),
-      lastname: text(row.last),
+      firstname: row.first,
+      lastname: row.last,
       employeekey: eid,
-      deptkeylist: text(row.did),
-      email: text(row.email),
-      phone: digitsOnly(text(row.phone)),
-      pw: text(row.password),
+      deptkeylist: row.did,
+      email: row.email,
+      phone: digitsOnly(row.phone),
+      pw: row.password,
       pin: decodePin(pin),
     };
     contacts.push(contact);

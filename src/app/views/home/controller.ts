@@ -102,17 +102,17 @@ export const kiosk = {
     if (isOnline() && status.length > 0) {
       let acted = false;
       for (const entry of status) {
-        if (entry.clockout != null && String(entry.clockout) !== '') continue;
+        if (entry.clockout !== '') continue;
         acted = true;
-        const sid = String(entry.S_ID ?? '');
+        const sid = entry.S_ID;
         if (sid === '' || sid === encodedEmptyKey) {
           kiosk.showUnscheduled(entry);
           continue;
         }
-        const found = visitShifts().find((s) => String(s.shiftid ?? '') === sid);
+        const found = visitShifts().find((s) => s.shiftid === sid);
         if (found) {
-          found.tcConfig = tcConfig(String(entry.D_ID ?? ''));
-          if (!found.deptkey) found.deptkey = String(entry.D_ID ?? '');
+          found.tcConfig = tcConfig(entry.D_ID);
+          if (!found.deptkey) found.deptkey = entry.D_ID;
           found.shiftkey = shiftKeyOf(found);
           found.clockedin = true;
           found.type = 'clockout';
@@ -176,9 +176,7 @@ export const kiosk = {
     const s = choice.shift;
     write(
       CHOICE_ACTION,
-      `Found shift for ${fullName()}, Title: ${String(s.title ?? '')}, Start: ${String(s.start ?? '')}, End: ${String(
-        s.end ?? '',
-      )}, shiftkey: ${shiftKeyOf(s)}`,
+      `Found shift for ${fullName()}, Title: ${s.title ?? ''}, Start: ${s.start}, End: ${s.end}, shiftkey: ${shiftKeyOf(s)}`,
       'success',
       visitEmail(),
     );

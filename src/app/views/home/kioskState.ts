@@ -1,4 +1,5 @@
 import { useKioskVisit } from '../../../lib/kioskVisit.ts';
+import type { Position, RecentPunch, Shift, StatusEntry, TcConfig } from '../../../lib/types.ts';
 import type { TimerId } from '../../../platform/clock.ts';
 
 /**
@@ -14,13 +15,13 @@ export interface EmployeeData {
   employeetoken?: string;
   viewState?: string;
   tryagain?: boolean;
-  shifts: '' | Record<string, unknown>[];
-  positions: Record<string, unknown>[];
-  tcConfig: Record<string, unknown>[];
-  status: Record<string, unknown>[];
-  tcdata?: Record<string, unknown>[];
+  shifts: '' | Shift[];
+  positions: Position[];
+  tcConfig: TcConfig[];
+  status: StatusEntry[];
+  tcdata?: RecentPunch[];
   breaks: false | Record<string, unknown>[];
-  tshift: '' | Record<string, unknown>;
+  tshift: '' | Shift;
   /** The shift summary saved when the early panel first showed (its markup, or a copy of its nodes). */
   shiftInfo?: unknown;
   [field: string]: unknown;

@@ -1,8 +1,19 @@
 import { shiftsForEmployee } from '../../../lib/eventSchedule/lookups.ts';
 import { write } from '../../../lib/logs.ts';
 import { callService, type MethodCall, type ServiceReply } from '../../../lib/request.ts';
+import {
+  readNextShift,
+  readPosition,
+  readRecentPunch,
+  readRows,
+  readScheduleShift,
+  readShiftOfEntry,
+  readStatusEntry,
+  readTcConfig,
+  shiftOfRow,
+} from '../../../lib/serviceRecords.ts';
 import { state } from '../../../lib/state.ts';
-import type { ServiceRecord, Shift, StatusEntry } from '../../../lib/types.ts';
+import type { Shift, StatusEntry } from '../../../lib/types.ts';
 import { checkActive } from '../../../lib/utility/online.ts';
 import { kioskState } from './kioskState.ts';
 import type { LoadOutcome, ShiftInfoOutcome } from './outcomes.ts';
@@ -15,20 +26,13 @@ import { tcConfig, type Visit, visitEmail, visitEmployee } from './visit.ts';
  * punches, recent punches, schedule, next shift, positions, then the rules of
  * every position at once); offline, the cached shifts. Each step returns an
  * outcome; a reply that arrives after its visit ended is dropped ("stale").
- * Replies are read into records here: a row that is not a record is left out.
+ * Replies are read into typed records here (`serviceRecords.ts`): a row that
+ * is not a record, or lacks its key, is left out.
  */
 
-type Row = Record<string, unknown>;
 type Ok = Extract<ServiceReply, { ok: true }>;
 
 const A = (step: string) => `home.timeclock.online.${step}()`;
-
-/** The rows of a reply that are records (a `null` or a list in a row's place is dropped). */
-export function recordRows(reply: Ok): ServiceRecord[] {
-  return reply.records.filter(
-    (r): r is ServiceRecord => r !== null && typeof r === 'object' && !Array.isArray(r),
-  );
-}
 
 function logFailure(
   action: string,
@@ -48,27 +52,22 @@ function isRefusal(reply: Ok): boolean {
   return reply.status === 'Error' || reply.status === 'error';
 }
 
-function positionList(): Row[] {
+function positionList(): Array<Record<string, unknown>> {
   const list = state.globalSettings.positionList;
-  return Array.isArray(list) ? (list as Row[]) : [];
+  return Array.isArray(list) ? (list as Array<Record<string, unknown>>) : [];
 }
 
-/** Keeps a schedule row that is a shift of this clock. */
-export function keepScheduleRow(row: Row): boolean {
+/** Keeps a schedule shift that is a shift of this clock. */
+export function keepScheduleShift(shift: Shift): boolean {
   const config = state.globalSettings.configuration ?? {};
-  if (row.status !== 'set') return false;
+  if (shift.status !== 'set') return false;
   const ofThisClock =
-    config.scheduleType === 'event' ? row.eventkey === config.event : checkActive(String(row.deptkey ?? ''));
+    config.scheduleType === 'event' ? shift.eventkey === config.event : checkActive(shift.deptkey);
   if (!ofThisClock) return false;
   const tasks = (config.options as { tasks?: { active?: unknown } } | undefined)?.tasks;
-  if (!(row.isconflictshift === 'false' || (row.isconflictshift === 'true' && tasks?.active === true)))
+  if (!(shift.isconflictshift === 'false' || (shift.isconflictshift === 'true' && tasks?.active === true)))
     return false;
-  return positionList().some((p) => p.did === row.deptkey);
-}
-
-/** An open punch entry is a record with its entry key as text. */
-function isStatusEntry(row: ServiceRecord): row is StatusEntry {
-  return typeof row.ETC_ID === 'string' && row.ETC_ID !== '';
+  return positionList().some((p) => p.did === shift.deptkey);
 }
 
 export type Progress = (text: string) => void;
@@ -101,7 +100,7 @@ export async function loadOnline(visit: Visit, progress: Progress): Promise<Load
     record.tcdata = [];
   } else {
     // Rows of another shape are no open punches.
-    record.status = recordRows(reply).filter(isStatusEntry);
+    record.status = readRows(reply.records, readStatusEntry);
     write(
       A('Online_ClockIn_Status'),
       `Success getting Online_ClockIn_Status ${employeeForLog()}`,
@@ -124,7 +123,7 @@ export async function loadOnline(visit: Visit, progress: Progress): Promise<Load
     logFailure(A('Employee_Timeclock_Data'), `Error getting Employee_Timeclock_Data ${dates}`, call, reply);
     return { kind: 'connectionLost' };
   }
-  record.tcdata = isNoData(reply) ? [] : recordRows(reply);
+  record.tcdata = isNoData(reply) ? [] : readRows(reply.records, readRecentPunch);
   write(
     A('Employee_Timeclock_Data'),
     `Success getting Employee_Timeclock_Data ${dates}${employeeForLog()}`,
@@ -152,20 +151,11 @@ export async function loadOnline(visit: Visit, progress: Progress): Promise<Load
     'success',
     visitEmail(),
   );
-  const shifts: Row[] = [];
+  const shifts: Shift[] = [];
   record.shifts = shifts;
-  const who = visitEmployee();
-  for (const row of recordRows(reply)) {
-    if (!keepScheduleRow(row)) continue;
-    shifts.push({
-      ...row,
-      shiftkey: row.shiftid,
-      title: row.ShiftName,
-      deptKey: row.deptkey,
-      employeekey: record.employeekey,
-      employeename: `${String(who.first ?? '')} ${String(who.last ?? '')}`,
-      clockstatus: '',
-    });
+  for (const shift of readRows(reply.records, readScheduleShift)) {
+    if (!keepScheduleShift(shift)) continue;
+    shifts.push({ ...shift, employeekey: record.employeekey });
   }
 
   // The next shift (a failure here does not end the loading).
@@ -189,19 +179,11 @@ export async function loadOnline(visit: Visit, progress: Progress): Promise<Load
       'success',
       visitEmail(),
     );
-    const row = recordRows(reply)[0];
-    if (row) {
+    const next = readRows(reply.records, readNextShift)[0];
+    if (next) {
       for (const p of positionList()) {
-        if (p.did !== row.deptKey || row.isconflictshift !== 'false') continue;
-        shifts.push({
-          ...row,
-          title: row.shiftTitle,
-          start: row.shiftstart,
-          end: row.shiftend,
-          shiftkey: row.sid,
-          // The punch screens read the position as `deptkey`.
-          deptkey: row.deptKey,
-        });
+        if (p.did !== next.deptKey || next.isconflictshift !== 'false') continue;
+        shifts.push({ ...next });
       }
     }
   }
@@ -226,18 +208,10 @@ export async function loadOnline(visit: Visit, progress: Progress): Promise<Load
     return { kind: 'noPositions' };
   }
   write(posAction, `Success getting getEmployeeDepartments${employeeForLog()}`, 'success', visitEmail());
-  const sorted = [...recordRows(reply)].sort((a, b) => {
-    const x = String(a.dname ?? '');
-    const y = String(b.dname ?? '');
-    return x < y ? -1 : x > y ? 1 : 0;
-  });
-  const kept = sorted.filter(
-    (p) =>
-      p.status === 'active' &&
-      typeof p.dm_apitoken === 'string' &&
-      p.dm_apitoken !== '' &&
-      checkActive(String(p.did ?? '')),
+  const sorted = readRows(reply.records, readPosition).sort((a, b) =>
+    a.dname < b.dname ? -1 : a.dname > b.dname ? 1 : 0,
   );
+  const kept = sorted.filter((p) => p.status === 'active' && p.dm_apitoken !== '' && checkActive(p.did));
   if (kept.length === 0) return { kind: 'noPositions' };
   record.positions = kept;
 
@@ -247,11 +221,11 @@ export async function loadOnline(visit: Visit, progress: Progress): Promise<Load
   const rulesAction = A('Online_TCConfig');
   await Promise.all(
     kept.map(async (p) => {
-      const deptkey = String(p.did ?? '');
-      const rulesCall = chainCalls.rules(String(p.dm_apitoken ?? ''), deptkey);
+      const deptkey = p.did;
+      const rulesCall = chainCalls.rules(p.dm_apitoken, deptkey);
       const rulesReply = await send(rulesCall);
       if (!rulesReply) return;
-      const first = rulesReply.ok ? recordRows(rulesReply)[0] : undefined;
+      const first = rulesReply.ok ? readRows(rulesReply.records, readTcConfig)[0] : undefined;
       if (!rulesReply.ok) {
         logFailure(rulesAction, `Error getting Online_TCConfig deptkey: ${deptkey} `, rulesCall, rulesReply);
       } else if (isNoData(rulesReply) || !first) {
@@ -279,21 +253,21 @@ export async function loadOnline(visit: Visit, progress: Progress): Promise<Load
 export async function loadOffline(visit: Visit): Promise<LoadOutcome> {
   const record = kioskState.employeeData;
   record.shifts = [];
-  let rows: Row[];
+  let rows: Shift[];
   try {
-    rows = (await shiftsForEmployee(String(visitEmployee().employeekey ?? ''))) as unknown as Row[];
+    rows = readRows(await shiftsForEmployee(String(visitEmployee().employeekey ?? '')), shiftOfRow);
   } catch {
     return visit.alive ? { kind: 'storeFailed' } : { kind: 'stale' };
   }
   if (!visit.alive) return { kind: 'stale' };
-  record.shifts = [...rows];
+  record.shifts = rows;
   return { kind: 'loaded' };
 }
 
 /** The shift of an open entry whose shift is not among the loaded shifts. */
 export async function loadShiftOfEntry(visit: Visit, entry: StatusEntry): Promise<ShiftInfoOutcome> {
-  const shiftkey = String(entry.S_ID ?? '');
-  const call = chainCalls.shiftByKey(String(entry.E_ID ?? ''), shiftkey);
+  const shiftkey = entry.S_ID;
+  const call = chainCalls.shiftByKey(entry.E_ID, shiftkey);
   const reply = await visit.settle(callService(call));
   if (!reply) return { kind: 'stale' };
   const action = 'home.timeclock.display.getShiftInfo()';
@@ -301,8 +275,8 @@ export async function loadShiftOfEntry(visit: Visit, entry: StatusEntry): Promis
     logFailure(action, `Error getting getEmployeeSchedule_byShift shiftkey: ${shiftkey} `, call, reply);
     return { kind: 'connectionLost' };
   }
-  const row = recordRows(reply)[0];
-  if (!row || isNoData(reply)) {
+  const row = isNoData(reply) ? undefined : readRows(reply.records, (r) => readShiftOfEntry(r, shiftkey))[0];
+  if (!row) {
     write(
       action,
       `Warning getting getEmployeeSchedule_byShift could not find shiftkey: ${shiftkey} ${employeeForLog()}`,
@@ -317,15 +291,6 @@ export async function loadShiftOfEntry(visit: Visit, entry: StatusEntry): Promis
     'success',
     visitEmail(),
   );
-  const shift: Shift = {
-    ...row,
-    tcConfig: tcConfig(String(entry.D_ID ?? '')),
-    clockedin: true,
-    type: 'clockout',
-    shiftkey,
-    // The entry this shift's clock-out closes.
-    ETC_ID: entry.ETC_ID,
-    D_ID: entry.D_ID,
-  };
+  const shift: Shift = { ...row, tcConfig: tcConfig(entry.D_ID), clockedin: true, type: 'clockout' };
   return { kind: 'found', shift };
 }

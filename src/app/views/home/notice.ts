@@ -26,9 +26,9 @@ export function notice(punch: Punch, request: Record<string, unknown>): void {
   const deptkey = punch.deptkey;
   const own = punch.shift?.tcConfig;
   const rules =
-    own && String(own.deptkey ?? '') === deptkey
+    own && own.deptkey === deptkey
       ? own
-      : (kioskState.employeeData.tcConfig ?? []).find((c) => String(c?.deptkey ?? '') === deptkey);
+      : kioskState.employeeData.tcConfig.find((c) => c.deptkey === deptkey);
   if (!rules) return;
   const data = visitEmployee();
   const shift: Record<string, unknown> = {

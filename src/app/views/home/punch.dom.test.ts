@@ -4,7 +4,7 @@ import { punchPanelFixture } from '../../../../test/punch-panel.ts';
 import { getBreaks } from '../../../lib/breaks.ts';
 import { hashConfigurationPins } from '../../../lib/managerPins.ts';
 import { resetState, state } from '../../../lib/state.ts';
-import type { Shift, TcConfig } from '../../../lib/types.ts';
+import type { Shift, StatusEntry, TcConfig } from '../../../lib/types.ts';
 import { manualClock, useClock } from '../../../platform/clock.ts';
 import { kiosk } from './controller.ts';
 import { kioskState, resetKiosk } from './kioskState.ts';
@@ -57,6 +57,18 @@ const shiftA = (fields: Partial<Shift> = {}): Shift => ({
   end: '12/26/2026 05:00 PM',
   notes: 'Bring%20keys',
   eventkey: 'E1',
+  ...fields,
+});
+
+/** An open entry as the status reply's reader gives it. */
+const entry = (fields: Partial<StatusEntry>): StatusEntry => ({
+  ETC_ID: '',
+  S_ID: '',
+  D_ID: '',
+  E_ID: '',
+  clockin: '',
+  clockout: '',
+  Note: '',
   ...fields,
 });
 
@@ -249,7 +261,7 @@ describe('shift punch screen', () => {
   it('asks break or leaving on an early clock-out; a break is a plain clock-out', async () => {
     setup('online', '16:00');
     kioskState.employeeData.status = [
-      { ETC_ID: 'T1', S_ID: 'SA', D_ID: 'P', clockin: '12/26/2026 09:00 AM', clockout: '' },
+      entry({ ETC_ID: 'T1', S_ID: 'SA', D_ID: 'P', clockin: '12/26/2026 09:00 AM', clockout: '' }),
     ];
     kioskState.employeeData.shifts = [shiftA()];
     kiosk.checkStatus();
@@ -366,10 +378,10 @@ describe('dispatch', () => {
     vi.spyOn(kiosk, 'showShiftOfEntry').mockImplementation(async (e) => void fetched.push(e.S_ID));
     kioskState.employeeData.shifts = [shiftA(), shiftA({ shiftid: 'SB', shiftkey: 'SB', title: 'Late' })];
     kioskState.employeeData.status = [
-      { S_ID: 'SA', D_ID: 'P', clockout: '' },
-      { S_ID: 'SX', D_ID: 'P', clockout: '' },
-      { S_ID: 'SB', D_ID: 'P', clockout: '' },
-      { S_ID: 'SA', D_ID: 'P', clockout: '12/26/2026 10:00 AM' },
+      entry({ S_ID: 'SA', D_ID: 'P', clockout: '' }),
+      entry({ S_ID: 'SX', D_ID: 'P', clockout: '' }),
+      entry({ S_ID: 'SB', D_ID: 'P', clockout: '' }),
+      entry({ S_ID: 'SA', D_ID: 'P', clockout: '12/26/2026 10:00 AM' }),
     ];
     kiosk.checkStatus();
     expect(fetched).toEqual(['SX']);
@@ -383,7 +395,7 @@ describe('dispatch', () => {
   it('sends an employee whose only shift ended to the unscheduled screen', async () => {
     setup('online', '18:00');
     kioskState.employeeData.shifts = [shiftA()];
-    kioskState.employeeData.positions = [{ did: 'P', dname: 'Front' }];
+    kioskState.employeeData.positions = [{ did: 'P', dname: 'Front', status: 'active', dm_apitoken: '' }];
     kiosk.checkStatus();
     await vi.waitFor(() => expect(visible('noshift')).toBe(true));
     expect(kioskState.employeeData.shifts).toEqual([]);
@@ -470,7 +482,7 @@ describe('the breaks on offer follow the shift on screen', () => {
 
   it('UNSCHEDULED TIME after the early panel offers no break of the scheduled shift', async () => {
     setup('online', '08:30');
-    kioskState.employeeData.positions = [{ did: 'P', dname: 'Front' }];
+    kioskState.employeeData.positions = [{ did: 'P', dname: 'Front', status: 'active', dm_apitoken: '' }];
     await chooseFor([shiftA()]);
     expect(offered()).toEqual(['break-SA']);
     click('.btnUnscheduled');
@@ -480,9 +492,9 @@ describe('the breaks on offer follow the shift on screen', () => {
 
 describe('unscheduled screen', () => {
   const positions = [
-    { did: 'P', dname: 'Front', status: 'active' },
-    { did: 'Q', dname: 'Bar', status: 'active' },
-    { did: 'R', dname: 'Door', status: 'active' },
+    { did: 'P', dname: 'Front', status: 'active', dm_apitoken: '' },
+    { did: 'Q', dname: 'Bar', status: 'active', dm_apitoken: '' },
+    { did: 'R', dname: 'Door', status: 'active', dm_apitoken: '' },
   ];
   const options = () =>
     Array.from(document.querySelectorAll<HTMLOptionElement>('.position option')).map((o) => [
@@ -540,13 +552,13 @@ describe('unscheduled screen', () => {
   it('clocks out of an open unscheduled punch, asking first when a shift is at hand', () => {
     setup('online', '08:55');
     kioskState.employeeData.status = [
-      {
+      entry({
         S_ID: 'WfqXos2H6YQ%3d',
         D_ID: 'P',
         clockin: '12/26/2026 7:00 AM',
         clockout: '',
         Note: 'early%20start',
-      },
+      }),
     ];
     kiosk.checkStatus();
     expect(textOf('.shiftInfo')).toBe(
@@ -670,7 +682,7 @@ describe('manager override', () => {
 
   it('belongs to one punch: a new screen, GO BACK or logout drops it', async () => {
     setup('online', '08:30');
-    kioskState.employeeData.positions = [{ did: 'P', dname: 'Front' }];
+    kioskState.employeeData.positions = [{ did: 'P', dname: 'Front', status: 'active', dm_apitoken: '' }];
     await chooseFor([shiftA()]);
     click('.btnScheduledSplit');
     click('.manageoverride');
@@ -703,7 +715,7 @@ describe('manager override', () => {
       P(),
       P({ deptkey: 'R', allowEmployeeToClockforUnscheduledTime: 'False', overRidePin: 'r1' }),
     ]);
-    kioskState.employeeData.positions = [{ did: 'R', dname: 'Door' }];
+    kioskState.employeeData.positions = [{ did: 'R', dname: 'Door', status: 'active', dm_apitoken: '' }];
     kiosk.showUnscheduled();
     const select = document.querySelector('.position') as HTMLSelectElement;
     select.value = 'R';

@@ -1,6 +1,7 @@
 import { syncSettings } from '../../../lib/autosync.ts';
 import { write } from '../../../lib/logs.ts';
 import { callService, type Fields, type ServiceReply } from '../../../lib/request.ts';
+import { readRecentPunch, readRows } from '../../../lib/serviceRecords.ts';
 import { state } from '../../../lib/state.ts';
 import { insertPunch } from '../../../lib/tcmulti.ts';
 import { formatTime } from '../../../lib/time.ts';
@@ -217,7 +218,7 @@ async function sendClockin(run: Run, punch: Punch): Promise<PunchOutcome> {
 /** Sends a clock-out, closing the entry the punch was drawn for. */
 async function sendClockout(run: Run, punch: Punch): Promise<PunchOutcome> {
   const entry = entryToClose(run, punch);
-  const deptkey = text(entry?.D_ID) || punch.deptkey;
+  const deptkey = entry?.D_ID || punch.deptkey;
   const geo = fix();
   const request: Fields = {
     token: findToken(deptkey, run.record),
@@ -226,7 +227,7 @@ async function sendClockout(run: Run, punch: Punch): Promise<PunchOutcome> {
     clockout: punch.time,
     clockoutNote: punch.note,
     editNote: `Device: ${deviceName()}`,
-    timeclockkey: text(entry?.ETC_ID),
+    timeclockkey: entry?.ETC_ID ?? '',
     shiftkey: punch.shiftkey || '0',
     clockout_lat: geo.lat,
     clockout_long: geo.long,
@@ -265,18 +266,18 @@ async function sendClockout(run: Run, punch: Punch): Promise<PunchOutcome> {
  * open entry of the status list on the same shift (or unscheduled time).
  * Never simply the last entry of the list.
  */
-function entryToClose(run: Run, punch: Punch): Rec | undefined {
-  if (text(punch.entry?.ETC_ID)) return punch.entry;
+function entryToClose(run: Run, punch: Punch): Punch['entry'] {
+  if (punch.entry?.ETC_ID) return punch.entry;
   const wanted = normalShift(punch.shiftkey);
   const status = Array.isArray(run.record.status) ? run.record.status : [];
-  const open = status.filter((e) => e && typeof e === 'object' && !text(e.clockout));
+  const open = status.filter((e) => !e.clockout);
   return [...open].reverse().find((e) => normalShift(e.S_ID) === wanted);
 }
 
 function removeClosed(run: Run, timeclockkey: string): void {
   const record = run.record;
   if (timeclockkey && Array.isArray(record.status))
-    record.status = record.status.filter((e) => text(e?.ETC_ID) !== timeclockkey);
+    record.status = record.status.filter((e) => e.ETC_ID !== timeclockkey);
 }
 
 /** A conflict answer names this very punch: the same shift and position. */
@@ -334,12 +335,9 @@ async function verify(run: Run, punch: Punch, request: Fields): Promise<PunchOut
   const field = kind === 'clockin' ? 'in' : 'out';
   const found =
     !nothing &&
-    reply.records.some(
+    readRows(reply.records, readRecentPunch).some(
       (row) =>
-        row !== null &&
-        typeof row === 'object' &&
-        normalShift(row.shiftkey) === sentShift &&
-        run.visit.attempts.some((t) => sameSecond(row[field], t)),
+        normalShift(row.shiftkey) === sentShift && run.visit.attempts.some((t) => sameSecond(row[field], t)),
     );
   if (!found) return { kind: 'unconfirmed', punch };
   write(

@@ -392,9 +392,19 @@ describe('online: the punch goes to the service', () => {
         S_ID: shift.shiftkey,
         D_ID: desk.deptkey,
         E_ID: ava.employeekey,
+        clockin: '',
         clockout: '',
+        Note: '',
       },
-      { ETC_ID: 'other', S_ID: 'WfqXos2H6YQ%3d', D_ID: desk.deptkey, E_ID: ava.employeekey, clockout: '' },
+      {
+        ETC_ID: 'other',
+        S_ID: 'WfqXos2H6YQ%3d',
+        D_ID: desk.deptkey,
+        E_ID: ava.employeekey,
+        clockin: '',
+        clockout: '',
+        Note: '',
+      },
     ];
     clock.advance(3600000);
     await clockin.init({
@@ -421,7 +431,15 @@ describe('online: the punch goes to the service', () => {
   ])('a %s reply %s %s is no success: the arrival check, then TRY AGAIN', async (method, type, body) => {
     const { ava, shift, desk } = demo();
     kiosk.employeeData.status = [
-      { ETC_ID: 'open-entry', S_ID: shift.shiftkey, D_ID: desk.deptkey, clockout: '' },
+      {
+        ETC_ID: 'open-entry',
+        S_ID: shift.shiftkey,
+        D_ID: desk.deptkey,
+        E_ID: '',
+        clockin: '',
+        clockout: '',
+        Note: '',
+      },
     ];
     await service.control.fault({ method, kind: 'reply', body });
     const outcome = await clockin.init({
@@ -448,7 +466,15 @@ describe('online: the punch goes to the service', () => {
     clock.advance(1700);
     const [open] = await entries();
     kiosk.employeeData.status = [
-      { ETC_ID: open!.timeclockkey, S_ID: shift.shiftkey, D_ID: desk.deptkey, clockout: '' },
+      {
+        ETC_ID: open!.timeclockkey,
+        S_ID: shift.shiftkey,
+        D_ID: desk.deptkey,
+        E_ID: '',
+        clockin: '',
+        clockout: '',
+        Note: '',
+      },
     ];
     await service.control.fault({ method: 'clockout_withGPS', kind: 'drop', after: true });
     clock.advance(60000);

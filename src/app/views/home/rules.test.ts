@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { seed, seededShift } from '../../../../service/seed.ts';
 import type { ServiceState } from '../../../../service/types.ts';
 import { resetState, state } from '../../../lib/state.ts';
-import type { Shift, TcConfig } from '../../../lib/types.ts';
+import type { RecentPunch, Shift, TcConfig } from '../../../lib/types.ts';
 import { manualClock, useClock } from '../../../platform/clock.ts';
 import { runChoice } from './choose.ts';
 import { kioskState, resetKiosk } from './kioskState.ts';
@@ -50,8 +50,11 @@ const forms = [
 let formIndex = 0;
 const text = (ms: number) => forms[formIndex++ % forms.length]!(new Date(ms));
 
+/** A shift with what a case marks it by: the reply it came from, the recent punches it is judged with. */
+type Case = Shift & { from?: string; recent?: RecentPunch[] };
+
 /** A shift of position P from "HH:mm" to "HH:mm" (an end before the start is on the next day). */
-const mk = (key: string, from: string, to: string, extra: Partial<Shift> = {}): Shift => {
+const mk = (key: string, from: string, to: string, extra: Partial<Case> = {}): Case => {
   const start = at(from);
   let end = at(to);
   if (end <= start) end += 86400000;
@@ -236,7 +239,7 @@ describe('shift choice', () => {
       [mk('A', '09:00', '17:00', { from: 'schedule' }), mk('A', '09:00', '17:00', { from: 'next' })],
       '08:55',
     );
-    expect(choice.kind === 'picked' && choice.shift.from).toBe('next');
+    expect(choice.kind === 'picked' && (choice.shift as Case).from).toBe('next');
   });
 
   it('keeps a shift ending this very second and drops one that ended a second ago', () => {
@@ -358,13 +361,13 @@ describe('shift choice', () => {
 });
 
 describe('status judgement', () => {
-  const judge = (shift: Shift, now: string, opts: { day?: number; rules?: Rules; online?: boolean } = {}) =>
+  const judge = (shift: Case, now: string, opts: { day?: number; rules?: Rules; online?: boolean } = {}) =>
     judgeStatus({
       shift,
       rules: opts.rules ?? rulesP(),
       now: at(now, opts.day),
       online: opts.online ?? true,
-      recent: shift.recent as never,
+      recent: shift.recent,
     });
   const clockIn = () => mk('A', '09:00', '17:00');
   const clockOut = () => mk('A', '09:00', '17:00', { clockedin: true });

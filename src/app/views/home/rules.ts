@@ -113,14 +113,12 @@ export function seconds(text: unknown): number {
 
 /** The position key of a shift (`deptKey` when present, else `deptkey`). */
 export function shiftDept(shift: Shift): string {
-  const key = shift.deptKey != null && shift.deptKey !== '' ? shift.deptKey : shift.deptkey;
-  return key == null ? '' : String(key);
+  return shift.deptKey || shift.deptkey || '';
 }
 
 /** The shift key of a shift (`shiftkey` when present, else `shiftid`). */
 export function shiftKeyOf(shift: Shift): string {
-  const key = shift.shiftkey != null && shift.shiftkey !== '' ? shift.shiftkey : shift.shiftid;
-  return key == null ? '' : String(key);
+  return shift.shiftkey || shift.shiftid || '';
 }
 
 /** Prepares a shift for its punch screen (position key, rules, shift key, punch direction). */
@@ -282,7 +280,7 @@ export function amountText(total: number): string {
 /** True when the recent punches show this shift already clocked in and out. */
 export function alreadyPunchedOut(recent: readonly RecentPunch[] | undefined, shiftkey: string): boolean {
   if (!Array.isArray(recent) || !shiftkey) return false;
-  return recent.some((p) => p && String(p.shiftkey ?? '') === shiftkey && !isNoPunch(p.out));
+  return recent.some((p) => p.shiftkey === shiftkey && !isNoPunch(p.out));
 }
 
 /** The service's "no punch yet" clock-out: empty, `noPunchTime`, or midnight of 1 January 1900/2000 in any form. */

@@ -52,9 +52,9 @@ describe('manager PIN', () => {
 
 describe('position lookup', () => {
   const list = [
-    { did: 'A', dname: 'First A' },
-    { did: 'B', dname: 'Bee' },
-    { did: 'A', dname: 'Second A' },
+    { did: 'A', dname: 'First A', status: 'active', dm_apitoken: '' },
+    { did: 'B', dname: 'Bee', status: 'active', dm_apitoken: '' },
+    { did: 'A', dname: 'Second A', status: 'active', dm_apitoken: '' },
   ];
   it.each([
     { mode: 'online', scheduleType: 'position', where: 'positionList', key: 'A', name: 'Second A' },

@@ -65,9 +65,7 @@ export function drawBetween(candidates: Shift[], actions: PanelActions, prepare:
     panel.hide('continueBetween', 'betweenShifts');
     write(
       CHOICE_ACTION,
-      `Employee chose shift: Title: ${String(picked.title ?? '')} , Start: ${String(picked.start ?? '')} , End: ${String(
-        picked.end ?? '',
-      )} , shiftkey: ${shiftKeyOf(picked)}`,
+      `Employee chose shift: Title: ${picked.title ?? ''} , Start: ${picked.start} , End: ${picked.end} , shiftkey: ${shiftKeyOf(picked)}`,
       'success',
       visitEmail(),
     );

@@ -1,5 +1,5 @@
 import { state } from '../../../../lib/state.ts';
-import type { Shift, TcConfig } from '../../../../lib/types.ts';
+import type { Shift, StatusEntry, TcConfig } from '../../../../lib/types.ts';
 import type { Direction } from '../outcomes.ts';
 import { h, panel } from '../parts.ts';
 
@@ -24,7 +24,7 @@ export interface PressRequest {
   shiftkey: string;
   eventkey: string;
   shift?: Shift;
-  entry?: { ETC_ID?: string; D_ID?: string; S_ID?: string };
+  entry?: Pick<StatusEntry, 'ETC_ID' | 'D_ID' | 'S_ID'>;
   /** The status this punch was judged with on its screen. */
   status: string;
   sendMessage: boolean;

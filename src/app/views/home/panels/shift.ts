@@ -46,8 +46,8 @@ export function visitAllowsUnscheduled(): boolean {
 export function rulesOfShift(shift: Shift): Rules {
   const rules = shift.tcConfig as Rules | undefined;
   if (rules && typeof rules.clockInEarlyVal === 'number') return rules;
-  if (rules) return lookupRules([rules], String(rules.deptkey ?? shift.deptkey ?? ''));
-  return tcConfig(String(shift.deptkey ?? ''));
+  if (rules) return lookupRules([rules], rules.deptkey);
+  return tcConfig(shift.deptkey ?? '');
 }
 
 function minutes(sec: number): string {
@@ -165,9 +165,9 @@ export function drawShift(shift: Shift, actions: PanelActions, onRedraw: () => v
   const visit = currentVisit();
   const ed = kioskState.employeeData;
   // 1. The pending punch, the count-down, MANAGER OVERRIDE.
-  kioskState.tData.deptkey = String(shift.deptkey ?? '');
+  kioskState.tData.deptkey = shift.deptkey ?? '';
   kioskState.tData.shiftkey = shiftKeyOf(shift);
-  kioskState.tData.eventkey = String(shift.eventkey ?? '');
+  kioskState.tData.eventkey = shift.eventkey ?? '';
   visit.stopCountdown();
   panel.onClick('manageoverride', () => actions.override(shift));
 
@@ -244,9 +244,9 @@ export function drawShift(shift: Shift, actions: PanelActions, onRedraw: () => v
   const press = (direction: 'clockin' | 'clockout') => () =>
     actions.press({
       direction,
-      deptkey: String(shift.deptkey ?? ''),
+      deptkey: shift.deptkey ?? '',
       shiftkey: shiftKeyOf(shift),
-      eventkey: String(shift.eventkey ?? ''),
+      eventkey: shift.eventkey ?? '',
       shift,
       entry: direction === 'clockout' ? openEntryOf(shift) : undefined,
       status: j.status,
@@ -278,12 +278,9 @@ function judgeStatusOf(shift: Shift, rules: Rules): Judgement {
 }
 
 /** The open entry a shift's clock-out closes, when the screen was drawn for one. */
-export function openEntryOf(shift: Shift): PressEntry | undefined {
-  const entry = shift.openEntry as PressEntry | undefined;
-  return entry && typeof entry === 'object' ? entry : undefined;
+export function openEntryOf(shift: Shift): Shift['openEntry'] {
+  return shift.openEntry;
 }
-
-type PressEntry = { ETC_ID?: string; D_ID?: string; S_ID?: string };
 
 /** The controls of the shift punch screen, bound to the shift on screen. */
 function bindShiftControls(

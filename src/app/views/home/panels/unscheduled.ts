@@ -21,7 +21,7 @@ import {
 import { positionLabel, visitAllowsUnscheduled } from './shift.ts';
 
 function isUnscheduledEntry(entry: StatusEntry | undefined): entry is StatusEntry {
-  const key = entry ? String(entry.S_ID ?? '') : '';
+  const key = entry ? entry.S_ID : '';
   return Boolean(entry) && (key === '' || key === encodedEmptyKey);
 }
 
@@ -53,7 +53,7 @@ export function drawUnscheduled(actions: PanelActions, open?: StatusEntry): void
   const press = (direction: 'clockin' | 'clockout', withEntry: boolean) =>
     actions.press({
       direction,
-      deptkey: withEntry && entry ? String(entry.D_ID ?? '') : select ? select.value : '',
+      deptkey: withEntry && entry ? entry.D_ID : select ? select.value : '',
       shiftkey: '0',
       eventkey: '',
       entry: withEntry && entry ? { ETC_ID: entry.ETC_ID, D_ID: entry.D_ID, S_ID: entry.S_ID } : undefined,
@@ -107,13 +107,11 @@ export function drawUnscheduled(actions: PanelActions, open?: StatusEntry): void
         select.replaceChildren(prompt);
         for (const p of visitPositions()) {
           const name = decode(p.dname);
-          if (isOn(tcConfig(String(p.did)).allowEmployeeToClockforUnscheduledTime)) {
-            select.append(h('option', { value: String(p.did) }, name));
+          if (isOn(tcConfig(p.did).allowEmployeeToClockforUnscheduledTime)) {
+            select.append(h('option', { value: p.did }, name));
             offeredNames += name;
           } else {
-            select.append(
-              h('option', { value: String(p.did), disabled: '' }, `${name}${SCREEN_TEXT.notAllowed}`),
-            );
+            select.append(h('option', { value: p.did, disabled: '' }, `${name}${SCREEN_TEXT.notAllowed}`));
             offeredNames += `${name}${SCREEN_TEXT.notAllowed}`;
           }
         }
