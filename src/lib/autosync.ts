@@ -1,5 +1,5 @@
 import { bus } from '../platform/bus.ts';
-import { clock, nowDate } from '../platform/clock.ts';
+import { clock, nowDate, type TimerId } from '../platform/clock.ts';
 import { ajaxtimeout, encodedEmptyKey, noPunchTime } from './constants.ts';
 import { kioskVisit } from './kioskVisit.ts';
 import { write } from './logs.ts';
@@ -14,7 +14,7 @@ import {
   purgeDelivered,
   purgeLogs,
   sortByClocktime,
-  type TCMultiRow,
+  type UploadRow,
   writeCount,
 } from './tcmulti.ts';
 import { formatTime, parseServiceTime } from './time.ts';
@@ -69,7 +69,7 @@ export const syncSettings = { ajaxtimeout };
 const EDIT_PATTERN = 'MM/DD/YYYY hh:mm:ss a';
 
 /** The running cycle's list: the waiting rows read at its start, oldest first. */
-let autoEntries: TCMultiRow[] = [];
+let autoEntries: UploadRow[] = [];
 /** The position in `autoEntries` of the row being uploaded. */
 let autoCount = 0;
 /** The running cycle (and its purge), for callers that wait for the upload to settle. */
@@ -118,8 +118,14 @@ function deviceKey(): string {
   return String(state.globalSettings.key ?? '');
 }
 
+/** The last edit stamp, by the second it names: a cycle sends many requests in one second. */
+let editStamp = { second: Number.NaN, text: '' };
+
 function editTime(): string {
-  return formatTime(nowDate(), EDIT_PATTERN);
+  const now = clock.now();
+  const second = Math.floor(now / 1000);
+  if (second !== editStamp.second) editStamp = { second, text: formatTime(now, EDIT_PATTERN) };
+  return editStamp.text;
 }
 
 /** Request fields for the log: never the token. */
@@ -160,7 +166,7 @@ function isOpenRecord(record: Pick<EntryRecord, 'out'>): boolean {
  * The entry a conflict answer returned is this row's own punch: the same
  * local key, or the same employee, shift and clock-in second.
  */
-function isOwn(record: EntryRecord, row: TCMultiRow, clockin: string, clockout?: string): boolean {
+function isOwn(record: EntryRecord, row: UploadRow, clockin: string, clockout?: string): boolean {
   const temp = text(record.timeclockkey_temp);
   if (temp && temp === text(row.timeclockkey_temp)) return true;
   return (
@@ -177,21 +183,21 @@ function isOwn(record: EntryRecord, row: TCMultiRow, clockin: string, clockout?:
  * name, read with the list. The cycle keeps them current with its own marks;
  * once anything else writes the table, the pairing reads the table again.
  */
-let pairing: { writes: number; byShift: Map<string, TCMultiRow[]> } | null = null;
+let pairing: { writes: number; byShift: Map<string, UploadRow[]> } | null = null;
 
 /** The held rows, by local key: read at the start of each cycle, kept current by it. */
 let holds = new Map<string, Hold>();
 /** Unscheduled closes sent and not yet answered, by local key (read with the holds). */
 let pendingCloses = new Map<string, PendingClose>();
 
-function keyOf(row: Pick<TCMultiRow, 'timeclockkey_temp'>): string {
+function keyOf(row: Pick<UploadRow, 'timeclockkey_temp'>): string {
   return text(row.timeclockkey_temp);
 }
 
 /** The waiting rows the running cycle read (due or held), by employee, with their punch times. */
-let byEmployee = new Map<string, Array<{ row: TCMultiRow; at: number }>>();
+let byEmployee = new Map<string, Array<{ row: UploadRow; at: number }>>();
 
-function indexByEmployee(rows: TCMultiRow[]): void {
+function indexByEmployee(rows: UploadRow[]): void {
   byEmployee = new Map();
   for (const row of rows) {
     const list = byEmployee.get(row.employeekey);
@@ -201,7 +207,7 @@ function indexByEmployee(rows: TCMultiRow[]): void {
   }
 }
 
-function waitingOf(employeekey: string): Array<{ row: TCMultiRow; at: number }> {
+function waitingOf(employeekey: string): Array<{ row: UploadRow; at: number }> {
   return byEmployee.get(employeekey) ?? [];
 }
 
@@ -210,7 +216,7 @@ function waitingOf(employeekey: string): Array<{ row: TCMultiRow; at: number }> 
  * clocked in at the same second. Its reply was lost or it was taken for
  * refused; the entry is that punch, never one to close out of the way.
  */
-function ownWaitingClockin(record: EntryRecord): TCMultiRow | undefined {
+function ownWaitingClockin(record: EntryRecord): UploadRow | undefined {
   return waitingOf(text(record.employeekey)).find(
     ({ row: r }) =>
       r.type === 'clockin' &&
@@ -225,7 +231,7 @@ function ownWaitingClockin(record: EntryRecord): TCMultiRow | undefined {
  * request failed): this row waits behind it, so that the employee's entries
  * are not built out of order on the service.
  */
-function earlierClockinWaits(row: TCMultiRow): boolean {
+function earlierClockinWaits(row: UploadRow): boolean {
   const list = waitingOf(row.employeekey);
   const at = list.find((x) => x.row === row)?.at ?? clocktimeOf(row);
   return list.some(
@@ -238,7 +244,7 @@ function earlierClockinWaits(row: TCMultiRow): boolean {
 }
 
 /** A waiting clock-out of the employee between an open entry's clock-in and this row. */
-function closedByWaitingClockout(row: TCMultiRow, openedAt: number, at: number): boolean {
+function closedByWaitingClockout(row: UploadRow, openedAt: number, at: number): boolean {
   return waitingOf(row.employeekey).some(
     ({ row: r, at: t }) =>
       r.type === 'clockout' &&
@@ -265,44 +271,126 @@ function claimOpenEntry(record: EntryRecord, action: string): Outcome | null {
 /** Rows of the running cycle's read still waiting: what the status counts while it runs. */
 let waitingNow = 0;
 
-/** Row marks handed to the database and not yet settled. */
+/** Writes of this cycle handed to the database and not yet settled (marks, holds, close notes). */
 let marks: Promise<void>[] = [];
+
+interface PendingMark {
+  row: UploadRow;
+  entryKey: string;
+  syncTime: string;
+  action: string;
+  /** The row was held back before: its hold goes once the mark is stored. */
+  held: boolean;
+}
+
+/** The most marks written in one batch, and the longest a mark waits for its batch. */
+const MARK_BATCH = 64;
+const MARK_DELAY_MS = 100;
+
+/** Marks not yet handed to the database, in the order they were made. */
+let markQueue: PendingMark[] = [];
+let markTimer: TimerId | null = null;
+/** Marks not yet stored, by employee: a request that closes one of their entries waits for them. */
+const unstored = new Map<string, number>();
 
 /**
  * Marks a delivered row. The row in this cycle's list changes at once (the
  * punch is on the service under this key, whatever becomes of the write), and
- * the update goes to the database at once, not awaited: the next request goes
- * out meanwhile, and every later read of the table is queued behind it. A mark
- * that is never stored (a reload in the middle of a cycle, a failed write)
- * leaves its row "auto"; a later cycle finds the punch on the service.
+ * the update goes to the database without being awaited, so the next request
+ * goes out meanwhile. Marks are written in batches, one transaction each
+ * (`MARK_BATCH` marks, or what `MARK_DELAY_MS` gathered), so that a long cycle
+ * does not cost a database round trip per row. Anything else the cycle writes
+ * or reads goes to the database after the marks made before it
+ * (`flushMarks`), and no request that closes an entry of the employee goes
+ * out before their marks are stored (`marksStored`): a mark that is never
+ * stored (a reload in the middle of a cycle, a failed write) leaves its row
+ * "auto" and is then no more than a lost reply, which a later cycle resolves
+ * by finding the punch on the service.
  */
-function mark(row: TCMultiRow, entryKey: string, syncTime: string, action: string): void {
+function mark(row: UploadRow, entryKey: string, syncTime: string, action: string): void {
   if (!entryKey) {
     write(action, `The service gave no entry key for the row of shiftkey: ${row.shiftkey}`, 'error', USER);
     return;
   }
   if (isWaiting(row.status)) waitingNow -= 1;
   row.status = entryKey;
-  row.syncKey = entryKey;
   row.timeclockkey = entryKey;
-  const key = keyOf(row);
-  marks.push(
-    markDeliveredMany([{ timeclockkeyTemp: row.timeclockkey_temp, entryKey, syncTime }]).then(
-      ([changes]) => {
-        if (changes !== 1) failedMark(row, action, `${changes} rows matched the stored punch`);
-      },
-      (e: unknown) => failedMark(row, action, message(e)),
-    ),
-  );
-  if (holds.delete(key))
-    marks.push(
-      dropHold(key).catch((e: unknown) =>
-        write(action, `The delivered punch's hold could not be cleared. ERROR: ${message(e)}`, 'error', USER),
-      ),
-    );
+  const held = holds.delete(keyOf(row));
+  markQueue.push({ row, entryKey, syncTime, action, held });
+  unstored.set(row.employeekey, (unstored.get(row.employeekey) ?? 0) + 1);
+  if (held || markQueue.length >= MARK_BATCH) flushMarks();
+  else markTimer ??= clock.setTimeout(flushMarks, MARK_DELAY_MS);
 }
 
-function failedMark(row: TCMultiRow, action: string, reason: string): void {
+/**
+ * Hands the waiting marks to the database as one batch (one transaction), so
+ * that whatever the caller queues next runs after them. Every mark's result
+ * is checked: a row that did not change is logged and stays "auto".
+ */
+function flushMarks(): void {
+  if (markTimer !== null) {
+    clock.clearTimeout(markTimer);
+    markTimer = null;
+  }
+  if (markQueue.length === 0) return;
+  const batch = markQueue;
+  markQueue = [];
+  const written = markDeliveredMany(
+    batch.map((m) => ({
+      timeclockkeyTemp: m.row.timeclockkey_temp,
+      entryKey: m.entryKey,
+      syncTime: m.syncTime,
+    })),
+  ).then(
+    (changes) => {
+      batch.forEach((m, i) => {
+        if (changes[i] !== 1) failedMark(m.row, m.action, `${changes[i] ?? 0} rows matched the stored punch`);
+      });
+    },
+    (e: unknown) => {
+      for (const m of batch) failedMark(m.row, m.action, message(e));
+    },
+  );
+  marks.push(
+    written.finally(() => {
+      for (const m of batch) {
+        const left = (unstored.get(m.row.employeekey) ?? 1) - 1;
+        if (left > 0) unstored.set(m.row.employeekey, left);
+        else unstored.delete(m.row.employeekey);
+      }
+    }),
+  );
+  // A delivered row's hold is cleared after its mark, never before it.
+  for (const m of batch)
+    if (m.held)
+      marks.push(
+        dropHold(keyOf(m.row)).catch((e: unknown) =>
+          write(
+            m.action,
+            `The delivered punch's hold could not be cleared. ERROR: ${message(e)}`,
+            'error',
+            USER,
+          ),
+        ),
+      );
+}
+
+/**
+ * Resolves once the employee's marks are stored. Before a request closes one
+ * of their entries: should the mark of the clock-in be lost after its entry
+ * was closed, sending it again would open a second entry.
+ */
+async function marksStored(employeekey: string): Promise<void> {
+  if (unstored.has(employeekey)) await settleMarks();
+}
+
+/** Queues a write of the cycle behind the marks made before it. */
+function afterMarks(work: () => Promise<void>): void {
+  flushMarks();
+  marks.push(work());
+}
+
+function failedMark(row: UploadRow, action: string, reason: string): void {
   write(
     action,
     `Error creating timeclock entry for shiftkey: ${row.shiftkey}. ERROR: ${reason}`,
@@ -312,6 +400,7 @@ function failedMark(row: TCMultiRow, action: string, reason: string): void {
 }
 
 async function settleMarks(): Promise<void> {
+  flushMarks();
   while (marks.length) {
     const pending = marks;
     marks = [];
@@ -323,7 +412,7 @@ async function settleMarks(): Promise<void> {
  * Holds a row back after a refusal: its wait doubles (from one upload period
  * up to an hour), and the log says so once per change of reason.
  */
-async function holdBack(row: TCMultiRow, outcome: Extract<Outcome, { kind: 'refused' }>): Promise<void> {
+async function holdBack(row: UploadRow, outcome: Extract<Outcome, { kind: 'refused' }>): Promise<void> {
   const key = keyOf(row);
   const previous = holds.get(key);
   const now = clock.now();
@@ -333,6 +422,7 @@ async function holdBack(row: TCMultiRow, outcome: Extract<Outcome, { kind: 'refu
     write(outcome.log.action, outcome.log.details, outcome.log.type, USER);
   failure('refused', outcome.reason, now);
   try {
+    flushMarks();
     await saveHold(hold);
   } catch (e) {
     write(
@@ -346,7 +436,7 @@ async function holdBack(row: TCMultiRow, outcome: Extract<Outcome, { kind: 'refu
 
 // ---------------------------------------------------------------- status
 
-function refusedRows(rows: TCMultiRow[]): RefusedRow[] {
+function refusedRows(rows: UploadRow[]): RefusedRow[] {
   const list: RefusedRow[] = [];
   for (const row of rows) {
     const hold = isWaiting(row.status) ? holds.get(keyOf(row)) : undefined;
@@ -439,7 +529,7 @@ export function connectionFailure(failed: { httpStatus?: number; message: string
 }
 
 async function runCycle(): Promise<void> {
-  let rows: TCMultiRow[] | null = null;
+  let rows: UploadRow[] | null = null;
   let completed = false;
   let offline = false;
   try {
@@ -457,7 +547,7 @@ async function runCycle(): Promise<void> {
       indexByEmployee(rows);
       holds = stored;
       pendingCloses = closes;
-      const byShift = new Map<string, TCMultiRow[]>();
+      const byShift = new Map<string, UploadRow[]>();
       for (const c of read.shiftPunches) byShift.set(c.shiftkey, [...(byShift.get(c.shiftkey) ?? []), c]);
       pairing = { writes: writeCount(), byShift };
     } catch (e) {
@@ -495,14 +585,14 @@ async function runCycle(): Promise<void> {
       if (outcome.kind === 'refused') await holdBack(row, outcome);
       processShifts.saveComplete();
     }
-    if (marks.length) await settleMarks();
+    if (marks.length || markQueue.length) await settleMarks();
     completed = true;
     deleteEntries();
   } catch (e) {
     write('autosync.checkForShifts()', `The upload cycle stopped: ${message(e)}`, 'error', USER);
   } finally {
     // Only when marks are pending, so that a cycle with nothing to send ends at once.
-    if (marks.length) await settleMarks().catch(() => {});
+    if (marks.length || markQueue.length) await settleMarks().catch(() => {});
     pairing = null;
     byEmployee = new Map();
     autoEntries = [];
@@ -527,7 +617,7 @@ export const processShifts = {
     publishUploadStatus({ progress: { done: 0, total: autoEntries.length } });
   },
 
-  async nextShift(row: TCMultiRow, closed: Set<string>): Promise<Outcome> {
+  async nextShift(row: UploadRow, closed: Set<string>): Promise<Outcome> {
     // One employee's punches reach the service in the order they were made.
     if (earlierClockinWaits(row)) return NEXT;
     if (row.type === 'clockin') return saveClockin.init(row, closed);
@@ -574,7 +664,7 @@ function notThisPunch(action: string, reply: { status: string; msg: string }, fi
 
 /** Request A: a stored clock-in. */
 export const saveClockin = {
-  async init(row: TCMultiRow, closed: Set<string>): Promise<Outcome> {
+  async init(row: UploadRow, closed: Set<string>): Promise<Outcome> {
     const action = 'autosync.processShifts.saveClockin()';
     const fields: Fields = {
       token: token(),
@@ -615,6 +705,7 @@ export const saveClockin = {
         const temp = text(row.timeclockkey_temp);
         if (!closed.has(temp)) {
           closed.add(temp);
+          await marksStored(row.employeekey);
           const close = await updateConflictShift(record, row);
           if (close.kind === 'transport') return close;
           if (close.kind === 'closed') return { kind: 'resend' };
@@ -642,12 +733,15 @@ export const saveClockin = {
 
 /** A scheduled clock-out: paired with its local clock-in, else through the service. */
 export const saveClockout = {
-  async init(row: TCMultiRow): Promise<Outcome> {
-    let locals: TCMultiRow[];
+  async init(row: UploadRow): Promise<Outcome> {
+    let locals: UploadRow[];
     try {
       if (pairing && pairing.writes === writeCount()) locals = pairing.byShift.get(row.shiftkey) ?? [];
       // The table changed under the cycle: read it, behind this cycle's marks.
-      else locals = await punchesOfShift(row.shiftkey);
+      else {
+        flushMarks();
+        locals = await punchesOfShift(row.shiftkey);
+      }
     } catch (e) {
       write(
         'autosync.processShifts.saveClockout.init()',
@@ -686,7 +780,7 @@ export const saveClockout = {
     return saveClockout.findOnServer(row);
   },
 
-  async findOnServer(row: TCMultiRow): Promise<Outcome> {
+  async findOnServer(row: UploadRow): Promise<Outcome> {
     const action = 'autosync.processShifts.saveClockout.findOnServer()';
     const reply = await send('get_Timeclock_Entries_byShiftID', {
       token: token(),
@@ -732,7 +826,7 @@ export const saveClockout = {
   },
 
   /** Request C: the whole entry, with a clock-in one minute before the clock-out. */
-  async createEntry(row: TCMultiRow): Promise<Outcome> {
+  async createEntry(row: UploadRow): Promise<Outcome> {
     const action = 'autosync.processShifts.saveClockout.createEntry()';
     const at = clocktimeOf(row);
     if (Number.isNaN(at))
@@ -787,7 +881,7 @@ export const saveClockout = {
 
   /** Requests B and E: close an entry with the row's clock-out. */
   async updateEntry(
-    row: TCMultiRow,
+    row: UploadRow,
     entry: {
       clockin: string;
       clockinNote: string;
@@ -799,6 +893,8 @@ export const saveClockout = {
     unscheduledClose?: { shiftKey: string },
   ): Promise<Outcome> {
     const action = 'autosync.processShifts.saveClockout.updateEntry()';
+    // The entry may be one this cycle delivered: its mark is stored before it is closed.
+    await marksStored(row.employeekey);
     const position = unscheduledClose
       ? { clockout_lat: row.GPSLat || '0', clockout_long: row.GPSLong || '0' }
       : { clockout_lat: row.GPSLat, clockout_long: row.GPSLong };
@@ -848,7 +944,7 @@ export const saveClockout = {
  * The clock-in a scheduled clock-out closes: the newest clock-in row of the
  * same shift and employee whose time is not after the clock-out's.
  */
-export function pairedClockin(row: TCMultiRow, punches: TCMultiRow[]): TCMultiRow | undefined {
+export function pairedClockin(row: UploadRow, punches: UploadRow[]): UploadRow | undefined {
   const at = clocktimeOf(row);
   const candidates = punches.filter((c) => {
     const t = clocktimeOf(c);
@@ -864,10 +960,10 @@ export function pairedClockin(row: TCMultiRow, punches: TCMultiRow[]): TCMultiRo
  * A delivered one comes first, so the answer is "closed" whenever one exists.
  */
 export function earlierClockout(
-  row: TCMultiRow,
-  pair: TCMultiRow,
-  punches: TCMultiRow[],
-): TCMultiRow | undefined {
+  row: UploadRow,
+  pair: UploadRow,
+  punches: UploadRow[],
+): UploadRow | undefined {
   const at = clocktimeOf(row);
   const from = clocktimeOf(pair);
   const others = punches.filter((c) => {
@@ -886,7 +982,7 @@ export function earlierClockout(
  * of the same employee closed at the row's second (or carrying its local key,
  * where the service echoes it). Its key, or null.
  */
-export function ownClockout(records: readonly EntryRecord[], row: TCMultiRow): string | null {
+export function ownClockout(records: readonly EntryRecord[], row: UploadRow): string | null {
   const own = records.find(
     (r) =>
       text(r.timeclockkey) !== '' &&
@@ -901,7 +997,7 @@ export function ownClockout(records: readonly EntryRecord[], row: TCMultiRow): s
 
 /** Looks the row's shift up on the service for the row's own clock-out. */
 async function findOwnClockout(
-  row: TCMultiRow,
+  row: UploadRow,
 ): Promise<{ kind: 'found'; key: string } | { kind: 'none' } | { kind: 'transport'; failure: Failure }> {
   const reply = await send('get_Timeclock_Entries_byShiftID', {
     token: token(),
@@ -916,7 +1012,7 @@ async function findOwnClockout(
 
 /** Request D, and E when the employee's unscheduled entry is open. */
 export const unscheduledClockout = {
-  async init(row: TCMultiRow): Promise<Outcome> {
+  async init(row: UploadRow): Promise<Outcome> {
     // A close sent before whose answer never came: close that same entry again.
     const noted = pendingCloses.get(keyOf(row));
     if (noted) return unscheduledClockout.close(row, noted);
@@ -959,7 +1055,7 @@ export const unscheduledClockout = {
     return NEXT;
   },
 
-  updateEntry(row: TCMultiRow, open: EntryRecord): Promise<Outcome> {
+  updateEntry(row: UploadRow, open: EntryRecord): Promise<Outcome> {
     const close: PendingClose = {
       clockin: text(open.in),
       clockinNote: text(open.clockInNote),
@@ -973,7 +1069,7 @@ export const unscheduledClockout = {
     // Handed to the database before the request goes, not awaited: every later
     // statement, the row's mark included, is queued behind it.
     pendingCloses.set(key, close);
-    marks.push(
+    afterMarks(() =>
       savePendingClose(key, close).catch((e: unknown) =>
         write(
           'autosync.processShifts.saveClockout.updateEntry()',
@@ -987,13 +1083,15 @@ export const unscheduledClockout = {
   },
 
   /** Request E for a noted close; the note goes once the service answered and the row was not held. */
-  async close(row: TCMultiRow, close: PendingClose): Promise<Outcome> {
+  async close(row: UploadRow, close: PendingClose): Promise<Outcome> {
     const { shiftKey, ...entry } = close;
     const outcome = await saveClockout.updateEntry(row, entry, { shiftKey });
     if (outcome.kind === 'next' && isWaiting(row.status) === false) {
       const key = keyOf(row);
       pendingCloses.delete(key);
-      marks.push(
+      // Only after the row's mark: should the mark be lost, the note makes the
+      // next try close that same entry again instead of asking anew.
+      afterMarks(() =>
         dropPendingClose(key).catch((e: unknown) =>
           write(
             'autosync.processShifts.saveClockout.updateEntry()',
@@ -1023,7 +1121,7 @@ function positionFix(): { lat: string; long: string } {
  */
 export function conflictCloseTime(
   open: Pick<EntryRecord, 'shiftend' | 'in'>,
-  row: Pick<TCMultiRow, 'clocktime'> | null,
+  row: Pick<UploadRow, 'clocktime'> | null,
 ): string {
   const end = text(open.shiftend).trim();
   const endAt = end && end !== noPunchTime ? parseServiceTime(end) : null;
@@ -1052,7 +1150,7 @@ export function conflictCloseTime(
  */
 export async function updateConflictShift(
   open: EntryRecord,
-  row: TCMultiRow | null = null,
+  row: UploadRow | null = null,
 ): Promise<
   { kind: 'closed' } | { kind: 'refused'; reason: string } | { kind: 'transport'; failure: Failure }
 > {

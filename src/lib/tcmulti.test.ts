@@ -4,6 +4,7 @@ import { state } from './state.ts';
 import {
   allPunches,
   autoRows,
+  autoRowsWithShiftPunches,
   countPunches,
   dropTCMulti,
   insertPunch,
@@ -106,6 +107,33 @@ describe('the stored-punch table', () => {
     expect((await localPunches('E1')).map((r) => r.status)).toEqual(['K1', 'OFF1']);
     await dropTCMulti();
     expect(await countPunches()).toBe(0);
+  });
+
+  it("reads the upload's rows with every punch, any status, of the shifts its clock-outs name, in insert order", async () => {
+    const add = (temp: number, fields: Partial<TCMultiInsert>) => insertPunch({ ...base, ...fields }, temp);
+    await add(1, { shiftkey: 'S1' }); // delivered below
+    await add(2, { shiftkey: 'S2' }); // S2 has no waiting clock-out
+    await add(3, { shiftkey: 'S1', type: 'clockout', employeekey: 'E2' });
+    await add(4, { shiftkey: 'S1', type: 'clockout' });
+    await add(5, { shiftkey: 'S3', type: 'clockout' }); // delivered: S3 is not named
+    await state.db!.run(
+      "INSERT INTO TCMulti (status, timeclockkey_temp, type, shiftkey) VALUES ('auto', 6, 'note', 'S1')",
+    );
+    await add(7, { shiftkey: 'S1' });
+    await markDelivered(1, 'K1', '03/10/2026 08:01:00 am');
+    await markDelivered(5, 'K5', '03/10/2026 08:01:00 am');
+    await markUploaded(3, 'OFF3', 'BATCH', '03/10/2026 05:00:00 PM');
+    const { rows, shiftPunches } = await autoRowsWithShiftPunches();
+    expect(rows.map((r) => r.timeclockkey_temp)).toEqual([2, 4, 6, 7]);
+    expect(shiftPunches.map((r) => [r.timeclockkey_temp, r.status])).toEqual([
+      [1, 'K1'],
+      [3, 'OFF3'],
+      [4, 'auto'],
+      [7, 'auto'],
+    ]);
+    // A waiting row is the same object in both lists, so the upload's marks show in both.
+    expect(shiftPunches[2]).toBe(rows[1]);
+    expect(shiftPunches[3]).toBe(rows[3]);
   });
 
   it('creates the table on first use without disturbing stored rows', async () => {

@@ -107,9 +107,9 @@ export async function ensureTCMulti(): Promise<void> {
   await db().transaction(createTCMulti);
 }
 
-function toRow(raw: SqlRow): TCMultiRow {
+function toRow(raw: SqlRow, columns: readonly string[] = TCMULTI_COLUMNS): TCMultiRow {
   const row = {} as Record<string, unknown>;
-  for (const name of TCMULTI_COLUMNS) {
+  for (const name of columns) {
     const value = raw[name];
     row[name] = name === 'timeclockkey_temp' ? value : value == null ? '' : String(value);
   }
@@ -156,34 +156,75 @@ export async function insertPunch(values: TCMultiInsert, now = clock.now()): Pro
   });
 }
 
+/**
+ * The columns the automatic upload reads and sends. It reads only these: at
+ * thousands of waiting rows, every further column is a measurable part of the
+ * time before the first request goes out.
+ */
+export const UPLOAD_COLUMNS = [
+  'deptkey',
+  'clocktime',
+  'clocknote',
+  'editnote',
+  'shiftkey',
+  'type',
+  'employeekey',
+  'GPSLat',
+  'GPSLong',
+  'timeclockkey_temp',
+  'timeclockkey',
+  'status',
+] as const;
+
+/** A stored punch as the automatic upload reads it. */
+export type UploadRow = Pick<TCMultiRow, (typeof UPLOAD_COLUMNS)[number] | 'rowid'>;
+
+const UPLOAD_SELECT = `SELECT rowid, ${UPLOAD_COLUMNS.join(', ')} FROM TCMulti`;
+
+function toUploadRow(raw: SqlRow): UploadRow {
+  return toRow(raw, UPLOAD_COLUMNS);
+}
+
 /** The rows the automatic upload sends: status "auto", in the order the table returns them. */
-export async function autoRows(): Promise<TCMultiRow[]> {
+export async function autoRows(): Promise<UploadRow[]> {
   return (await autoRowsWithShiftPunches()).rows;
 }
 
 /**
  * In one read: the rows the automatic upload sends, and every punch (clock-in
  * and clock-out, any status) of each shift that one of its clock-outs names,
- * in insert order. Rows that are in both lists are the same objects.
+ * in insert order. Rows that are in both lists are the same objects: the
+ * table hands over only the punches that are not waiting themselves, the
+ * waiting ones come from the first list.
  */
 export async function autoRowsWithShiftPunches(): Promise<{
-  rows: TCMultiRow[];
-  shiftPunches: TCMultiRow[];
+  rows: UploadRow[];
+  shiftPunches: UploadRow[];
 }> {
-  const [waiting, punches] = await db().transaction(async (tx) => {
+  const [waiting, delivered] = await db().transaction(async (tx) => {
     await createTCMulti(tx);
     return Promise.all([
-      tx.all('SELECT rowid, * FROM TCMulti WHERE status = ? ORDER BY rowid', ['auto']),
+      tx.all(`${UPLOAD_SELECT} WHERE status = ? ORDER BY rowid`, ['auto']),
       tx.all(
-        'SELECT rowid, * FROM TCMulti WHERE type IN (?, ?) AND shiftkey IN ' +
+        `${UPLOAD_SELECT} WHERE type IN (?, ?) AND status IS NOT ? AND shiftkey IN ` +
           '(SELECT shiftkey FROM TCMulti WHERE status = ? AND type = ?) ORDER BY rowid',
-        ['clockin', 'clockout', 'auto', 'clockout'],
+        ['clockin', 'clockout', 'auto', 'auto', 'clockout'],
       ),
     ]);
   });
-  const rows = waiting.map(toRow);
-  const byRowid = new Map(rows.map((r) => [r.rowid, r]));
-  return { rows, shiftPunches: punches.map((raw) => byRowid.get(raw.rowid as number) ?? toRow(raw)) };
+  const rows = waiting.map(toUploadRow);
+  const shifts = new Set<unknown>();
+  for (const raw of waiting) if (raw.type === 'clockout' && raw.shiftkey != null) shifts.add(raw.shiftkey);
+  const punches: UploadRow[] = [];
+  waiting.forEach((raw, i) => {
+    const row = rows[i];
+    if (row && (raw.type === 'clockin' || raw.type === 'clockout') && shifts.has(raw.shiftkey))
+      punches.push(row);
+  });
+  for (const raw of delivered) punches.push(toUploadRow(raw));
+  // Both lists come in insert order: merged by rowid, as one select would have returned them.
+  punches.sort((a, b) => (a.rowid ?? 0) - (b.rowid ?? 0));
+  return { rows, shiftPunches: punches };
 }
 
 /** The punches (clock-ins and clock-outs) of one shift, any status and employee, oldest insert first. */
@@ -192,7 +233,7 @@ export async function punchesOfShift(shiftkey: string): Promise<TCMultiRow[]> {
     'SELECT rowid, * FROM TCMulti WHERE shiftkey = ? AND type IN (?, ?) ORDER BY rowid',
     [shiftkey, 'clockin', 'clockout'],
   );
-  return rows.map(toRow);
+  return rows.map((raw) => toRow(raw));
 }
 
 /** Every stored row, in insert order. */
@@ -201,7 +242,7 @@ export async function allPunches(): Promise<TCMultiRow[]> {
     await createTCMulti(tx);
     return tx.all('SELECT rowid, * FROM TCMulti ORDER BY rowid');
   });
-  return rows.map(toRow);
+  return rows.map((raw) => toRow(raw));
 }
 
 export async function countPunches(): Promise<number> {
@@ -218,7 +259,7 @@ export async function localPunches(employeekey: string): Promise<TCMultiRow[]> {
     await createTCMulti(tx);
     return tx.all('SELECT rowid, * FROM TCMulti WHERE employeekey = ? ORDER BY rowid', [employeekey]);
   });
-  return sortByClocktime(rows.map(toRow));
+  return sortByClocktime(rows.map((raw) => toRow(raw)));
 }
 
 /**
@@ -336,9 +377,16 @@ export async function dropTCMulti(): Promise<void> {
   await dropAllHolds();
 }
 
+/** Punch times already read, by row (the upload asks for each row's time many times in a cycle). */
+const readTimes = new WeakMap<object, { text: unknown; at: number }>();
+
 /** The punch time of a row as ms, or NaN when it cannot be read. */
 export function clocktimeOf(row: Pick<TCMultiRow, 'clocktime'>): number {
-  return parseServiceTime(row.clocktime)?.getTime() ?? Number.NaN;
+  const known = readTimes.get(row);
+  if (known && known.text === row.clocktime) return known.at;
+  const at = parseServiceTime(row.clocktime)?.getTime() ?? Number.NaN;
+  readTimes.set(row, { text: row.clocktime, at });
+  return at;
 }
 
 /**

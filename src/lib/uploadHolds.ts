@@ -76,25 +76,24 @@ export function nextHold(
   return { key, reason, since, retryAt: now + delay, delay };
 }
 
+/* The small writes below each go as one batch: one transaction, one trip to the database. */
+
 export async function saveHold(hold: Hold): Promise<void> {
-  await db().transaction(async (tx) => {
-    await tx.run(CREATE);
-    await tx.run('INSERT OR REPLACE INTO UploadHolds VALUES (?, ?, ?, ?, ?)', [
-      hold.key,
-      hold.reason,
-      hold.since,
-      hold.retryAt,
-      hold.delay,
-    ]);
-  });
+  await db().batch([
+    { sql: CREATE },
+    {
+      sql: 'INSERT OR REPLACE INTO UploadHolds VALUES (?, ?, ?, ?, ?)',
+      params: [hold.key, hold.reason, hold.since, hold.retryAt, hold.delay],
+    },
+  ]);
 }
 
 /** The row was delivered (or is gone): it is held no more. */
 export async function dropHold(key: string): Promise<void> {
-  await db().transaction(async (tx) => {
-    await tx.run(CREATE);
-    await tx.run('DELETE FROM UploadHolds WHERE timeclockkey_temp = ?', [key]);
-  });
+  await db().batch([
+    { sql: CREATE },
+    { sql: 'DELETE FROM UploadHolds WHERE timeclockkey_temp = ?', params: [key] },
+  ]);
 }
 
 /** Makes a held row due at once; its wait so far is kept, so a further refusal doubles it. */
@@ -148,15 +147,15 @@ export async function readPendingCloses(): Promise<Map<string, PendingClose>> {
 }
 
 export async function savePendingClose(key: string, close: PendingClose): Promise<void> {
-  await db().transaction(async (tx) => {
-    await tx.run(CREATE_CLOSES);
-    await tx.run('INSERT OR REPLACE INTO UploadCloses VALUES (?, ?)', [key, JSON.stringify(close)]);
-  });
+  await db().batch([
+    { sql: CREATE_CLOSES },
+    { sql: 'INSERT OR REPLACE INTO UploadCloses VALUES (?, ?)', params: [key, JSON.stringify(close)] },
+  ]);
 }
 
 export async function dropPendingClose(key: string): Promise<void> {
-  await db().transaction(async (tx) => {
-    await tx.run(CREATE_CLOSES);
-    await tx.run('DELETE FROM UploadCloses WHERE timeclockkey_temp = ?', [key]);
-  });
+  await db().batch([
+    { sql: CREATE_CLOSES },
+    { sql: 'DELETE FROM UploadCloses WHERE timeclockkey_temp = ?', params: [key] },
+  ]);
 }
