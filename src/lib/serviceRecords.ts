@@ -303,7 +303,8 @@ export function readStaffRow(row: SqlRow): StaffRow {
   };
 }
 
-export function readCachedShift(row: SqlRow): ShiftRow {
+/** A shift row of the offline `Shifts` table, or of a schedule reply on its way there. */
+export function readCachedShift(row: SqlRow | ServiceRecord): ShiftRow {
   return {
     shiftkey: text(row.shiftkey),
     employeekey: text(row.employeekey),

@@ -1,4 +1,4 @@
-import type { ShiftRow, StaffListRow } from '../serviceRecords.ts';
+import { readCachedShift, type ShiftRow, type StaffListRow } from '../serviceRecords.ts';
 import type { ServiceRecord, TcConfig } from '../types.ts';
 import { text } from '../values.ts';
 
@@ -67,19 +67,7 @@ export function digitsOnly(value: string): string {
 }
 
 function shiftEntry(row: ServiceRecord, eventkey: string): ShiftEntry {
-  return {
-    shiftkey: text(row.shiftkey),
-    employeekey: text(row.employeekey),
-    deptKey: text(row.deptKey),
-    eventkey,
-    glcodekey: text(row.glcodekey),
-    areakey: text(row.areakey),
-    areaname: text(row.areaname),
-    start: text(row.start),
-    end: text(row.end),
-    title: text(row.title),
-    notes: text(row.notes),
-  };
+  return { ...readCachedShift(row), eventkey };
 }
 
 /** Event schedule: published rows ("1") are kept with the configured event's key; unpublished ("0") are counted. */
