@@ -38,17 +38,32 @@ export function getDetails(
   shiftID: string,
   isconflictshift: string,
 ): Promise<Answer<ShiftDetails>> {
-  const shape = (rows: Row[]) => readDetails(first(rows), isconflictshift);
+  return readByRole(ctx, 'getShiftDetails', shiftID, isconflictshift, (rows) =>
+    readDetails(first(rows), isconflictshift),
+  );
+}
+
+/**
+ * A shift-details method that has a manager's form (`…_Manager`, with the
+ * manager's key and token) beside the employee's (with the employee token).
+ */
+function readByRole<T>(
+  ctx: ApiContext,
+  method: string,
+  shiftID: string,
+  isconflictshift: string,
+  shape: (rows: Row[]) => T,
+): Promise<Answer<T>> {
   if (ctx.role === 'manager')
     return read(
       ctx,
-      'shift/shift-details.asmx/getShiftDetails_Manager',
+      `shift/shift-details.asmx/${method}_Manager`,
       { employeekey: ctx.ekey, token: ctx.token, shiftID, isconflictshift },
       shape,
     );
   return read(
     ctx,
-    'shift/shift-details.asmx/getShiftDetails',
+    `shift/shift-details.asmx/${method}`,
     { shiftID, employeetoken: ctx.token, isconflictshift },
     shape,
   );
@@ -91,22 +106,10 @@ export function getHistory(
   shiftID: string,
   isconflictshift: string,
 ): Promise<Answer<HistoryRow[]>> {
-  const shape = (rows: Row[]): HistoryRow[] =>
+  return readByRole(ctx, 'getShiftHistory', shiftID, isconflictshift, (rows): HistoryRow[] =>
     noRows(rows, noDataFound)
       ? []
-      : rows.map((r) => pick(r, ['timestamp', 'firstname', 'lastname', 'details'] as const));
-  if (ctx.role === 'manager')
-    return read(
-      ctx,
-      'shift/shift-details.asmx/getShiftHistory_Manager',
-      { employeekey: ctx.ekey, token: ctx.token, shiftID, isconflictshift },
-      shape,
-    );
-  return read(
-    ctx,
-    'shift/shift-details.asmx/getShiftHistory',
-    { shiftID, employeetoken: ctx.token, isconflictshift },
-    shape,
+      : rows.map((r) => pick(r, ['timestamp', 'firstname', 'lastname', 'details'] as const)),
   );
 }
 
