@@ -93,14 +93,8 @@ if (import.meta.env.MODE === 'e2e') {
     buildUpdates,
   };
   (window as unknown as Record<string, unknown>).__tc = handle;
-  // Loaded only in this build: the offline cache (its refresh, its lookups, its panel to mount)
-  // and the punch recording, for tests that store punches as the kiosk would.
-  void Promise.all([
-    import('./lib/eventSchedule/index.ts'),
-    import('./lib/eventSchedule/lookups.ts'),
-    import('./tpl/refreshPanel.ts'),
-    import('./app/views/home/handle.ts'),
-  ]).then(([{ eventSchedule }, lookups, { refreshPanelTemplate }, record]) => {
+  // Loaded only in this build (see testHandle.ts).
+  void import('./app/testHandle.ts').then(({ eventSchedule, lookups, refreshPanelTemplate, record }) => {
     Object.assign(handle, {
       eventSchedule,
       lookups,
