@@ -323,6 +323,7 @@ describe('normal mode', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'stand-in-'));
     writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><title>terminal</title>');
+    writeFileSync(join(dir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
     handle = await createService({ staticDir: dir });
   });
   afterAll(async () => {
@@ -344,6 +345,11 @@ describe('normal mode', () => {
     });
     expect(response.status).toBe(404);
     expect(await response.text()).not.toContain('terminal');
+  });
+
+  it('serves the icon a browser asks for by itself, typed as an icon', async () => {
+    const icon = await fetch(`${handle.url}/favicon.ico`, { signal: AbortSignal.timeout(5000) });
+    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/x-icon']);
   });
 
   it('serves the built terminal at "/" and still answers methods', async () => {

@@ -213,6 +213,10 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
     dev: true,
     etag: true,
     single: true,
+    // The one type of the build that sirv does not know: without it the icon goes out untyped.
+    setHeaders: (res, pathname) => {
+      if (pathname.endsWith('.ico')) res.setHeader('Content-Type', 'image/x-icon');
+    },
     onNoMatch: (_req, res) =>
       send(res, 404, htmlType, existsSync(staticDir) ? pages.notFound : pages.notBuilt),
   });
