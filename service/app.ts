@@ -34,8 +34,8 @@ export interface ServiceOptions {
   host?: string;
   /** Serves HTTPS with this certificate and key (PEM text); plain HTTP without. */
   tls?: { cert: string; key: string };
-  /** Files of the demo's own beside the build, by path (the certificate a tablet is to trust). */
-  files?: Record<string, { type: string; body: string }>;
+  /** Files of the demo's own beside the build, by path (the certificate a tablet is to trust); `download` names a file to save. */
+  files?: Record<string, { type: string; body: string; download?: string }>;
   /** The built terminal; default `dist/`. */
   staticDir?: string;
   /** The real clock; a test's clock setting overrides it. */
@@ -383,7 +383,10 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
       (req.method === 'GET' || req.method === 'HEAD') && opts.files && Object.hasOwn(opts.files, path)
         ? opts.files[path]
         : undefined;
-    if (file) return send(res, 200, file.type, file.body);
+    if (file) {
+      if (file.download) res.setHeader('Content-Disposition', `attachment; filename="${file.download}"`);
+      return send(res, 200, file.type, file.body);
+    }
     const htmlPage = req.method === 'GET' ? table.htmlPages.get(path) : undefined;
     if (htmlPage) {
       logRequest(path.slice(path.lastIndexOf('/') + 1), path, []);

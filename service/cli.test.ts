@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createService } from './app.ts';
 import { madeCertificate, namedCertificate } from './certificate.ts';
-import { certificateNames, readOptions } from './cli.ts';
+import { caDownload, certificateNames, readOptions } from './cli.ts';
 
 describe('the demo command line', () => {
   it.each([
@@ -59,13 +59,14 @@ describe('the stand-in over HTTPS', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   function get(url: string, ca: string, headers: Record<string, string> = {}) {
-    return new Promise<{ status: number; body: string }>((done, fail) => {
+    return new Promise<{ status: number; body: string; saveAs?: string }>((done, fail) => {
       const req = request(url, { ca, headers, timeout: 10000 }, (res) => {
         let body = '';
         res.on('data', (chunk) => {
           body += chunk;
         });
-        res.on('end', () => done({ status: res.statusCode ?? 0, body }));
+        const saveAs = res.headers['content-disposition'];
+        res.on('end', () => done({ status: res.statusCode ?? 0, body, ...(saveAs ? { saveAs } : {}) }));
       });
       req.on('error', fail);
       req.end();
@@ -81,11 +82,15 @@ describe('the stand-in over HTTPS', () => {
       test: true,
       port: 0,
       tls: made,
-      files: { '/demo-ca.crt': { type: 'application/x-x509-ca-cert', body: ca } },
+      files: { '/demo-ca.crt': caDownload(made.caFile) },
     });
     try {
       expect(service.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
-      expect(await get(`${service.url}/demo-ca.crt`, ca)).toEqual({ status: 200, body: ca });
+      expect(await get(`${service.url}/demo-ca.crt`, ca)).toEqual({
+        status: 200,
+        body: ca,
+        saveAs: 'attachment; filename="demo-ca.crt"',
+      });
       // The control endpoints take their own HTTPS origin, and no other.
       const origin = service.url;
       expect((await get(`${service.url}/__test/state`, ca, { origin })).status).toBe(200);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { hostname as machineName, networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
 import { madeCertificate, namedCertificate, type TlsFiles } from './certificate.ts';
@@ -113,6 +114,14 @@ export async function tlsFor(
       `  A device trusts it once it trusts ${made.caFile} (also at /demo-ca.crt): see the README.`,
     ],
   };
+}
+
+/**
+ * The authority's certificate as the demo offers it at /demo-ca.crt: a file to
+ * save (a tablet's browser only saves it; the tablet's settings install it).
+ */
+export function caDownload(caFile: string): { type: string; body: string; download: string } {
+  return { type: 'application/x-x509-ca-cert', body: readFileSync(caFile, 'utf8'), download: 'demo-ca.crt' };
 }
 
 /** The addresses to open: on this machine, and from other devices when listening on every network. */

@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { createServer } from 'vite';
 import { createService, SECURITY_HEADERS } from './app.ts';
-import { addressLines, credentialLines, type DemoOptions, readOptions, tlsFor } from './cli.ts';
+import { addressLines, caDownload, credentialLines, type DemoOptions, readOptions, tlsFor } from './cli.ts';
 
 /**
  * The development loop: `npm run dev [-- --host H --port N --https …]` serves
@@ -26,9 +25,7 @@ const standIn = await createService({
   port: 0,
   onPunch: (line) => console.log(line),
   onNotification: (line) => console.log(line),
-  files: secure?.caFile
-    ? { '/demo-ca.crt': { type: 'application/x-x509-ca-cert', body: readFileSync(secure.caFile, 'utf8') } }
-    : undefined,
+  files: secure?.caFile ? { '/demo-ca.crt': caDownload(secure.caFile) } : undefined,
 });
 
 // The stand-in's own paths: its methods, its page methods and its sign-in page.

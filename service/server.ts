@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { createService, type Service, type ServiceOptions } from './app.ts';
-import { addressLines, credentialLines, type DemoOptions, readOptions, tlsFor } from './cli.ts';
+import { addressLines, caDownload, credentialLines, type DemoOptions, readOptions, tlsFor } from './cli.ts';
 
 /**
  * The demo: `tsx service/server.ts [--host H] [--port N] [--https | --cert F --key F] [--test]`
@@ -25,9 +24,7 @@ const serviceOptions: ServiceOptions = {
   test: options.test,
   host: options.host,
   tls: secure?.tls,
-  files: secure?.caFile
-    ? { '/demo-ca.crt': { type: 'application/x-x509-ca-cert', body: readFileSync(secure.caFile, 'utf8') } }
-    : undefined,
+  files: secure?.caFile ? { '/demo-ca.crt': caDownload(secure.caFile) } : undefined,
   onPunch: (line) => console.log(line),
   onNotification: (line) => console.log(line),
 };
