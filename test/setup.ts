@@ -19,6 +19,7 @@ interface Guard {
 }
 
 const key = Symbol.for('timeclock.test.connectionGuard');
+const holder = globalThis as unknown as Record<symbol, Guard | undefined>;
 
 /**
  * happy-dom copies the browser's network log to Node's own console: a line
@@ -35,7 +36,6 @@ function quietDomNetworkLog(): void {
     print.apply(this, args);
   };
 }
-const holder = globalThis as unknown as Record<symbol, Guard | undefined>;
 
 function install(): Guard {
   quietDomNetworkLog();
