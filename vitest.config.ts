@@ -2,10 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  // The templates run as they ship: Lit's production build (its development
-  // build checks more but announces itself on every test file).
-  // Vitest resolves packages with their "development" files; Lit's are its
-  // development build, which checks more but announces itself in every file.
+  // The templates run as they ship, on Lit's production build: Vitest would
+  // resolve Lit's development build, which announces itself in every file.
   resolve: {
     alias: [
       {
