@@ -393,7 +393,7 @@ describe("the employee's data", () => {
     ]);
     expect(visit.positions.map((p) => p.dname)).toEqual(['Concessions', 'Front Desk']);
     expect(visit.tcConfig).toHaveLength(2);
-    expect(kioskState.tData).toEqual({
+    expect(currentVisit().tData).toEqual({
       employeekey: visit.employeekey,
       deptkey: '',
       shiftkey: '0',
@@ -604,8 +604,8 @@ describe('leave confirmation and logout', () => {
       click('.btnGoback');
     }
     click('.clockinTile .cancel');
-    kioskState.sendMessage = true;
-    kioskState.employeeStatus = 'clockin_Late';
+    currentVisit().sendMessage = true;
+    currentVisit().employeeStatus = 'clockin_Late';
     click('.btnLogout');
     expect(visible('.btnLogout')).toHaveLength(0);
     expect(visible('.pinLogin')).toHaveLength(1);
@@ -619,7 +619,8 @@ describe('leave confirmation and logout', () => {
       breaks: [],
     });
     expect(state.pageView).toBe('login');
-    expect(kioskState).toMatchObject({
+    // The next visit starts with none of the last one's flags.
+    expect(currentVisit()).toMatchObject({
       sendMessage: false,
       employeeStatus: '',
       startOver: false,

@@ -55,10 +55,10 @@ describe('a visit owns what it started', () => {
     expect(currentVisit()).not.toBe(second);
     expect(kioskState.employeeData.data).toBe('');
     expect([
-      kioskState.overrideActive,
-      kioskState.managerOverridePin,
-      kioskState.sendMessage,
-      kioskState.tryCount,
+      currentVisit().overrideActive,
+      currentVisit().managerOverridePin,
+      currentVisit().sendMessage,
+      currentVisit().tryCount,
     ]).toEqual([false, '', false, 0]);
   });
 
