@@ -199,7 +199,11 @@ describe('offline: the punch becomes a stored row, then an upload cycle', () => 
 
   it('stores an untyped punch as a clock-out, and a manager-adjusted one with the capital-AM time and the override note', async () => {
     const { ava, shift, desk } = demo();
-    Object.assign(currentVisit(), { managerOverride: true, overrideActive: true, managerOverridePin: '9753' });
+    Object.assign(currentVisit(), {
+      managerOverride: true,
+      overrideActive: true,
+      managerOverridePin: '9753',
+    });
     q<HTMLInputElement>('adjustedDate').value = '2026-03-10';
     q<HTMLInputElement>('adjustedTime').value = '08:00';
     q<HTMLTextAreaElement>('clockinNote').value = 'ok';

@@ -1,3 +1,5 @@
+import { part, show } from './parts.ts';
+
 /**
  * The employee tile as the template drew it, kept so that the end of a visit
  * can put it back whichever way the visit ends: every element of the tile gets
@@ -56,6 +58,13 @@ export function restoreTileState(): void {
     }
     if ('disabled' in el && !attributes.has('disabled')) (el as HTMLButtonElement).disabled = false;
   }
+}
+
+/** The frame around the tile as a visit leaves it: the form area back in place, the main block unmarked. */
+export function restoreFrame(): void {
+  if (!kept.length) return;
+  show('.form');
+  part('.login')?.classList.remove('open');
 }
 
 /** Whether the tile is as the template drew it (tests). */

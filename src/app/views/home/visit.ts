@@ -6,7 +6,7 @@ import { kioskState, type PendingPunch, resetKiosk } from './kioskState.ts';
 import type { Punch } from './outcomes.ts';
 import { Bindings, useVisitBindings } from './parts.ts';
 import { lookupRules, type Rules } from './rules.ts';
-import { restoreTileState } from './tileState.ts';
+import { restoreFrame, restoreTileState } from './tileState.ts';
 
 /**
  * One visit at the kiosk: from the identification to the logout (or GO BACK to
@@ -143,6 +143,7 @@ export function endVisit(): Visit {
   // The kiosk's record and its tile as they are before anyone identifies.
   resetKiosk();
   restoreTileState();
+  restoreFrame();
   current = new Visit();
   kioskState.visitId = current.id;
   useVisitBindings(current.bindings);
