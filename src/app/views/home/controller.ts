@@ -10,7 +10,7 @@ import { choose, runChoice } from './choose.ts';
 import { kioskState } from './kioskState.ts';
 import { loadOffline, loadOnline, loadShiftOfEntry } from './load.ts';
 import type { LoadOutcome, Punch, PunchOutcome } from './outcomes.ts';
-import { clearOverride, managerOverride, punchNote, punchTime, refreshUntouchedTime } from './override.ts';
+import { clearOverride, managerOverride, refreshUntouchedTime } from './override.ts';
 import { CHOICE_ACTION, drawBetween } from './panels/between.ts';
 import { type PanelActions, type PressRequest, saving } from './panels/common.ts';
 import { drawLoading, drawLoadStopped, drawProgress, openTile } from './panels/loading.ts';
@@ -80,8 +80,6 @@ function watchIdle(visit: Visit): void {
 
 export const kiosk = {
   actions,
-  punchTime,
-  punchNote,
 
   /** Opens the employee tile of an identified employee and loads the employee's data. */
   async openVisit(): Promise<void> {

@@ -272,10 +272,6 @@ export function punchTime(now: Date): string {
   return adjusted ?? formatTime(now, 'MM/DD/YYYY hh:mm:ss a');
 }
 
-export function punchNote(now: Date): string {
-  return noteWith(currentVisit().managerOverridePin, value('clockinNote'), now);
-}
-
 /** The note sent: under an accepted manager PIN "OVERRIDE: " and the time of sending before the typed note. */
 export function noteWith(pin: string, typed: string, now: Date): string {
   if (!pin) return typed;
