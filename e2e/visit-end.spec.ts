@@ -144,6 +144,9 @@ test('a punch retried after GO BACK on the failure panel carries its override no
   await openKiosk(page, service, ONLINE, fromStart(instant, 'afternoon', -30, 20));
   await login(page);
   await tile(page).locator('.earlyShiftUnscheduled .btnScheduledSplit').click();
+  // The count-down is a line of text, not a control that does nothing.
+  await expect(tile(page).locator('.clockin_delay')).toContainText('before clockin');
+  await expect(tile(page).getByRole('button', { name: /before clockin/ })).toHaveCount(0);
   await tile(page).locator('.manageoverride').click();
   await tile(page).locator('.manageroverrideform .pin').fill(OVERRIDE_PIN);
   await tile(page).locator('.checkPin').click();

@@ -535,6 +535,9 @@ describe("the employee's data", () => {
     await loginAs('2468');
     await until(() => text('.fetchingMessage') !== '', 'the message');
     expect(text('.fetchingMessage')).toContain('It looks like you are not a part of any positions');
+    // The loading has stopped: its spinner and its "Fetching" line are gone from above the reason.
+    expect(visible('.fetching .fetchingTitle')).toHaveLength(0);
+    expect(visible('.fetching .spinner')).toHaveLength(0);
     expect(visible('.clockinTile .cancel')).toHaveLength(1);
   });
 
@@ -653,7 +656,9 @@ describe('leave confirmation and logout', () => {
     const saved = document.createDocumentFragment();
     saved.append(Object.assign(document.createElement('b'), { textContent: 'Saved summary' }));
     Object.assign(kioskState.employeeData, { viewState, tryagain, shiftInfo: saved });
-    for (const p of document.querySelectorAll<HTMLElement>('.timeclock, .shiftStatus, .clockin'))
+    for (const p of document.querySelectorAll<HTMLElement>(
+      `.timeclock, .shiftStatus, .clockin${viewState === 'betweenShifts' ? ', .continueBetween' : ''}`,
+    ))
       p.hidden = false;
     click('.clockinTile .cancel');
     expect(visible('.confirmCancel')).toHaveLength(1);
@@ -666,6 +671,8 @@ describe('leave confirmation and logout', () => {
     expect(fired).toBe(viewState !== 'earlyShiftUnscheduled');
     if (viewState === 'earlyShiftUnscheduled') expect(text('.clockinTile .shiftInfo')).toBe('Saved summary');
     if (viewState === 'betweenShifts') expect(visible('.clockinTile .shiftInfo')).toHaveLength(0);
+    // The shift is chosen again: CONTINUE waits for the choice.
+    if (viewState === 'betweenShifts') expect(visible('.continueBetween')).toHaveLength(0);
   });
 });
 

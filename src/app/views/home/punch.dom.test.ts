@@ -585,6 +585,30 @@ describe('unscheduled screen', () => {
     ]);
   });
 
+  it('a status list of closed entries offers no clock-out: the position choice clocks in', () => {
+    setup('online', '10:00');
+    kioskState.employeeData.positions = positions;
+    // The unscheduled punch of this morning is already closed.
+    kioskState.employeeData.status = [
+      entry({
+        ETC_ID: 'closed',
+        S_ID: '',
+        D_ID: 'P',
+        clockin: '12/26/2026 7:00 AM',
+        clockout: '12/26/2026 9:00 AM',
+      }),
+    ];
+    kiosk.showUnscheduled();
+    expect(textOf('.shiftInfo')).toContain('You have no scheduled shifts!');
+    expect(visible('noshift')).toBe(true);
+    const select = document.querySelector('.position') as HTMLSelectElement;
+    select.value = 'P';
+    select.dispatchEvent(new Event('change'));
+    expect(shown('clockin', 'clockout')).toEqual(['clockin']);
+    click('.clockin');
+    expect(recorded).toMatchObject([{ deptkey: 'P', shiftkey: '0', direction: 'clockin' }]);
+  });
+
   it('is reached from the early panel and forgets the early punch', async () => {
     setup('online', '08:30');
     kioskState.employeeData.positions = positions;
