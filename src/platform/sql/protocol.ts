@@ -48,26 +48,26 @@ export type SqlRequest = SqlRequestBody & { id: number };
  */
 export function packBulk(sql: string, rows: SqlValue[][]): SqlWireBulk {
   const width = rows[0]?.length ?? 0;
-  let exact = true;
+  let integers = true;
   for (const row of rows) {
     if (!Array.isArray(row) || row.length !== width) return { sql, rows };
     for (const value of row) {
-      if (value === null) continue;
-      switch (typeof value) {
-        case 'string':
-          if (exact && !wellFormed(value)) exact = false;
-          continue;
-        case 'number':
-          if (!Number.isFinite(value) || Object.is(value, -0)) return { sql, rows };
-          if (exact && !Number.isSafeInteger(value)) exact = false;
-          continue;
-        default:
-          return { sql, rows };
-      }
+      if (value === null || typeof value === 'string') continue;
+      if (typeof value !== 'number' || !Number.isFinite(value) || Object.is(value, -0)) return { sql, rows };
+      if (integers && !Number.isSafeInteger(value)) integers = false;
     }
   }
-  return { sql, json: JSON.stringify(rows), count: rows.length, width, exact };
+  const json = JSON.stringify(rows);
+  return { sql, json, count: rows.length, width, exact: integers && !ESCAPED_SURROGATE.test(json) };
 }
+
+/**
+ * JSON text writes a lone surrogate of a text as an escape (a well-formed
+ * pair it writes as it is), which the engine's JSON reader would turn into
+ * other bytes than binding the text does. (A text holding a backslash and
+ * "ud8" also matches: it then merely takes the row-by-row way.)
+ */
+const ESCAPED_SURROGATE = /\\u[dD][89a-fA-F]/;
 
 export interface SqlErrorInfo {
   message: string;
@@ -112,12 +112,4 @@ export function unavailableTransport(failure: SqlOpenFailure): SqlTransport {
       reply = null;
     },
   };
-}
-
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-/** Whether a text holds no lone surrogate (which binding and JSON reading turn into different bytes). */
-function wellFormed(text: string): boolean {
-  const own = (text as unknown as { isWellFormed?: () => boolean }).isWellFormed;
-  return own ? own.call(text) : !LONE_SURROGATE.test(text);
 }
