@@ -31,7 +31,7 @@ import type { SqlDb, SqlValue } from '../src/platform/sql/types.ts';
  */
 
 const POSITIONS = 10;
-const ROUNDS = 5;
+const ROUNDS = 9;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -182,10 +182,12 @@ export async function benchRefresh(): Promise<string[]> {
       const config = terminalFor(service.state, positions);
       config.start = mmddyyyy(new Date(today.getTime() - 86400000));
       config.end = mmddyyyy(new Date(today.getTime() + 7 * 86400000));
+      // Rounds alternate which of the two goes first, so both meet the same pauses of the process.
+      let requests = round % 2 === 1 ? await time(() => bareRequests(config)) : 0;
       const refresh = await time(() => eventSchedule.init());
       if (state.globalSettings.configuration?.lastPull === undefined)
         throw new Error('the refresh did not save');
-      const requests = await time(() => bareRequests(config));
+      if (round % 2 === 0) requests = await time(() => bareRequests(config));
       const staffRows = await db.all('SELECT * FROM Staff');
       const shiftRows = await db.all('SELECT * FROM Shifts');
       if (staffRows.length !== 3000 || shiftRows.length !== 12000) {
