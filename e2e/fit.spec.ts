@@ -1,0 +1,120 @@
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './a11y.ts';
+import { expectFits, picture, TABLETS } from './fit.ts';
+import { expect, test } from './fixtures.ts';
+import { fromStart, login, ONLINE, OVERRIDE_PIN, openKiosk, tile } from './kiosk-helpers.ts';
+
+/**
+ * The kiosk's decision screens on a landscape (1024×768) and a portrait
+ * (800×1280) tablet: each state fits the window with its next control in view
+ * and its paired buttons on one row. Pictures of each state go to
+ * test-results/screens/.
+ */
+async function loginAs(page: Page, pin: string, name: string): Promise<void> {
+  await page.locator('.pinLogin .pin').fill(pin);
+  await page.locator('.pinLogin .loginbtn').click();
+  await expect(page.locator('.employeeTile .name')).toHaveText(`Hi, ${name}`);
+}
+
+for (const size of TABLETS) {
+  test.describe(`${size.width}x${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test('early, override and leave confirmation fit the window', async ({ page, service, instant }) => {
+      await openKiosk(page, service, ONLINE, fromStart(instant, 'afternoon', -30, 20));
+      const t = tile(page);
+      await expectFits(page, 'the PIN form', [
+        page.locator('.pinLogin .pin'),
+        page.locator('.pinLogin .loginbtn'),
+      ]);
+      await login(page);
+      await expect(t.locator('.earlyShiftUnscheduled')).toBeVisible();
+      await expectFits(
+        page,
+        'the early panel',
+        [t.locator('.cancel')],
+        [[t.locator('.btnUnscheduled'), t.locator('.btnScheduledSplit')]],
+      );
+      await picture(page, 'kiosk-early');
+
+      await t.locator('.btnScheduledSplit').click();
+      await t.locator('.manageoverride').click();
+      await t.locator('.manageroverrideform .pin').fill('1111');
+      await t.locator('.checkPin').click();
+      await expect(t.locator('.overrideMessage')).toHaveText('Invalid manager Pin. Please try again.');
+      await expectFits(page, 'the refused manager PIN', [
+        t.locator('.overrideMessage'),
+        t.locator('.manageroverrideform .pin'),
+        t.locator('.checkPin'),
+        t.locator('.cancel'),
+      ]);
+      await picture(page, 'kiosk-override-refused');
+
+      await t.locator('.manageroverrideform .pin').fill(OVERRIDE_PIN);
+      await t.locator('.checkPin').click();
+      await expect(t.locator('.overrideMessage')).toContainText('Manager PIN Authorized.');
+      await expectFits(
+        page,
+        'the authorised override',
+        [t.locator('.adjustTime'), t.locator('.clockin'), t.locator('.cancel')],
+        [[t.locator('.adjustedDate'), t.locator('.adjustedTime')]],
+      );
+      await picture(page, 'kiosk-override-authorised');
+
+      await t.locator('.cancel').click();
+      await expectFits(
+        page,
+        'the leave confirmation',
+        [],
+        [[page.locator('.btnLogout'), page.locator('.btnGoback')]],
+      );
+      await picture(page, 'kiosk-leave-confirmation');
+    });
+
+    test('late and mid-shift questions fit the window', async ({ page, service, instant }) => {
+      await openKiosk(page, service, ONLINE, fromStart(instant, 'chloe-today', 8));
+      const t = tile(page);
+      await loginAs(page, '8024', 'Chloe Nguyen');
+      await expect(t.locator('.shiftStatus')).toContainText('Your shift began 8 minutes ago.');
+      await expectFits(page, 'the late clock-in', [
+        t.locator('.clockinNote'),
+        t.locator('.clockin'),
+        t.locator('.cancel'),
+      ]);
+      await picture(page, 'kiosk-late-clockin');
+      await t.locator('.clockin').click();
+      await expect(page.locator('.pinLogin')).toBeVisible({ timeout: 10_000 });
+
+      await page.clock.setSystemTime(fromStart(instant, 'chloe-today', 60));
+      await loginAs(page, '8024', 'Chloe Nguyen');
+      await expect(t.locator('.takingBreakOrLeaving')).toBeVisible();
+      await expectFits(
+        page,
+        'the mid-shift question',
+        [t.locator('.cancel')],
+        [[t.locator('.btnTakingBreak'), t.locator('.btnLeavingShift')]],
+      );
+      await picture(page, 'kiosk-mid-shift');
+      await expectAccessible(page, 'the mid-shift question');
+      await t.locator('.cancel').click();
+      await page.locator('.btnLogout').click();
+      await expect(page.locator('.pinLogin')).toBeVisible();
+
+      await page.clock.setSystemTime(fromStart(instant, 'chloe-today', 8 * 60 + 30));
+      await loginAs(page, '8024', 'Chloe Nguyen');
+      await expect(t.locator('.forgotToClockout')).toBeVisible();
+      await expectFits(
+        page,
+        'the late clock-out question',
+        [t.locator('.cancel')],
+        [
+          [
+            t.locator('.btnClockout[data-startover="true"]'),
+            t.locator('.btnClockout[data-startover="false"]'),
+          ],
+        ],
+      );
+      await picture(page, 'kiosk-late-clockout');
+    });
+  });
+}
