@@ -349,8 +349,7 @@ export function bindPendingDrop(s: ShiftSession, record: ShiftRecord): void {
   s.click('.pendingDrop .assign', () => {
     s.hide('.empSchedule');
     s.show('.empAssignShift');
-    for (const item of s.all('#empAssignShiftNav li'))
-      item.classList.toggle('active', item.getAttribute('name') === 'Available');
+    more.markCategory(s, 'Available');
     more.openReassign(s, record);
   });
   s.click('.pendingDrop .createDropMessage', () => {
