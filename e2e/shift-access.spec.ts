@@ -88,6 +88,7 @@ test('a pending drop reassigned by keyboard alone', async ({ page, service }) =>
 
 test('the co-workers open and close by keyboard; the drop panel and time off pass the accessibility check', async ({
   page,
+  service: _seed,
 }) => {
   await openShift(page, { key: shiftKey('morning'), as: 'ben' });
   await tabTo(page, bar(page).getByRole('button', { name: 'Drop Shift' }));
@@ -120,7 +121,8 @@ for (const size of TABLETS) {
   test.describe(`${size.width}x${size.height}`, () => {
     test.use({ viewport: size });
 
-    test('the shift details and their panels fit the window', async ({ page }) => {
+    // The service fixture starts each test from the seed (an earlier test may have reassigned a shift).
+    test('the shift details and their panels fit the window', async ({ page, service: _seed }) => {
       await openShift(page, { key: shiftKey('morning'), as: 'ben' });
       await expect(page.locator('.shiftDetails .details')).toContainText('Morning Desk');
       const b = bar(page);
@@ -154,7 +156,7 @@ for (const size of TABLETS) {
       await picture(page, 'shift-swap');
     });
 
-    test('the reassignment of a pending drop fits the window', async ({ page }) => {
+    test('the reassignment of a pending drop fits the window', async ({ page, service: _seed }) => {
       await openShift(page, { key: shiftKey('chloe-today'), as: 'chloe', role: 'manager' });
       await page.locator('.pendingDrop').getByRole('button', { name: 'Reassign Shift' }).click();
       const panel = page.locator('.empAssignShift');

@@ -170,15 +170,17 @@ export const shiftTemplate = () => html`
       <dt class="sr">Details</dt>
       <dd class="shiftInfo">
         <div class="calendarManager">
-          <div class="tools"><span class="tag"></span></div>
-          <div class="shiftDetails" hidden>
-            <div class="helpfulInfo" hidden></div>
-            <div class="details" aria-live="polite"></div>
-            <p class="error" role="alert" hidden></p>
-            <div class="history showHistory"></div>
+          <div class="infoColumn">
+            <div class="tools"><span class="tag"></span></div>
+            <div class="shiftDetails" hidden>
+              <div class="helpfulInfo" hidden></div>
+              <div class="details" aria-live="polite"></div>
+              <p class="error" role="alert" hidden></p>
+              <div class="history showHistory"></div>
+            </div>
+            <div class="details managerOutcome" aria-live="polite"></div>
           </div>
-          <div class="details managerOutcome" aria-live="polite"></div>
-          ${managerBlocks()}
+          <div class="managerColumn">${managerBlocks()}</div>
         </div>
       </dd>
       <dt class="sr">Co-workers</dt>
