@@ -8,6 +8,7 @@ import {
   Link,
   Lock,
   Monitor,
+  RefreshCw,
   ScanBarcode,
   Settings,
   ThumbsDown,
@@ -39,6 +40,7 @@ export const icons = {
   check: CircleCheck,
   cross: CircleX,
   warning: TriangleAlert,
+  refresh: RefreshCw,
 } satisfies Record<string, IconNode>;
 
 export type IconName = keyof typeof icons;
