@@ -2,7 +2,16 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y.ts';
 import { expectFits, picture, TABLETS } from './fit.ts';
 import { expect, test } from './fixtures.ts';
-import { fromStart, login, ONLINE, OVERRIDE_PIN, openKiosk, tile } from './kiosk-helpers.ts';
+import {
+  fromEnd,
+  fromStart,
+  login,
+  ONLINE,
+  OVERRIDE_PIN,
+  openKiosk,
+  shiftKey,
+  tile,
+} from './kiosk-helpers.ts';
 
 /**
  * The kiosk's decision screens on a landscape (1024×768) and a portrait
@@ -115,6 +124,64 @@ for (const size of TABLETS) {
         ],
       );
       await picture(page, 'kiosk-late-clockout');
+    });
+
+    test('the break step, the position choice and the manager logins fit the window', async ({
+      page,
+      service,
+      instant,
+    }) => {
+      await openKiosk(page, service, ONLINE, fromStart(instant, 'morning', -5), { breaks: true });
+      await login(page);
+      // The shift's breaks are made from its position's template while the punch screen shows.
+      await expect
+        .poll(async () => {
+          const all = ((await service.state()).breaks ?? []) as Array<{ b_shiftid?: string }>;
+          return all.filter((b) => b.b_shiftid === shiftKey('morning')).length;
+        })
+        .toBe(2);
+      await tile(page).locator('.clockin').click();
+      const breaks = page.locator('.waiveBreak');
+      await expect(breaks.locator('.breakInfo')).toContainText('Rest Break');
+      await expectFits(page, 'the break step', [
+        breaks.locator('.btnTakeBreak'),
+        breaks.locator('.btnWaiveBreak'),
+      ]);
+      await picture(page, 'kiosk-break-step');
+      await breaks.locator('.btnWaiveBreak').click();
+      await breaks.locator('.btnWaiveBreak').click();
+      await expect(page.locator('.pinLogin')).toBeVisible({ timeout: 10_000 });
+
+      // Ben again on a fresh day, after both his shifts: unscheduled time only.
+      await openKiosk(page, service, ONLINE, fromEnd(instant, 'afternoon', 2 * 60));
+      await login(page);
+      await expect(tile(page).locator('.noshift .position')).toBeVisible();
+      await expectFits(page, 'the position choice', [
+        tile(page).locator('.noshift .position'),
+        tile(page).locator('.cancel'),
+      ]);
+      await picture(page, 'kiosk-position-choice');
+      await tile(page).locator('.cancel').click();
+      await page.locator('.btnLogout').click();
+
+      await page.getByRole('button', { name: 'Device management' }).click();
+      const management = page.locator('.managementLogin');
+      await expectFits(page, 'the device-management login', [
+        management.locator('.email'),
+        management.locator('.password'),
+        management.locator('.managementloginbtn'),
+        management.locator('.close'),
+      ]);
+      await management.locator('.close').click();
+      await expect(page.locator('.pinLogin')).toBeVisible();
+      await page.getByRole('button', { name: 'Roster' }).click();
+      const roster = page.locator('.rosterLogin');
+      await expectFits(page, 'the roster login', [
+        roster.locator('.rosterEmail'),
+        roster.locator('.rosterloginbtn'),
+        roster.locator('.close'),
+      ]);
+      await picture(page, 'kiosk-roster-login');
     });
   });
 }

@@ -12,9 +12,8 @@ export const TABLETS = [
   { width: 800, height: 1280 },
 ];
 
-/** Waits for fades to finish, then saves a picture named for the state and the window size. */
-export async function picture(page: Page, name: string): Promise<void> {
-  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+/** The screen stands: no fade is still running (spinners turn for ever and do not count). */
+async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -22,6 +21,12 @@ export async function picture(page: Page, name: string): Promise<void> {
         (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
       ),
   );
+}
+
+/** Waits for fades to finish, then saves a picture named for the state and the window size. */
+export async function picture(page: Page, name: string): Promise<void> {
+  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+  await settled(page);
   await page.screenshot({ path: `test-results/screens/${name}-${width}x${height}.png` });
 }
 
@@ -45,6 +50,8 @@ export async function expectFits(
   controls: Locator[],
   pairs: Array<[Locator, Locator]> = [],
 ): Promise<void> {
+  for (const control of [...controls, ...pairs.flat()]) await expect(control, state).toBeVisible();
+  await settled(page);
   const page_ = await page.evaluate(() => ({
     tall: document.documentElement.scrollHeight - innerHeight,
     wide: document.documentElement.scrollWidth - innerWidth,
