@@ -185,3 +185,41 @@ for (const size of TABLETS) {
     });
   });
 }
+
+/**
+ * Smaller windows than the two tablets: a landscape tablet with its keyboard
+ * open, and a phone. The texts give way; the manager PIN, GO, its message and
+ * CANCEL stay in view, and paired buttons keep their row.
+ */
+for (const size of [
+  { width: 1024, height: 470 },
+  { width: 360, height: 740 },
+]) {
+  test(`the early panel and the refused manager PIN at ${size.width}x${size.height}`, async ({
+    page,
+    service,
+    instant,
+  }) => {
+    await page.setViewportSize(size);
+    await openKiosk(page, service, ONLINE, fromStart(instant, 'afternoon', -30, 20));
+    const t = tile(page);
+    await login(page);
+    await expectFits(
+      page,
+      'the early panel',
+      [t.locator('.cancel')],
+      [[t.locator('.btnUnscheduled'), t.locator('.btnScheduledSplit')]],
+    );
+    await t.locator('.btnScheduledSplit').click();
+    await t.locator('.manageoverride').click();
+    await t.locator('.manageroverrideform .pin').fill('1111');
+    await t.locator('.checkPin').click();
+    await expect(t.locator('.overrideMessage')).toHaveText('Invalid manager Pin. Please try again.');
+    await expectFits(page, 'the refused manager PIN', [
+      t.locator('.manageroverrideform .pin'),
+      t.locator('.checkPin'),
+      t.locator('.overrideMessage'),
+      t.locator('.cancel'),
+    ]);
+  });
+}
