@@ -62,7 +62,13 @@ export async function expectFits(
     expect(await inView(control), state).toBeNull();
   }
   for (const [a, b] of pairs) {
-    const [ra, rb] = [await a.boundingBox(), await b.boundingBox()];
-    expect(Math.abs((ra?.y ?? 0) - (rb?.y ?? -100)), `${state}: a paired button wrapped`).toBeLessThan(1);
+    // Both read in one frame: a redraw between two reads must not look like a wrap.
+    const other = await b.elementHandle();
+    const rows = await a.evaluate((first, second) => {
+      const [ra, rb] = [first.getBoundingClientRect(), (second as Element).getBoundingClientRect()];
+      return { top: Math.abs(ra.top - rb.top), apart: rb.left >= ra.right || ra.left >= rb.right };
+    }, other);
+    expect(rows.top, `${state}: a paired button wrapped`).toBeLessThan(1);
+    expect(rows.apart, `${state}: paired buttons overlap`).toBe(true);
   }
 }

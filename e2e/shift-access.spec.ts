@@ -22,6 +22,35 @@ async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
   await expect(target).toBeFocused();
 }
 
+/**
+ * The contrast of a control's text against the background it is drawn on,
+ * with the opacity of the control and its ancestors applied (WCAG's ratio).
+ */
+async function contrastOf(control: Locator): Promise<number> {
+  return control.evaluate((el) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? ['0', '0', '0', '1']).map(Number);
+    let opacity = 1;
+    let background: number[] | null = null;
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      opacity *= Number(style.opacity);
+      const [r, g, b, a = 1] = rgb(style.backgroundColor);
+      if (!background && a > 0) background = [r ?? 0, g ?? 0, b ?? 0];
+    }
+    const bg = background ?? [255, 255, 255];
+    const fg = rgb(getComputedStyle(el).color)
+      .slice(0, 3)
+      .map((c, i) => c * opacity + (bg[i] ?? 0) * (1 - opacity));
+    const lum = (c: number[]) =>
+      c
+        .map((v) => v / 255)
+        .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+    const [hi, lo] = [lum(fg), lum(bg)].sort((a, b) => b - a);
+    return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+  });
+}
+
 async function count(service: Control, method: string): Promise<number> {
   return (await service.requests()).filter((r) => r.method === method).length;
 }
@@ -65,6 +94,11 @@ test('a pending drop reassigned by keyboard alone', async ({ page, service }) =>
   await expect(available).toHaveAttribute('aria-pressed', 'true');
   // The options behind the panel are out of reach, and still legible.
   await expect(drop.locator('.options')).toHaveAttribute('inert', '');
+  for (const name of ['Accept Drop', 'Reject Drop', 'Reassign Shift', 'Contact Employee'])
+    expect(await contrastOf(drop.locator('.options .btn', { hasText: name }))).toBeGreaterThanOrEqual(4.5);
+  // The category tabs are full-size touch targets.
+  for (const tab of await panel.locator('#empAssignShiftNav button').all())
+    expect((await tab.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
   await expectAccessible(page, 'the reassignment panel');
 
   // Ben and Farid work at the same time as Chloe's shift: they are listed under Conflict.

@@ -59,7 +59,7 @@ const loginForms = () => html`<div class="loginForms">
 
 /** The punch panel of the employee tile: the punch screens draw into these parts. */
 const clockinTile = () => html`<div class="clockinTile">
-  <div class="tileFacts">
+  <div class="tileFacts" role="region" aria-label="Your shift" tabindex="0">
     <div class="shiftInfo"></div>
     <div class="shiftStatus" hidden><div class="note"></div></div>
   </div>
