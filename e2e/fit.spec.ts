@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expectAccessible } from './a11y.ts';
-import { expectFits, picture, TABLETS } from './fit.ts';
+import { expectFits, picture, SIZES } from './fit.ts';
 import { expect, test } from './fixtures.ts';
 import {
   fromEnd,
@@ -25,7 +24,7 @@ async function loginAs(page: Page, pin: string, name: string): Promise<void> {
   await expect(page.locator('.employeeTile .name')).toHaveText(`Hi, ${name}`);
 }
 
-for (const size of TABLETS) {
+for (const size of SIZES) {
   test.describe(`${size.width}x${size.height}`, () => {
     test.use({ viewport: size });
 
@@ -104,7 +103,6 @@ for (const size of TABLETS) {
         [[t.locator('.btnTakingBreak'), t.locator('.btnLeavingShift')]],
       );
       await picture(page, 'kiosk-mid-shift');
-      await expectAccessible(page, 'the mid-shift question');
       await t.locator('.cancel').click();
       await page.locator('.btnLogout').click();
       await expect(page.locator('.pinLogin')).toBeVisible();

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { opaqueKey } from '../service/seed.ts';
 import { expectAccessible } from './a11y.ts';
-import { expectFits, picture, TABLETS } from './fit.ts';
+import { expectFits, picture, SIZES } from './fit.ts';
 import { type Control, expect, test } from './fixtures.ts';
 import { shiftKey } from './kiosk-helpers.ts';
 import { openShift, person } from './shift-helpers.ts';
@@ -151,7 +151,7 @@ test('the co-workers open and close by keyboard; the drop panel and time off pas
   await expectAccessible(page, 'the time-off details');
 });
 
-for (const size of TABLETS) {
+for (const size of SIZES) {
   test.describe(`${size.width}x${size.height}`, () => {
     test.use({ viewport: size });
 

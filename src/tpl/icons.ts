@@ -37,10 +37,10 @@ export const icons = {
   'thumbs-up': ThumbsUp,
   'thumbs-down': ThumbsDown,
   desktop: Monitor,
+  refresh: RefreshCw,
   check: CircleCheck,
   cross: CircleX,
   warning: TriangleAlert,
-  refresh: RefreshCw,
 } satisfies Record<string, IconNode>;
 
 export type IconName = keyof typeof icons;
