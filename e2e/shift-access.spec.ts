@@ -146,6 +146,20 @@ test('the co-workers open and close by keyboard; the drop panel and time off pas
   await page.keyboard.press('Enter');
   await expect(ava).toHaveAttribute('aria-expanded', 'false');
 
+  // A weekly shift: the drop lists its occurrences, each with a check box of its own.
+  await openShift(page, { key: shiftKey('afternoon'), as: 'ben' });
+  await bar(page).getByRole('button', { name: 'Drop Shift' }).click();
+  await page.locator('#dropReasonOption').selectOption('Personal');
+  await page.locator('#DropShiftExplanation').fill('Course on Wednesdays');
+  await expect(page.locator('.RecurringList')).toBeVisible();
+  await page.locator('.dropReason').getByRole('button', { name: 'Drop Shift' }).click();
+  const occurrences = page.locator('#getReoccuringListOfShiftsTable tbody input[type="checkbox"]');
+  await expect(occurrences.first()).toBeChecked();
+  await expectFits(page, 'the weekly occurrences of a drop', [
+    occurrences.first(),
+    page.getByRole('button', { name: 'Drop Selected Shifts' }),
+  ]);
+
   await openShift(page, { key: opaqueKey('rto:ava-pending'), as: 'ava' });
   await expect(page.locator('.shiftDetails .details')).toContainText('Reason Family');
   await expectAccessible(page, 'the time-off details');

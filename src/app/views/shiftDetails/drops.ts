@@ -208,7 +208,17 @@ function drawOccurrences(
     html`${rows.map((row) => {
       const t = occurrenceTimes(part, row);
       return html`<tr name=${row.date}>
-        <td><input type="checkbox" checked .value=${`${t.start}|${t.end}`} id=${row.shiftkey} data-key=${row.shiftkey} /></td>
+        <td>
+          <label class="pickBox"
+            ><input
+              type="checkbox"
+              checked
+              .value=${`${t.start}|${t.end}`}
+              id=${row.shiftkey}
+              data-key=${row.shiftkey}
+              aria-label=${t.start}
+          /></label>
+        </td>
         <td>${t.start}</td>
         <td>${t.end}</td>
         <td class="status"></td>

@@ -208,7 +208,9 @@ export function approveOpenSwap(s: ShiftSession, record: ShiftRecord): void {
     render(
       html`${answer.value.map(
         (r) => html`<tr name=${r.shiftkey}>
-          <td><input type="radio" name="shiftID" .value=${r.shiftkey} aria-label=${r.start} /></td>
+          <td>
+            <label class="pickBox"><input type="radio" name="shiftID" .value=${r.shiftkey} aria-label=${r.start} /></label>
+          </td>
           <td>${reformat(r.start, 'ddd, MMM Do YYYY')}</td>
           <td>${reformat(r.start, 'hh:mm A')}</td>
           <td>${reformat(r.end, 'hh:mm A')}</td>
