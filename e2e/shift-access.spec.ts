@@ -142,7 +142,10 @@ test('the co-workers open and close by keyboard; the drop panel and time off pas
   await expect(
     page.locator('#availabilityPopupTable .row_detail').filter({ hasText: 'ava.thompson' }),
   ).toBeVisible();
-  await expectAccessible(page, 'the co-workers with one opened');
+  await expectFits(page, 'the co-workers with one opened', [
+    ava,
+    page.getByRole('button', { name: 'Close Co-workers' }),
+  ]);
   await page.keyboard.press('Enter');
   await expect(ava).toHaveAttribute('aria-expanded', 'false');
 
