@@ -16,7 +16,7 @@ import { localTime } from './instant.ts';
 import { useMemoryDatabase } from './setup-db.ts';
 
 /**
- * Draws the kiosk the way the terminal does ("logout" route: two drawings)
+ * Draws the kiosk the way the terminal does (the "logout" route)
  * for an enrolled terminal whose stored configuration is given, on a clock
  * that moves only when told and that counts the intervals running.
  */
@@ -24,7 +24,7 @@ export interface KioskOptions {
   configuration?: Partial<TerminalConfiguration> | null;
   mode?: 'online' | 'offline';
   platform?: Platform;
-  /** Draw with the "login" route (one drawing) instead of "logout". */
+  /** Draw with the "login" route (into the current content element) instead of "logout". */
   route?: 'login' | 'logout';
   /** Dispatch the verification outcome that an online terminal waits for. */
   verified?: boolean;
