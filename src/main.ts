@@ -19,7 +19,7 @@ import { clock } from './platform/clock.ts';
 import { useDatabase } from './platform/database.ts';
 import { device } from './platform/device.ts';
 import { network } from './platform/network.ts';
-import { afterFirstPaint } from './platform/paint.ts';
+import { afterFirstPaint, backgroundWork, holdBackgroundWork, nextPaint } from './platform/paint.ts';
 import { openBrowserDb, requestPersistence, sqlSupported } from './platform/sql/browser.ts';
 
 /** Start-up of the terminal: settings, shell, router, network and position watch. */
@@ -53,13 +53,26 @@ document.addEventListener('click', (e) => {
   if (target.closest('.back')) browser.back();
 });
 
+/**
+ * The first screen stands once it is painted and no device check is
+ * outstanding: an online terminal shows its form when the service has
+ * answered the check (which then shows within the same task). Waits at most
+ * about two seconds of frames for the answer.
+ */
+async function firstScreenSettled(): Promise<void> {
+  await afterFirstPaint();
+  for (let frames = 0; state.validCheck && frames < 120; frames++) await nextPaint();
+  await nextPaint();
+}
+holdBackgroundWork(firstScreenSettled());
+
 void startHistory();
 
-// What the form does not need loads once it is painted: the upload, the offline
+// What the form does not need loads once it stands: the upload, the offline
 // cache, the visit's flow and the manager logins (the other screens load when
 // their route first opens). The service worker registers then too: its
 // precache of the whole build must not compete with the first screen.
-const afterForm = afterFirstPaint().then(async () => {
+const afterForm = backgroundWork().then(async () => {
   for (const module of [uploadEngine, scheduleCache, visitFlow, managerLogins]) module.load().catch(() => {});
   // The built terminal keeps itself on the device, so it also starts without network.
   if (import.meta.env.PROD) {

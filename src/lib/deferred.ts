@@ -1,16 +1,16 @@
-import { afterFirstPaint } from '../platform/paint.ts';
+import { backgroundWork } from '../platform/paint.ts';
 import { write } from './logs.ts';
 
 /**
  * A module the first screen does not need: it loads once the first screen is
- * painted (the build keeps it on the device, so it loads without network too),
- * or when something asks for it later. `use` runs at once when the module is
+ * painted and settled (the build keeps it on the device, so it loads without
+ * network too), also when something asks for it earlier. `use` runs at once when the module is
  * already there, so callers keep their order of effects after the start.
  */
 export interface Deferred<M> {
   /** The module, when it has loaded. */
   loaded(): M | null;
-  /** Loads the module (once), after the first paint. */
+  /** Loads the module (once), when the first screen is painted and settled. */
   load(): Promise<M>;
   /** Runs `fn` with the module: at once when it is loaded, else when it has loaded. */
   use(fn: (module: M) => void): void;
@@ -20,7 +20,7 @@ export function deferred<M>(name: string, importer: () => Promise<M>): Deferred<
   let module: M | null = null;
   let loading: Promise<M> | null = null;
   const load = (): Promise<M> => {
-    loading ??= afterFirstPaint()
+    loading ??= backgroundWork()
       .then(importer)
       .then(
         (m) => {

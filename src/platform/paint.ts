@@ -28,3 +28,24 @@ export function afterFirstPaint(): Promise<void> {
   painted ??= paintedFrame().then(idle);
   return painted;
 }
+
+/** Resolves after the next frame the browser paints. */
+export function nextPaint(): Promise<void> {
+  return paintedFrame();
+}
+
+let gate: Promise<void> | null = null;
+
+/**
+ * Where work the first screen does not need may begin: after the first paint,
+ * unless the start-up names a later moment (the form of an online terminal
+ * shows only once the service has answered the device check).
+ */
+export function backgroundWork(): Promise<void> {
+  return gate ?? afterFirstPaint();
+}
+
+/** Holds work the first screen does not need until `until` resolves. */
+export function holdBackgroundWork(until: Promise<void>): void {
+  gate = until;
+}

@@ -1,4 +1,4 @@
-import { afterFirstPaint } from '../../platform/paint.ts';
+import { backgroundWork } from '../../platform/paint.ts';
 
 /**
  * Keeps the keyboard focus where the person must act next. The kiosk's
@@ -98,9 +98,9 @@ export function keepFocus(root: HTMLElement): () => void {
     if (queued) return;
     queued = true;
     // After the change and the handlers that made it, once the screen stands;
-    // never before the first paint, which this pass (it measures what is in
-    // view) would otherwise hold up.
-    void afterFirstPaint().then(() => requestAnimationFrame(settle));
+    // never before the first screen is painted, which this pass (it measures
+    // what is in view) would otherwise hold up.
+    void backgroundWork().then(() => requestAnimationFrame(settle));
   });
   observer.observe(root, {
     subtree: true,
