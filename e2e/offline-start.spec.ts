@@ -6,6 +6,7 @@ import { createService } from '../service/app.ts';
 import { type Control, controlFor, expect, test } from './fixtures.ts';
 import {
   BEN_PIN,
+  engineReady,
   entries,
   fromStart,
   login,
@@ -219,10 +220,8 @@ async function installedKiosk(page: Page, service: Control, instant: Date): Prom
   await buildOnDevice(page);
   await page.reload();
   await expect(page.locator('.pinLogin')).toBeVisible();
-  // The service worker registers once the form is painted; the handle is ready after that.
-  await page.waitForFunction(
-    () => (window as unknown as { __tc?: { ready?: boolean } }).__tc?.ready === true,
-  );
+  // The service worker registers once the form stands; the handle is ready after that.
+  await engineReady(page);
   await page.evaluate(() => {
     (window as unknown as { sameDocument: boolean }).sameDocument = true;
   });

@@ -4,6 +4,7 @@ import { handleOpenURL, startHistory } from './app/router.ts';
 import { managerLogins, visitFlow } from './app/views/Home.ts';
 import { kioskState } from './app/views/home/kioskState.ts';
 import { qvn_modal } from './app/views/modal.ts';
+import { screens } from './app/views/registry.ts';
 import { shell } from './app/views/Shell.ts';
 import { watchForNewBuilds } from './lib/buildUpdate.ts';
 import { followConfigurationPolls, scheduleCache } from './lib/eventSchedule/follow.ts';
@@ -53,15 +54,18 @@ document.addEventListener('click', (e) => {
   if (target.closest('.back')) browser.back();
 });
 
+/** How long the work the form does not need waits for the device check's answer at most. */
+const CHECK_WAIT_MS = 2000;
+
 /**
  * The first screen stands once it is painted and no device check is
  * outstanding: an online terminal shows its form when the service has
- * answered the check (which then shows within the same task). Waits at most
- * about two seconds of frames for the answer.
+ * answered the check (which then shows within the same task).
  */
 async function firstScreenSettled(): Promise<void> {
   await afterFirstPaint();
-  for (let frames = 0; state.validCheck && frames < 120; frames++) await nextPaint();
+  const until = clock.now() + CHECK_WAIT_MS;
+  while (state.validCheck && clock.now() < until) await nextPaint();
   await nextPaint();
 }
 holdBackgroundWork(firstScreenSettled());
@@ -69,11 +73,14 @@ holdBackgroundWork(firstScreenSettled());
 void startHistory();
 
 // What the form does not need loads once it stands: the upload, the offline
-// cache, the visit's flow and the manager logins (the other screens load when
-// their route first opens). The service worker registers then too: its
-// precache of the whole build must not compete with the first screen.
+// cache, the visit's flow, the manager logins and the other screens. The
+// service worker registers then too: its precache of the whole build must not
+// compete with the first screen.
 const afterForm = backgroundWork().then(async () => {
   for (const module of [uploadEngine, scheduleCache, visitFlow, managerLogins]) module.load().catch(() => {});
+  // The other screens too: a page the service worker does not control yet (the first start
+  // after an installation) could not fetch them once the network is gone.
+  for (const open of [screens.Roster_v3, screens.Manage, screens.Verify_v2]) open().catch(() => {});
   // The built terminal keeps itself on the device, so it also starts without network.
   if (import.meta.env.PROD) {
     const { installServiceWorker } = await import('./platform/serviceWorker.ts');
@@ -115,23 +122,27 @@ if (import.meta.env.MODE === 'e2e') {
   // Loaded after the form in this build too: the offline cache (its refresh, its lookups, its
   // panel to mount), the punch recording, the upload and the stored punches, for tests that store
   // punches as the kiosk would (`ready` says they are there, and the service worker registered).
-  void Promise.all([
-    import('./lib/eventSchedule/index.ts'),
-    import('./lib/eventSchedule/lookups.ts'),
-    import('./tpl/refreshPanel.ts'),
-    import('./app/views/home/handle.ts'),
-    uploadEngine.load(),
-    import('./lib/tcmulti.ts'),
-    afterForm,
-  ]).then(([{ eventSchedule }, lookups, { refreshPanelTemplate }, record, autosync, tcmulti]) => {
-    Object.assign(handle, {
-      autosync,
-      tcmulti,
-      eventSchedule,
-      lookups,
-      mountRefreshPanel: (el: HTMLElement) => render(refreshPanelTemplate(), el),
-      record,
-      ready: true,
+  void afterForm
+    .then(() =>
+      Promise.all([
+        // The cache's own promise: a refresh the form started has begun by the time `ready` is set.
+        scheduleCache.load(),
+        import('./lib/eventSchedule/lookups.ts'),
+        import('./tpl/refreshPanel.ts'),
+        import('./app/views/home/handle.ts'),
+        uploadEngine.load(),
+        import('./lib/tcmulti.ts'),
+      ]),
+    )
+    .then(([{ eventSchedule }, lookups, { refreshPanelTemplate }, record, autosync, tcmulti]) => {
+      Object.assign(handle, {
+        autosync,
+        tcmulti,
+        eventSchedule,
+        lookups,
+        mountRefreshPanel: (el: HTMLElement) => render(refreshPanelTemplate(), el),
+        record,
+        ready: true,
+      });
     });
-  });
 }

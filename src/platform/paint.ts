@@ -17,10 +17,16 @@ function idle(): Promise<void> {
   return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 500 }));
 }
 
+/** A page that is not shown paints no frames: past this wait it goes on without one. */
+const NO_FRAME_MS = 100;
+
 function paintedFrame(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined') return nextTask();
-  // A frame callback runs before its paint; a task queued from it runs after that paint.
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) => {
+    // A frame callback runs before its paint; a task queued from it runs after that paint.
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, NO_FRAME_MS);
+  });
 }
 
 /** Resolves once the first screen has been painted and the page is idle (at once ever after). */
