@@ -13,12 +13,13 @@ import { demoDevice } from '../service/seed.ts';
  * (`vite build` into `dist/`): the enrolled online terminal from navigation to
  * its PIN form, which shows only once the stand-in has answered the device
  * check, against an empty page built by the same tool and served by the same
- * server (`cold-start`); and the JavaScript and wasm the form needs, gzip
+ * server (`cold-start`), beside its lower bound (`cold-start-limit`: the shell
+ * and the form's template and styles alone); and the JavaScript and wasm the form needs, gzip
  * (`initial-kb`): the page's scripts requested before the form showed, the
  * service worker's own scripts apart (they are not the page's), and the
  * database worker on its own line (its thread loads it beside the form).
  * Every round is a fresh browser context: no cache, no service worker, no
- * stored data but the enrolment. Rounds alternate which page goes first.
+ * stored data but the enrolment. Rounds rotate which page goes first.
  */
 const ROUNDS = Number(process.env.COLD_START_ROUNDS ?? 21);
 const DIST = resolve('dist');
@@ -37,11 +38,46 @@ function quantile(values: number[], q: number): number {
 }
 const median = (values: number[]) => quantile(values, 0.5);
 
-async function buildPages(dir: string): Promise<{ empty: string }> {
+/**
+ * The lower bound of the form's start, built the same way: a page that draws
+ * only the shell and the kiosk's template with its styles and shows the PIN
+ * form at once (no engine, no settings, no device check).
+ */
+const LIMIT_PAGE = (src: string, litHtml: string) => `import '${src}/assets/app.css';
+import '${src}/assets/home.css';
+import { render } from '${litHtml}';
+import { homeTemplate } from '${src}/tpl/Home.ts';
+import { shellTemplate } from '${src}/tpl/Shell.ts';
+const container = document.getElementById('container');
+render(shellTemplate(), container);
+render(homeTemplate(), document.getElementById('content'));
+for (let el = document.querySelector('.pinLogin'); el; el = el.parentElement) el.hidden = false;
+`;
+
+async function buildPages(dir: string): Promise<{ empty: string; limit: string }> {
   const emptyRoot = join(dir, 'empty-src');
   const empty = join(dir, 'empty');
+  const limitRoot = join(dir, 'limit-src');
+  const limit = join(dir, 'limit');
   // The build that ships, where it ships from.
   await build({ logLevel: 'silent' });
+  mkdirSync(limitRoot, { recursive: true });
+  writeFileSync(
+    join(limitRoot, 'index.html'),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8" /><title>Form only</title></head>' +
+      '<body><div id="container"></div><script type="module" src="./main.ts"></script></body></html>',
+  );
+  writeFileSync(
+    join(limitRoot, 'main.ts'),
+    LIMIT_PAGE(resolve('src'), resolve('node_modules/lit-html/lit-html.js')),
+  );
+  await build({
+    root: limitRoot,
+    configFile: false,
+    base: './',
+    logLevel: 'silent',
+    build: { outDir: limit, emptyOutDir: true, target: 'es2022' },
+  });
   mkdirSync(emptyRoot, { recursive: true });
   writeFileSync(
     join(emptyRoot, 'index.html'),
@@ -59,7 +95,7 @@ async function buildPages(dir: string): Promise<{ empty: string }> {
     logLevel: 'silent',
     build: { outDir: empty, emptyOutDir: true, target: 'es2022' },
   });
-  return { empty };
+  return { empty, limit };
 }
 
 interface Visit {
@@ -140,12 +176,13 @@ const isScript = (f: string) => /\.(m?js|wasm)$/.test(f);
 const isWorker = (f: string) => WORKER_FILE.test(f);
 const isServiceWorker = (f: string) => SERVICE_WORKER_FILE.test(f);
 
-async function emptyPage(browser: Browser, service: Service): Promise<number> {
+/** A page built the same way, to its element `selector` in view. */
+async function bareOrLimit(browser: Browser, service: Service, selector: string): Promise<number> {
   const context = await browser.newContext();
   const page = await context.newPage();
   const start = performance.now();
   await page.goto(`${service.url}/`, { waitUntil: 'commit' });
-  await page.waitForFunction(() => document.getElementById('ready')?.checkVisibility() === true, undefined, {
+  await page.waitForFunction((s) => document.querySelector(s)?.checkVisibility() === true, selector, {
     polling: 'raf',
     timeout: 30000,
   });
@@ -177,28 +214,40 @@ export async function benchKiosk(): Promise<string[]> {
   const pages = await buildPages(dir);
   const terminal = await createService({ test: true, port: 0, staticDir: DIST });
   const empty = await createService({ test: true, port: 0, staticDir: pages.empty });
+  const limitPage = await createService({ test: true, port: 0, staticDir: pages.limit });
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const kiosk: number[] = [];
     const bare: number[] = [];
+    const limit: number[] = [];
     const visits: Visit[] = [];
-    // Warm the servers and the browser once, then alternate which page goes first.
-    await emptyPage(browser, empty);
+    const emptyPage = () => bareOrLimit(browser, empty, '#ready');
+    const formOnly = () => bareOrLimit(browser, limitPage, '.pinLogin');
+    // Warm the servers and the browser once, then rotate which page goes first.
+    await emptyPage();
+    await formOnly();
     await terminalToLoginForm(browser, terminal);
     for (let round = 0; round < ROUNDS; round++) {
-      if (round % 2 === 0) {
-        visits.push(await terminalToLoginForm(browser, terminal));
-        bare.push(await emptyPage(browser, empty));
-      } else {
-        bare.push(await emptyPage(browser, empty));
-        visits.push(await terminalToLoginForm(browser, terminal));
-      }
+      const order = [
+        async () => {
+          visits.push(await terminalToLoginForm(browser, terminal));
+        },
+        async () => {
+          bare.push(await emptyPage());
+        },
+        async () => {
+          limit.push(await formOnly());
+        },
+      ];
+      for (let i = 0; i < order.length; i++) await order[(round + i) % order.length]!();
       kiosk.push(visits.at(-1)!.ms);
     }
     if (visits.some((v) => !v.verified)) throw new Error('a round showed the form without a device check');
     const ratios = kiosk.map((k, i) => k / (bare[i] ?? k));
+    const limitRatios = limit.map((l, i) => l / (bare[i] ?? l));
     const k = median(kiosk);
     const b = median(bare);
+    const l = median(limit);
     // What the form needs is the same in every round: no file comes or goes by timing.
     const formSets = unique(visits.map((v) => v.form.join(' ')));
     const workerSets = unique(visits.map((v) => v.worker.join(' ')));
@@ -208,7 +257,8 @@ export async function benchKiosk(): Promise<string[]> {
     const w = total(worker);
     const wasm = total(worker.filter((n) => n.endsWith('.wasm')));
     return [
-      `bench cold-start ratio=${(k / b).toFixed(2)} shipped build, enrolled online terminal to its PIN form after the stand-in answered the device check ${k.toFixed(0)} ms (${spread(kiosk)}) vs empty page built the same way ${b.toFixed(0)} ms (${spread(bare)}); ratio of each round's pair ${spread(ratios, 2)}; fresh context each, ${ROUNDS} alternating rounds, medians`,
+      `bench cold-start ratio=${(k / b).toFixed(2)} shipped build, enrolled online terminal to its PIN form after the stand-in answered the device check ${k.toFixed(0)} ms (${spread(kiosk)}) vs empty page built the same way ${b.toFixed(0)} ms (${spread(bare)}); ratio of each round's pair ${spread(ratios, 2)}; fresh context each, ${ROUNDS} rounds rotating the order of the pages, medians`,
+      `bench cold-start-limit ratio=${(l / b).toFixed(2)} the lower bound in the same rounds: a page of the shell and the kiosk's template with its styles, the PIN form shown at once, ${l.toFixed(0)} ms (${spread(limit)}) vs the empty page; ratio of each round's pair ${spread(limitRatios, 2)}`,
       `bench initial-kb kb=${kb(f.gzip)} JavaScript the form needs, gzip, shipped build (${kb(f.raw)} KB raw, ${form.length} files: ${form.join(', ')}); service worker's scripts not counted; ${formSets.length === 1 ? 'the same files in every round' : `the files varied across rounds: ${formSets.join(' | ')}`}`,
       `bench initial-kb-worker kb=${kb(w.gzip)} the database worker's thread, gzip (${kb(w.raw)} KB raw, ${worker.length} files: ${worker.join(', ')}; of which wasm ${kb(wasm.gzip)} KB gzip)${workerSets.length === 1 ? '' : `; the files seen varied across rounds: ${workerSets.join(' | ')}`}`,
     ];
@@ -216,6 +266,7 @@ export async function benchKiosk(): Promise<string[]> {
     await browser.close();
     await terminal.close();
     await empty.close();
+    await limitPage.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
