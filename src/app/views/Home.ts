@@ -14,9 +14,9 @@ import { keepFocus } from './focusKeeper.ts';
 import { kioskState } from './home/kioskState.ts';
 import { login } from './home/login.ts';
 import { bind, bindTo, fadeIn, fadeOut, hide, part, parts, setRoot, show } from './home/parts.ts';
-import { cancel, clockFace, leaveTile, loginOptions, logout, payloadOf } from './home/screen.ts';
+import { cancel, clockFace, loginOptions, logout, payloadOf } from './home/screen.ts';
+import { keepTileState } from './home/tileState.ts';
 import { endVisit } from './home/visit.ts';
-import { whileShown } from './idle.ts';
 import { Screen } from './screen.ts';
 import { listenToEngine } from './startNotices.ts';
 
@@ -82,10 +82,7 @@ function openManagerLogin(): void {
 
 let enterHandler: ((e: KeyboardEvent) => void) | null = null;
 
-/** An identified visit that sees no input for this long ends as YES LOGOUT ends it. */
-export const VISIT_IDLE_MS = 60_000;
-
-/** The watches of the drawn screen: the keyboard focus and the unattended visit. */
+/** The watches of the drawn screen: the keyboard focus. */
 let stopWatches: Array<() => void> = [];
 
 function stopScreenWatches(): void {
@@ -96,21 +93,6 @@ function stopScreenWatches(): void {
 function startScreenWatches(el: HTMLElement): void {
   stopScreenWatches();
   stopWatches.push(keepFocus(el));
-  const tile = part('.timeclock');
-  if (tile) {
-    stopWatches.push(
-      whileShown(tile, {
-        ms: VISIT_IDLE_MS,
-        // A punch being recorded (SAVING in view) finishes first.
-        busy: () => parts('.clockinTile .saving').some((saving) => !saving.closest('[hidden]')),
-        onIdle: () => {
-          if (state.pageView !== 'shift') return;
-          logout();
-          leaveTile();
-        },
-      }),
-    );
-  }
 }
 
 export class Home extends Screen {
@@ -131,6 +113,8 @@ export class Home extends Screen {
     render(homeTemplate(), el);
     listenToEngine();
     setRoot(el);
+    // The tile as drawn: the end of every visit puts it back so.
+    keepTileState(part('.timeclock'));
     startScreenWatches(el);
     state.managerEmail = '';
 
