@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { demoDevice } from '../service/seed.ts';
 import type { TerminalConfiguration } from '../service/types.ts';
 import { handlers, settled } from '../src/app/router.ts';
+import { managerLogins, visitFlow } from '../src/app/views/Home.ts';
 import { kioskState, resetKiosk } from '../src/app/views/home/kioskState.ts';
 import { shell } from '../src/app/views/Shell.ts';
 import { type Platform, setPlatform, setSiteUrl } from '../src/lib/constants.ts';
@@ -92,6 +93,8 @@ export async function drawKiosk(
   shell.draw(document.getElementById('container')!);
   await (opts.route === 'login' ? handlers.home() : handlers.logout());
   await settled();
+  // What the terminal loads once the form stands: the visit's flow and the manager logins.
+  await Promise.all([visitFlow.load(), managerLogins.load()]);
   await Promise.resolve();
   if (opts.verified !== false && mode === 'online' && opts.configuration !== null) verifyOk();
   return clock;
