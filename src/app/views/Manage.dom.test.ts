@@ -211,6 +211,7 @@ describe('the stored-punch status', () => {
           reason: 'Employee not found.',
           since: 0,
           retryAt: 0,
+          behind: [],
         },
       ],
     });
