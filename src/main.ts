@@ -7,7 +7,9 @@ import { shell } from './app/views/Shell.ts';
 import * as autosync from './lib/autosync.ts';
 import { init as startAutosync } from './lib/autosync.ts';
 import { watchForNewBuilds } from './lib/buildUpdate.ts';
+import { logListenerErrors } from './lib/busErrors.ts';
 import { followConfigurationPolls } from './lib/eventSchedule/index.ts';
+import { startPurgeTimer } from './lib/logPurge.ts';
 import { state } from './lib/state.ts';
 import * as tcmulti from './lib/tcmulti.ts';
 import { onlineStatus } from './lib/utility/online.ts';
@@ -37,6 +39,10 @@ if (import.meta.env.PROD) {
   watchForNewBuilds();
 }
 useDatabase({ supported: sqlSupported, open: openBrowserDb, requestPersistence });
+// A screen's listener that throws is written to the log; the other listeners still hear the event.
+logListenerErrors();
+// The seven-day purge also runs by itself, so an idle kiosk's log does not grow.
+startPurgeTimer();
 // The offline cache refreshes after every answered configuration poll.
 followConfigurationPolls();
 
