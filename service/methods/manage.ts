@@ -96,7 +96,9 @@ export function register(r: Registry): void {
     if (!state.positions.some((p) => p.deptkey === fields.deptkey)) return refuse('Position not found.');
     state.syncEntries ??= [];
     // The same row sent again into the same batch (its answer was lost) is the entry already held.
-    const again = state.syncEntries.find((e) => ENTRY_FIELDS.every((name) => e[name] === (fields[name] ?? '')));
+    const again = state.syncEntries.find((e) =>
+      ENTRY_FIELDS.every((name) => e[name] === (fields[name] ?? '')),
+    );
     if (again) return [{ status: 'Success', msg: '', offlinedataKey: again.offlinedataKey }];
     const offlinedataKey = nextKey('offline-entry');
     state.syncEntries.push({
