@@ -89,6 +89,7 @@ async function settledByClockout(row: UploadRow, out: UploadRow): Promise<Outcom
     ACTION,
     undefined,
     'warning',
+    { final: true },
   );
 }
 

@@ -251,6 +251,9 @@ export const processShifts = {
         undefined,
         'warning',
       );
+    // Held behind a row that is still held: nothing has changed for it yet.
+    const behind = ledger.holds.get(keyOf(row))?.behind;
+    if (behind && ledger.holds.has(behind)) return NEXT;
     // One employee's punches reach the service in the order they were made.
     if (earlierClockinWaits(row)) return NEXT;
     if (row.type === 'clockin') return saveClockin.init(row, closed);

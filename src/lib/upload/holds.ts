@@ -16,6 +16,9 @@ import { keyOf, message, type Outcome, USER } from './shared.ts';
  * further one doubles the wait, up to an hour.
  */
 
+/** The retry time of a hold that only a manager's retry releases. */
+const FOREVER = Number.MAX_SAFE_INTEGER;
+
 export function failure(kind: UploadFailureKind, text: string, at = clock.now()): void {
   publishUploadStatus({ lastFailure: { kind, message: text, at } });
 }
@@ -28,7 +31,9 @@ export async function holdBack(
   const key = keyOf(row);
   const previous = ledger.holds.get(key);
   const now = clock.now();
-  const hold = nextHold(previous, key, outcome.reason, now, state.syncTimerDelay, outcome.behind);
+  const next = nextHold(previous, key, outcome.reason, now, state.syncTimerDelay, outcome.behind);
+  // Nothing a later try sees can change the answer: only a manager's retry looks again.
+  const hold = outcome.final ? { ...next, retryAt: FOREVER } : next;
   ledger.holds.set(key, hold);
   if (previous?.reason !== outcome.reason)
     write(outcome.log.action, outcome.log.details, outcome.log.type, USER);

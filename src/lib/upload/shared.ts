@@ -54,7 +54,7 @@ export type Outcome =
   /**
    * The row is held back with a reason. `behind` names the row it waits for,
    * when it waits for another one; `final` says that trying again cannot help
-   * (the row stays held, with its reason, and is not sent again by itself).
+   * (the row stays held, with its reason, until a manager asks for a retry).
    */
   | { kind: 'refused'; reason: string; log: HoldLog; behind?: string; final?: boolean };
 
