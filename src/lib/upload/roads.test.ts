@@ -432,7 +432,7 @@ describe('one road per punch, and nothing waits for ever behind another', () => 
       const got = out.refused[i]!;
       expect(got.reason).toMatch(want.reason);
       expect(got.behind.map((b) => b.reason)).toEqual((want.behind ?? []).map(() => expect.any(String)));
-      (want.behind ?? []).forEach((re, j) => expect(got.behind[j]!.reason).toMatch(re));
+      for (const [j, re] of (want.behind ?? []).entries()) expect(got.behind[j]!.reason).toMatch(re);
     });
     // Every row still waiting says why.
     expect(out.refused).toHaveLength(out.waiting.length);
