@@ -564,7 +564,8 @@ describe('the cycle', () => {
       const f = Object.fromEntries(r.fields);
       return `${r.method}:${f.employeekey === ava.employeekey ? 'ava' : 'ben'}`;
     });
-    expect(sent.slice(0, 3)).toEqual(['clockin_withGPS:ben', 'clockin_withGPS:ben', 'clockout_withGPS:ben']);
+    // Ben's clock-out closes the entry his clock-in just opened, straight away.
+    expect(sent.slice(0, 2)).toEqual(['clockin_withGPS:ben', 'clockout_withGPS:ben']);
     expect(sent.at(-1)).toBe('clockin_withGPS:ava');
   });
 });

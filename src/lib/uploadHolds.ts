@@ -121,7 +121,7 @@ export async function makeDue(key: string): Promise<boolean> {
 }
 
 /** The tables in which the upload notes what it knows about stored rows. */
-export const UPLOAD_NOTE_TABLES = ['UploadHolds', 'UploadCloses', 'UploadBatch'] as const;
+export const UPLOAD_NOTE_TABLES = ['UploadHolds', 'UploadCloses', 'UploadBatch', 'UploadLost'] as const;
 
 /** Forgets every hold, close and batch note (the time clock's table was cleared). */
 export async function dropAllHolds(): Promise<void> {
@@ -221,5 +221,35 @@ export async function dropBatchNote(key: string): Promise<void> {
   await db().batch([
     { sql: CREATE_BATCH },
     { sql: 'DELETE FROM UploadBatch WHERE timeclockkey_temp = ?', params: [key] },
+  ]);
+}
+
+/**
+ * Rows whose automatic request got no answer (a cut, a time-out, an HTTP
+ * error): the service may hold the punch already. Until the automatic upload
+ * hears back about such a row (its own punch found, or a refusal), the manual
+ * upload leaves it alone, so that it never goes into a batch as well.
+ */
+const CREATE_LOST = 'CREATE TABLE IF NOT EXISTS UploadLost (timeclockkey_temp TEXT PRIMARY KEY)';
+
+export async function readLostAnswers(): Promise<Set<string>> {
+  const rows = await db().transaction(async (tx) => {
+    await tx.run(CREATE_LOST);
+    return tx.all('SELECT timeclockkey_temp FROM UploadLost');
+  });
+  return new Set(rows.map((r) => String(r.timeclockkey_temp ?? '')));
+}
+
+export async function noteLostAnswer(key: string): Promise<void> {
+  await db().batch([
+    { sql: CREATE_LOST },
+    { sql: 'INSERT OR REPLACE INTO UploadLost VALUES (?)', params: [key] },
+  ]);
+}
+
+export async function dropLostAnswer(key: string): Promise<void> {
+  await db().batch([
+    { sql: CREATE_LOST },
+    { sql: 'DELETE FROM UploadLost WHERE timeclockkey_temp = ?', params: [key] },
   ]);
 }

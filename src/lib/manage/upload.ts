@@ -2,7 +2,7 @@ import { exclusiveUpload } from '../autosync.ts';
 import { loggableConfiguration } from '../eventSchedule/sdb.ts';
 import { write } from '../logs.ts';
 import { settings } from '../state.ts';
-import { markUploaded } from '../tcmulti.ts';
+import { isWaiting, markUploaded, sortByClocktime, type TCMultiRow } from '../tcmulti.ts';
 import { nowText } from '../time.ts';
 import { publishStored } from '../upload/holds.ts';
 import {
@@ -11,9 +11,11 @@ import {
   dropHold,
   noteBatch,
   readBatchNotes,
+  readLostAnswers,
   readPendingCloses,
 } from '../uploadHolds.ts';
 import { updateItem } from '../utility/tcSettings.ts';
+import { isEmptyKey } from '../values.ts';
 import { sendSingleEntry, sendSyncEntry, syncPush } from './requests.ts';
 import { markSingle, readStored, type StoredRow, splitStored } from './stored.ts';
 
@@ -23,7 +25,8 @@ import { markSingle, readStored, type StoredRow, splitStored } from './stored.ts
  * entries (`TCSingle`) are created straight as time-clock entries. Each row
  * goes by the table it lives in. The whole upload runs under the terminal's
  * one-upload-at-a-time guard, and reads its rows again inside it: a row an
- * automatic cycle delivered meanwhile is not sent. Each stored punch is
+ * automatic cycle delivered meanwhile is not sent, nor one whose automatic
+ * request got no answer. Each stored punch is
  * noted into its batch before its request leaves, so the automatic upload
  * never sends it too; should the answer be lost, the next manual upload sends
  * it again into the same batch with the same values.
@@ -87,16 +90,50 @@ function keyOfItem(item: StoredRow): string {
 /**
  * The rows offered that still wait, read again inside the one-upload guard:
  * a row an automatic cycle delivered since the panel opened is not sent into
- * the batch too, nor one whose close the automatic upload sent and has not
- * heard back about (that road settles it).
+ * the batch too, nor one whose request (or close) the automatic upload sent
+ * and has not heard back about: the service may hold it, and that road finds
+ * out what became of it.
  */
 async function stillWaiting(items: StoredRow[]): Promise<StoredRow[]> {
-  const [fresh, closes] = await Promise.all([readStored(), readPendingCloses()]);
+  const [fresh, closes, lost] = await Promise.all([readStored(), readPendingCloses(), readLostAnswers()]);
   const waiting = new Map(splitStored(fresh).toUpload.map((i) => [`${i.table}:${keyOfItem(i)}`, i]));
   const offered = new Set(items.map((i) => `${i.table}:${keyOfItem(i)}`));
+  const punches = fresh.flatMap((i) => (i.table === 'TCMulti' ? [i.row] : []));
   return [...waiting.entries()]
-    .filter(([id, i]) => offered.has(id) && !(i.table === 'TCMulti' && closes.has(keyOfItem(i))))
+    .filter(
+      ([id, i]) =>
+        offered.has(id) &&
+        !(
+          i.table === 'TCMulti' &&
+          (closes.has(keyOfItem(i)) ||
+            lost.has(keyOfItem(i)) ||
+            partnerDeliveredAutomatically(i.row, punches))
+        ),
+    )
     .map(([, i]) => i);
+}
+
+/**
+ * A punch follows its partner's road: a clock-out whose clock-in, or a
+ * clock-in whose clock-out, the automatic upload delivered as a time-clock
+ * entry stays with that upload (it closes, or is held beside, that entry),
+ * and does not go into a batch.
+ */
+function partnerDeliveredAutomatically(row: TCMultiRow, punches: readonly TCMultiRow[]): boolean {
+  const partner = partnerOf(row, punches);
+  return !!partner && !isWaiting(partner.status) && partner.syncKey === partner.status;
+}
+
+/** The clock-in just before a clock-out, or the clock-out just after a clock-in: same employee and shift. */
+function partnerOf(row: TCMultiRow, punches: readonly TCMultiRow[]): TCMultiRow | undefined {
+  const shift = (r: TCMultiRow) => (isEmptyKey(r.shiftkey) ? '' : String(r.shiftkey));
+  const mine = sortByClocktime(
+    punches.filter((p) => p.employeekey === row.employeekey && shift(p) === shift(row)),
+  );
+  const at = mine.findIndex((p) => String(p.timeclockkey_temp) === String(row.timeclockkey_temp));
+  const next = row.type === 'clockin' ? mine[at + 1] : mine[at - 1];
+  const wanted = row.type === 'clockin' ? 'clockout' : 'clockin';
+  return at >= 0 && next?.type === wanted ? next : undefined;
 }
 
 async function run(

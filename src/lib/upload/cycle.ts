@@ -10,13 +10,21 @@ import {
   uploadPage,
   writeCount,
 } from '../tcmulti.ts';
-import { makeDue, readBatchNotes, readHolds, readPendingCloses } from '../uploadHolds.ts';
+import {
+  dropLostAnswer,
+  makeDue,
+  noteLostAnswer,
+  readBatchNotes,
+  readHolds,
+  readLostAnswers,
+  readPendingCloses,
+} from '../uploadHolds.ts';
 import { publishUploadStatus, type UploadStatus, uploadStatus } from '../uploadStatus.ts';
 import { saveClockin } from './clockin.ts';
 import { saveClockout } from './clockout.ts';
 import { failure, holdBack, publishStored, refusedRows } from './holds.ts';
 import { addToPairing, earlierClockinWaits, forgetCycle, indexByEmployee, ledger } from './ledger.ts';
-import { flushMarks, mark, marksPending, settleMarks } from './marks.ts';
+import { afterMarks, flushMarks, mark, marksPending, settleMarks } from './marks.ts';
 import { deleteEntries, purgeRunning } from './purge.ts';
 import { heldBack, keyOf, message, NEXT, type Outcome, USER, unscheduled } from './shared.ts';
 import { unscheduledClockout } from './unscheduled.ts';
@@ -122,12 +130,14 @@ export function connectionFailure(failed: { httpStatus?: number; message: string
 /** Reads what the cycle knows besides its rows; false when the store cannot be read. */
 async function readLedger(): Promise<UploadExtent | null> {
   try {
-    const [extent, holds, closes, batched] = await Promise.all([
+    const [extent, holds, closes, batched, lost] = await Promise.all([
       uploadExtent(),
       readHolds(),
       readPendingCloses(),
       readBatchNotes(),
+      readLostAnswers(),
     ]);
+    ledger.lost = lost;
     ledger.holds = holds;
     ledger.pendingCloses = closes;
     ledger.batched = batched;
@@ -162,6 +172,27 @@ async function settle(row: UploadRow, outcome: Outcome): Promise<void> {
     if (outcome.also) mark(outcome.also, outcome.key, outcome.syncTime, outcome.action);
     outcome.after?.();
   } else if (outcome.kind === 'refused') await holdBack(row, outcome);
+  // The service answered about the row: a lost answer before is settled (after its mark).
+  const key = keyOf(row);
+  if ((outcome.kind === 'delivered' || outcome.kind === 'refused') && ledger.lost.delete(key))
+    afterMarks(() => dropLostAnswer(key).catch((e: unknown) => logNote('cleared', e)));
+}
+
+/** The row's request got no answer: the service may hold its punch; only this road settles it. */
+function lostAnswer(row: UploadRow): void {
+  const key = keyOf(row);
+  if (ledger.lost.has(key)) return;
+  ledger.lost.add(key);
+  afterMarks(() => noteLostAnswer(key).catch((e: unknown) => logNote('noted', e)));
+}
+
+function logNote(what: string, e: unknown): void {
+  write(
+    'autosync.processShifts()',
+    `A lost answer could not be ${what}. ERROR: ${message(e)}`,
+    'error',
+    USER,
+  );
 }
 
 async function runCycle(): Promise<void> {
@@ -198,6 +229,7 @@ async function runCycle(): Promise<void> {
         const row = autoEntries[i] as UploadRow;
         const outcome = await processShifts.nextShift(row, closed);
         if (outcome.kind === 'transport') {
+          lostAnswer(row);
           connectionFailure(outcome.failure);
           return;
         }

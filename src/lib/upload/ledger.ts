@@ -15,6 +15,8 @@ export const ledger = {
   holds: new Map<string, Hold>(),
   /** Unscheduled closes sent and not yet answered, by local key. */
   pendingCloses: new Map<string, PendingClose>(),
+  /** Rows whose automatic request got no answer, by local key: this road settles them. */
+  lost: new Set<string>(),
   /** Rows sent (or about to be sent) into a manual batch, by local key: that road settles them. */
   batched: new Map<string, BatchNote>(),
   /** The waiting rows the running cycle read (due or held), by employee, with their punch times. */

@@ -225,8 +225,8 @@ const cases: Array<{
     },
     requests: (n) => {
       // The later pair goes at the first cycle; the refused pair is tried at most hourly, never made up.
-      // The later pair once each; the refused clock-in once an hour (its wait grows to an hour).
-      expect(n.clockin_withGPS).toBe(2 + 25);
+      // The later clock-in once (its clock-out closes that entry); the refused clock-in once an hour.
+      expect(n.clockin_withGPS).toBe(1 + 25);
       // Its clock-out looked for an open entry once, and waits while its clock-in is held.
       expect(n.get_Timeclock_Entries_byShiftID).toBe(1);
       expect(n.clockout_withGPS ?? 0).toBe(1);
@@ -325,7 +325,7 @@ const cases: Array<{
         true,
       );
     },
-    requests: (n) => expect(n.clockin_withGPS).toBe(2),
+    requests: (n) => expect([n.clockin_withGPS, n.clockout_withGPS]).toEqual([1, 1]),
     entries: () => [['', ms('08:00:00 am'), ms('12:00:00 pm')]],
     waiting: [],
     refused: [],

@@ -5,7 +5,7 @@ import { dropPendingClose, type PendingClose, savePendingClose } from '../upload
 import { type EntryRecord, readEntry } from '../uploadReplies.ts';
 import { text } from '../values.ts';
 import { notThisPunch } from './clockin.ts';
-import { pairedClockin, saveClockout } from './clockout.ts';
+import { earlierClockout, pairedClockin, saveClockout } from './clockout.ts';
 import { inBatch, ledger } from './ledger.ts';
 import { afterMarks } from './marks.ts';
 import {
@@ -18,6 +18,8 @@ import {
   isOwn,
   keyOf,
   message,
+  NEXT,
+  normalShift,
   type Outcome,
   OVERLAP,
   refused,
@@ -58,6 +60,31 @@ export const unscheduledClockout = {
         'warning',
         { behind: keyOf(pair) },
       );
+    // Its clock-in was delivered here: the clock-out closes that very entry (E),
+    // and never makes up a whole one should the entry have been closed elsewhere.
+    if (pair && !isWaiting(pair.status) && text(pair.timeclockkey)) {
+      const before = earlierClockout(row, pair, locals);
+      if (before && isWaiting(before.status)) return NEXT;
+      if (before)
+        return heldBack(
+          `the entry of the clock-in at ${pair.clocktime} was already clocked out at ${before.clocktime}`,
+          ACTION,
+          undefined,
+          'warning',
+        );
+      return unscheduledClockout.updateEntry(
+        row,
+        readEntry({
+          in: pair.clocktime,
+          clockInNote: pair.clocknote,
+          timeclockkey: pair.timeclockkey,
+          clockin_lat: pair.GPSLat,
+          clockin_long: pair.GPSLong,
+          clockin_devicekey: deviceKey(),
+          shiftkey: normalShift(pair.shiftkey),
+        }),
+      );
+    }
     // Its clock-in is held: only an entry known to be open on the service takes
     // this clock-out; with none, request D would make up a whole entry beside
     // the clock-in that is still in the table.
