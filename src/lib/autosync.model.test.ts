@@ -44,6 +44,8 @@ vi.mock('./logs.ts', () => {
 });
 
 const RUNS = Number(process.env.UPLOAD_MODEL_RUNS ?? 12);
+/** A failing case to replay (the JSON of a counterexample's steps), instead of random ones. */
+const REPLAY = process.env.UPLOAD_MODEL_REPLAY;
 const SEED = Number(process.env.UPLOAD_MODEL_SEED ?? 20260310);
 const NOW = new Date(2026, 2, 10, 23, 0, 0);
 const DAY_START = new Date(2026, 2, 10, 0, 30, 0).getTime();
@@ -209,6 +211,7 @@ describe('the upload against a model of the service', () => {
   it.each([true, false])(
     'every punch arrives exactly once, through faults and restarts (service knows local keys: %s)',
     async (recogniseLocalKeys) => {
+      if (REPLAY) return run(JSON.parse(REPLAY) as Step[], recogniseLocalKeys);
       await fc.assert(
         fc.asyncProperty(fc.array(step, { minLength: 4, maxLength: 24 }), (steps) =>
           run(steps, recogniseLocalKeys).then(() => true),
@@ -255,12 +258,16 @@ const roadStep: fc.Arbitrary<RoadStep> = fc.oneof(
   },
   {
     weight: 2,
-    arbitrary: fc.record({
-      t: fc.constant('fault' as const),
-      method: fc.constantFrom(...methods),
-      kind: fc.constantFrom(...faultKinds),
-      after: fc.boolean(),
-    }),
+    // An "Error" answer here is a refusal: a service that records a punch and then answers
+    // "Error" cannot be told from one that refused it by the manual upload, which takes it as refused.
+    arbitrary: fc
+      .record({
+        t: fc.constant('fault' as const),
+        method: fc.constantFrom(...methods),
+        kind: fc.constantFrom(...faultKinds),
+        after: fc.boolean(),
+      })
+      .map((f) => (f.kind === 'errorReply' ? { ...f, after: false } : f)),
   },
   { weight: 1, arbitrary: fc.constant({ t: 'throwingListener' as const }) },
   { weight: 1, arbitrary: fc.constant({ t: 'restart' as const }) },
@@ -448,6 +455,7 @@ describe('the two uploads, a second terminal and refusals that never lift', () =
   it.each([0, 1])(
     'every punch is held once or says why it waits (seed offset %i)',
     async (offset) => {
+      if (REPLAY) return runRoads(JSON.parse(REPLAY) as RoadStep[]);
       await fc.assert(
         fc.asyncProperty(fc.array(roadStep, { minLength: 4, maxLength: 28 }), (steps) =>
           runRoads(steps).then(() => true),

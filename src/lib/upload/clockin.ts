@@ -4,7 +4,7 @@ import { parseServiceTime } from '../time.ts';
 import { readEntries, readEntry } from '../uploadReplies.ts';
 import { sameSecond, text } from '../values.ts';
 import { claimOpenEntry, updateConflictShift } from './conflict.ts';
-import { closedByWaitingClockout, isHeld } from './ledger.ts';
+import { clockoutOfOpenEntry, isHeld } from './ledger.ts';
 import { flushMarks, marksStored } from './marks.ts';
 import {
   delivered,
@@ -128,8 +128,17 @@ export const saveClockin = {
         if (claimed) return claimed;
         const openedAt = parseServiceTime(record.in);
         const at = clocktimeOf(row);
-        // A stored clock-out of ours closes that entry: it goes first.
-        if (openedAt && closedByWaitingClockout(row, openedAt.getTime(), at)) return NEXT;
+        // A stored clock-out of ours closes that entry: it goes first, and this clock-in waits for it.
+        const closer = openedAt ? clockoutOfOpenEntry(row, record, openedAt.getTime(), at) : undefined;
+        if (closer && !isHeld(closer)) return NEXT;
+        if (closer)
+          return heldBack(
+            `waits for the clock-out at ${closer.clocktime}, which closes the entry opened at ${text(record.in)}`,
+            ACTION,
+            undefined,
+            'warning',
+            { behind: keyOf(closer) },
+          );
         // An entry opened after this clock-in cannot be closed before it began.
         if (openedAt && Number.isFinite(at) && Math.floor(at / 1000) < Math.floor(openedAt.getTime() / 1000))
           return heldBack(overlapReason(text(record.in)), ACTION, undefined, 'warning');

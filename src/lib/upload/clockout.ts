@@ -171,6 +171,16 @@ export const saveClockout = {
       const hold = ledger.holds.get(keyOf(pair));
       // Its clock-in has not reached the service yet: the clock-out goes after it.
       if (!hold) return NEXT;
+      if (hold.behind !== undefined)
+        return heldBack(
+          `waits for its clock-in at ${pair.clocktime}, which ${hold.reason}`,
+          INIT,
+          undefined,
+          'warning',
+          {
+            behind: keyOf(pair),
+          },
+        );
       // Its clock-in is held: the entry this clock-out closes is the one open on the service.
       return saveClockout.findOnServer(row, { row: pair, reason: hold.reason });
     }

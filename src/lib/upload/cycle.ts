@@ -23,7 +23,7 @@ import { publishUploadStatus, type UploadStatus, uploadStatus } from '../uploadS
 import { saveClockin } from './clockin.ts';
 import { saveClockout } from './clockout.ts';
 import { failure, holdBack, publishStored, refusedRows } from './holds.ts';
-import { addToPairing, earlierClockinWaits, forgetCycle, indexByEmployee, ledger } from './ledger.ts';
+import { addToPairing, blockingClockin, forgetCycle, indexByEmployee, ledger } from './ledger.ts';
 import { afterMarks, flushMarks, mark, marksPending, settleMarks } from './marks.ts';
 import { deleteEntries, purgeRunning } from './purge.ts';
 import { heldBack, keyOf, message, NEXT, type Outcome, USER, unscheduled } from './shared.ts';
@@ -287,7 +287,18 @@ export const processShifts = {
     const behind = ledger.holds.get(keyOf(row))?.behind;
     if (behind && ledger.holds.has(behind)) return NEXT;
     // One employee's punches reach the service in the order they were made.
-    if (earlierClockinWaits(row)) return NEXT;
+    const blocker = blockingClockin(row);
+    if (blocker) {
+      const hold = ledger.holds.get(keyOf(blocker));
+      if (!hold) return NEXT;
+      return heldBack(
+        `waits for the clock-in at ${blocker.clocktime}, which ${hold.reason}`,
+        'autosync.processShifts()',
+        undefined,
+        'warning',
+        { behind: keyOf(blocker) },
+      );
+    }
     if (row.type === 'clockin') return saveClockin.init(row, closed);
     if (unscheduled(row.shiftkey)) return unscheduledClockout.init(row);
     return saveClockout.init(row);

@@ -108,35 +108,54 @@ export function ownWaitingClockin(record: EntryRecord): UploadRow | undefined {
 }
 
 /**
- * An earlier clock-in of the same employee whose failure was transient (its
- * request got no answer, or it has not been tried yet): this row waits behind
- * it, so that the employee's entries are not built out of order on the
- * service. A clock-in the service refused, or one held for overlapping a
- * later entry, blocks nothing: its reason is shown, and the employee's later
- * punches go on (a clock-out that needs it is held with its own reason).
+ * A held clock-in that still holds back what comes after it: one held only
+ * because it waits for another row (that wait ends by itself). A clock-in the
+ * service refused, or one held for overlapping a later entry, holds back
+ * nothing: its reason is shown, and the employee's later punches go on.
  */
-export function earlierClockinWaits(row: UploadRow): boolean {
+export function stillBlocks(clockin: UploadRow): boolean {
+  const hold = ledger.holds.get(keyOf(clockin));
+  return !hold || hold.behind !== undefined;
+}
+
+/**
+ * An earlier clock-in of the same employee whose failure was transient (its
+ * request got no answer, it has not been tried yet, or it waits for another
+ * row): this row waits behind it, so that the employee's entries are not
+ * built out of order on the service.
+ */
+export function blockingClockin(row: UploadRow): UploadRow | undefined {
   const list = waitingOf(row.employeekey);
   const at = list.find((x) => x.row === row)?.at ?? clocktimeOf(row);
-  return list.some(
+  return list.find(
     ({ row: r, at: t }) =>
       r !== row &&
       r.type === 'clockin' &&
       isWaiting(r.status) &&
-      !isHeld(r) &&
       !inBatch(r) &&
+      stillBlocks(r) &&
       (t < at || (t === at && (r.rowid ?? 0) < (row.rowid ?? 0))),
-  );
+  )?.row;
 }
 
-/** A waiting clock-out of the employee between an open entry's clock-in and this row. */
-export function closedByWaitingClockout(row: UploadRow, openedAt: number, at: number): boolean {
-  return waitingOf(row.employeekey).some(
+/**
+ * A waiting clock-out of ours that closes the open entry: the employee's, of
+ * the entry's shift (or unscheduled for unscheduled time), between the
+ * entry's clock-in and this row.
+ */
+export function clockoutOfOpenEntry(
+  row: UploadRow,
+  open: EntryRecord,
+  openedAt: number,
+  at: number,
+): UploadRow | undefined {
+  return waitingOf(row.employeekey).find(
     ({ row: r, at: t }) =>
       r.type === 'clockout' &&
       isWaiting(r.status) &&
       !inBatch(r) &&
+      normalShift(r.shiftkey) === normalShift(open.shiftkey) &&
       Math.floor(t / 1000) >= Math.floor(openedAt / 1000) &&
       t <= at,
-  );
+  )?.row;
 }

@@ -89,7 +89,7 @@ export const unscheduledClockout = {
     // this clock-out; with none, request D would make up a whole entry beside
     // the clock-in that is still in the table.
     const hold = pair && isWaiting(pair.status) ? ledger.holds.get(keyOf(pair)) : undefined;
-    if (pair && hold && !hold.reason.startsWith(OVERLAP))
+    if (pair && hold && (hold.behind !== undefined || !hold.reason.startsWith(OVERLAP)))
       return heldBack(
         `waits for its clock-in at ${pair.clocktime}, held: ${hold.reason}`,
         ACTION,
