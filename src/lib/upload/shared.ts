@@ -61,10 +61,8 @@ export type Outcome =
 export const NEXT: Outcome = { kind: 'next' };
 
 /** The reason of a clock-in held because an entry opened after it is open on the service. */
-export const OVERLAP = 'overlaps an entry opened at ';
-
 export function overlapReason(opened: string): string {
-  return `${OVERLAP}${opened}`;
+  return `overlaps an entry opened at ${opened}`;
 }
 
 export function delivered(

@@ -21,7 +21,6 @@ import {
   NEXT,
   normalShift,
   type Outcome,
-  OVERLAP,
   refused,
   send,
   token,
@@ -85,11 +84,11 @@ export const unscheduledClockout = {
         }),
       );
     }
-    // Its clock-in is held: only an entry known to be open on the service takes
-    // this clock-out; with none, request D would make up a whole entry beside
-    // the clock-in that is still in the table.
+    // Its clock-in is held: the service cannot be asked which unscheduled entry is open, and
+    // request D, with none open, would make up a whole entry beside the clock-in still in the
+    // table. The clock-out waits for its clock-in, with the reason shown.
     const hold = pair && isWaiting(pair.status) ? ledger.holds.get(keyOf(pair)) : undefined;
-    if (pair && hold && (hold.behind !== undefined || !hold.reason.startsWith(OVERLAP)))
+    if (pair && hold)
       return heldBack(
         `waits for its clock-in at ${pair.clocktime}, held: ${hold.reason}`,
         ACTION,

@@ -1,0 +1,3 @@
+import { benchUpload } from './upload.ts';
+
+for (const line of await benchUpload()) console.log(line);
