@@ -44,6 +44,10 @@ import { unscheduledClockout } from './unscheduled.ts';
 
 /** Rows read per page. */
 const PAGE = 250;
+/** How often a long cycle announces its progress: every so many rows, or after so long. */
+const PROGRESS_EVERY = 25;
+const PROGRESS_MS = 250;
+let announcedAt = 0;
 
 /** The running cycle's due rows of the current page, oldest first. */
 let autoEntries: UploadRow[] = [];
@@ -217,13 +221,23 @@ async function runCycle(): Promise<void> {
     const closed = new Set<string>();
     let cursor: UploadCursor | null = null;
     let sent = 0;
-    while (extent.waiting > 0) {
+    const readPage = (after: UploadCursor | null) => {
       // The page is read behind the marks already made.
       flushMarks();
-      const page = await uploadPage(extent, cursor, PAGE, ledger.shiftsRead);
+      const reading = uploadPage(extent, after, PAGE, ledger.shiftsRead);
+      // A cycle that ends before it needs the page leaves its read behind.
+      reading.catch(() => {});
+      return reading;
+    };
+    let next = extent.waiting > 0 ? readPage(null) : null;
+    while (next) {
+      const page = await next;
       for (const r of page.rows) if (r.type === 'clockout') ledger.shiftsRead.add(r.shiftkey);
       cursor = page.cursor;
       learn(read, page);
+      // The next page is read while this one is sent: the rows after the cursor are none this page
+      // touches (a row the service shows delivered is always one already read).
+      next = page.rows.length < PAGE ? null : readPage(cursor);
       autoEntries = page.rows.filter((r) => (ledger.holds.get(keyOf(r))?.retryAt ?? 0) <= now);
       for (let i = 0; i < autoEntries.length; ) {
         const row = autoEntries[i] as UploadRow;
@@ -239,7 +253,6 @@ async function runCycle(): Promise<void> {
         sent += 1;
         processShifts.saveComplete();
       }
-      if (page.rows.length < PAGE) break;
     }
     readAll = true;
     // Held rows wait for their time: a cycle that had nothing due sent nothing, and purges nothing.
@@ -304,8 +317,17 @@ export const processShifts = {
     return saveClockout.init(row);
   },
 
+  /**
+   * The next row. "n of N" is announced for each of the first rows and then
+   * every `PROGRESS_EVERY` rows or `PROGRESS_MS`: a screen redraws on each
+   * announcement, and a long cycle need not redraw thousands of times.
+   */
   saveComplete(): void {
     autoCount += 1;
+    const now = clock.now();
+    if (autoCount > PROGRESS_EVERY && autoCount % PROGRESS_EVERY !== 0 && now - announcedAt < PROGRESS_MS)
+      return;
+    announcedAt = now;
     announce({
       progress: { done: autoCount, total: Math.max(autoTotal, autoCount) },
       waiting: ledger.waitingNow,
