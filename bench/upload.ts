@@ -13,8 +13,13 @@ import { loadSqlite, openMemoryDb } from '../src/platform/sql/node.ts';
 import { openWorkerThreadDb } from '../src/platform/sql/node-worker.ts';
 import type { SqlDb, SqlValue } from '../src/platform/sql/types.ts';
 
-/** Stored punches per figure: the headline at 2,000, and beside it 500 and 8,000 to see whether a punch costs more in a longer table. */
-const SIZES = [2000, 500, 8000];
+/**
+ * Stored punches per figure: the headline at 2,000, and beside it 500 and
+ * 8,000 to see whether a punch costs more in a longer table. For looking into
+ * a figure: BENCH_UPLOAD_SIZES picks the sizes, BENCH_NO_LOG switches the
+ * device log off, BENCH_PROGRESS prints each figure as it is measured.
+ */
+const SIZES = (process.env.BENCH_UPLOAD_SIZES ?? '2000,500,8000').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const PURGE_ROUNDS = 5;
 /** The service's clock stands still, so entry keys come out the same in every round. */
@@ -211,7 +216,10 @@ export async function benchUpload(): Promise<string[]> {
       mode: 'offline',
       type: '',
       // The demo's log switches: every entry the cycle writes is stored.
-      configuration: { autoSyncToken: token, options: { logs: { activeSupport: 'on', type: 'verbose' } } },
+      configuration: {
+        autoSyncToken: token,
+        options: { logs: { activeSupport: process.env.BENCH_NO_LOG ? 'off' : 'on', type: 'verbose' } },
+      },
     };
     state.connectionStatusType = '';
     for (const size of SIZES) {
@@ -268,9 +276,11 @@ export async function benchUpload(): Promise<string[]> {
       const c = median(cycle);
       const b = median(bare);
       const name = size === 2000 ? 'upload-cycle' : `upload-cycle-${size}`;
+      if (process.env.BENCH_PROGRESS)
+        console.error(`measured ${name}: cycle ${fmt(median(cycle))}, bare ${fmt(median(bare))}`);
       const per = (n: number) => (n / p.rows.length).toFixed(2);
       lines.push(
-        `bench ${name} ratio=${(c / b).toFixed(2)} cycle ${fmt(c)} vs bare sequential POSTs ${fmt(b)}; ${p.rows.length} stored punches (${size / 2} pairs, 10% unscheduled, 5% without a local clock-in), ${sent.length} requests, ${delivered} delivered; per punch: cycle ${(c / p.rows.length).toFixed(3)}ms, bare ${(b / p.rows.length).toFixed(3)}ms, ${per(sent.length)} requests, ${per(perCycle.statements)} database calls, ${per(perCycle.announcements)} status announcements; cycle min-max ${fmt(Math.min(...cycle))}-${fmt(Math.max(...cycle))}; verbose device log, database in a worker thread, median of ${rounds}, alternating which goes first`,
+        `bench ${name} ratio=${(c / b).toFixed(2)} cycle ${fmt(c)} vs bare sequential POSTs ${fmt(b)}; ${p.rows.length} stored punches (${size / 2} pairs, 10% unscheduled, 5% without a local clock-in), ${sent.length} requests, ${delivered} delivered; per punch: cycle ${(c / p.rows.length).toFixed(3)}ms, bare ${(b / p.rows.length).toFixed(3)}ms, ${per(sent.length)} requests, ${per(perCycle.statements)} database calls, ${per(perCycle.announcements)} status announcements; cycle min-max ${fmt(Math.min(...cycle))}-${fmt(Math.max(...cycle))}; ${process.env.BENCH_NO_LOG ? 'device log off' : 'verbose device log'}, database in a worker thread, median of ${rounds}, alternating which goes first`,
       );
     }
     lines.push(...(await benchPurge(db)));
@@ -375,7 +385,10 @@ async function benchPurge(db: SqlDb): Promise<string[]> {
       useClock(null);
     }
     ours.push(performance.now() - t0);
-    const [a] = await db.all('SELECT (SELECT count(*) FROM TCMulti) + (SELECT count(*) FROM Logs) AS n');
+    // The purge's own log entries ("CLEAR logs prior to …") are not among the rows counted.
+    const [a] = await db.all(
+      "SELECT (SELECT count(*) FROM TCMulti) + (SELECT count(*) FROM Logs WHERE action = 'bench.action') AS n",
+    );
     deleted = PUNCHES + LOG_ROWS - Number(a!.n);
     if (deleted !== expected) throw new Error(`the purge deleted ${deleted} rows, not ${expected}`);
 
