@@ -42,8 +42,14 @@ import { unscheduledClockout } from './unscheduled.ts';
  * row's mark, its hold, or the next row.
  */
 
-/** Rows read per page. */
-const PAGE = 250;
+/**
+ * Rows read per page: the first page is small, so the first request leaves
+ * soon; each page after it doubles, up to `MAX_PAGE`. A page is read behind
+ * whatever the database has queued (marks, the device log's entries), so
+ * fewer, larger pages keep a long cycle from waiting at every page.
+ */
+const FIRST_PAGE = 250;
+const MAX_PAGE = 4000;
 /** How often a long cycle announces its progress: every so many rows, or after so long. */
 const PROGRESS_EVERY = 25;
 const PROGRESS_MS = 250;
@@ -221,23 +227,17 @@ async function runCycle(): Promise<void> {
     const closed = new Set<string>();
     let cursor: UploadCursor | null = null;
     let sent = 0;
-    const readPage = (after: UploadCursor | null) => {
-      // The page is read behind the marks already made.
+    let size = FIRST_PAGE;
+    let more = extent.waiting > 0;
+    while (more) {
+      // The page is read behind the marks already made, and sent before the next is read.
       flushMarks();
-      const reading = uploadPage(extent, after, PAGE, ledger.shiftsRead);
-      // A cycle that ends before it needs the page leaves its read behind.
-      reading.catch(() => {});
-      return reading;
-    };
-    let next = extent.waiting > 0 ? readPage(null) : null;
-    while (next) {
-      const page = await next;
+      const page = await uploadPage(extent, cursor, size, ledger.shiftsRead);
+      more = page.rows.length >= size;
+      size = Math.min(size * 2, MAX_PAGE);
       for (const r of page.rows) if (r.type === 'clockout') ledger.shiftsRead.add(r.shiftkey);
       cursor = page.cursor;
       learn(read, page);
-      // The next page is read while this one is sent: the rows after the cursor are none this page
-      // touches (a row the service shows delivered is always one already read).
-      next = page.rows.length < PAGE ? null : readPage(cursor);
       autoEntries = page.rows.filter((r) => (ledger.holds.get(keyOf(r))?.retryAt ?? 0) <= now);
       for (let i = 0; i < autoEntries.length; ) {
         const row = autoEntries[i] as UploadRow;
