@@ -1,6 +1,5 @@
 import { clock, type TimerId } from '../platform/clock.ts';
 import { state } from './state.ts';
-import { deleteEntries } from './upload/purge.ts';
 
 /**
  * The seven-day purge on a timer of its own: shortly after start and then
@@ -15,9 +14,16 @@ export const PURGE_PERIOD_MS = 3600000;
 let started: TimerId | null = null;
 let every: TimerId | null = null;
 
+/** The purge loads with its first run, never on the way to the first screen. */
 function purgeNow(): void {
   // No store, nothing to purge (a terminal whose database could not be opened).
-  if (state.db) deleteEntries();
+  if (!state.db) return;
+  void import('./upload/purge.ts').then(
+    (purge) => purge.deleteEntries(),
+    () => {
+      // not loaded (the build was replaced meanwhile): the next run tries again
+    },
+  );
 }
 
 export function startPurgeTimer(): void {

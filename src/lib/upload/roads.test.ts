@@ -46,6 +46,7 @@ vi.mock('../logs.ts', () => {
   };
   return {
     write,
+    flushLog: () => Promise.resolve(),
     flushPending: () => Promise.resolve(),
     writeWhenReady: write,
     timer() {},
@@ -377,18 +378,14 @@ const cases: Array<{
           '',
           '',
         ]);
+      const left = async () =>
+        Number((await state.db!.all("SELECT count(*) AS n FROM Logs WHERE action = 'a'"))[0]!.n);
       startPurgeTimer();
       clock.advance(5000);
-      await uploadIdle();
-      const left = await state.db!.all("SELECT count(*) AS n FROM Logs WHERE action = 'a'");
-      expect(left[0]!.n).toBe(2);
+      await vi.waitFor(async () => expect(await left()).toBe(2));
       // A day later, with no punch and no cycle, the rows of the old cut-off day are gone too.
-      for (let h = 0; h < 24; h++) {
-        clock.advance(3600000);
-        await uploadIdle();
-      }
-      const after = await state.db!.all("SELECT count(*) AS n FROM Logs WHERE action = 'a'");
-      expect(after[0]!.n).toBe(1);
+      for (let h = 0; h < 24; h++) clock.advance(3600000);
+      await vi.waitFor(async () => expect(await left()).toBe(1));
     },
     requests: (n) => expect(n).toEqual({}),
     entries: () => [],

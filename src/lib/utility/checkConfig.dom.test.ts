@@ -13,8 +13,9 @@ import { manualClock, useClock } from '../../platform/clock.ts';
 import { databasePort } from '../../platform/database.ts';
 import { kv, memoryKv, useKv } from '../../platform/kv.ts';
 import { setPlatform, setSiteUrl } from '../constants.ts';
-import { eventSchedule, followConfigurationPolls } from '../eventSchedule/index.ts';
-import { writeWhenReady } from '../logs.ts';
+import { followConfigurationPolls, scheduleCache } from '../eventSchedule/follow.ts';
+import { eventSchedule } from '../eventSchedule/index.ts';
+import { flushLog, writeWhenReady } from '../logs.ts';
 import { resetState, state } from '../state.ts';
 import type { Configuration } from '../types.ts';
 import { checkConfig, ERROR_RELOAD_KEY } from './checkConfig.ts';
@@ -31,6 +32,8 @@ let serviceRecord: Configuration;
 beforeAll(async () => {
   service = await startService();
   setSiteUrl(service.url);
+  // The cache loads after the first paint in the terminal; here it is there before the first poll.
+  await scheduleCache.load();
 });
 afterAll(() => service.close());
 
@@ -297,6 +300,7 @@ describe('configuration poll', () => {
     writeWhenReady('utility.tcSettings.checkSettings()', 'the stored configuration is not valid', 'warning');
     expect(await state.db!.all('SELECT 1 FROM Logs').catch(() => [])).toEqual([]);
     await checkConfig.process();
+    await flushLog();
     await vi.waitFor(async () =>
       expect(await state.db!.all('SELECT action, type FROM Logs')).toEqual([
         { action: 'utility.tcSettings.checkSettings()', type: 'warning' },
@@ -379,7 +383,10 @@ describe('an "error" reply', () => {
       options: { logs: { activeSupport: 'on', type: 'error' } },
     };
   });
-  const errors = () => state.db!.all("SELECT details FROM Logs WHERE type = 'error'");
+  const errors = async () => {
+    await flushLog();
+    return state.db!.all("SELECT details FROM Logs WHERE type = 'error'");
+  };
 
   it('reloads once on the login form, then not again within the back-off window', async () => {
     await checkConfig.process();

@@ -11,6 +11,7 @@ import { bus } from '../../platform/bus.ts';
 import { manualClock, useClock } from '../../platform/clock.ts';
 import { network } from '../../platform/network.ts';
 import { setSiteUrl } from '../constants.ts';
+import { flushLog } from '../logs.ts';
 import { resetState, state } from '../state.ts';
 import { checkConfig } from './checkConfig.ts';
 import { OFFLINE_START_WAIT_MS } from './offlineStart.ts';
@@ -62,7 +63,10 @@ afterEach(async () => {
   await state.db?.close();
 });
 
-const logRows = () => state.db!.all('SELECT action, details, type FROM Logs');
+const logRows = async () => {
+  await flushLog();
+  return state.db!.all('SELECT action, details, type FROM Logs');
+};
 const verifyRequests = async () =>
   (await service.control.requests()).filter((r) => r.method === 'Verify_Device');
 const message = () => document.querySelector('.verifyMessage')!.textContent!.replace(/\s+/g, ' ').trim();
@@ -156,14 +160,19 @@ describe('verifyDevice', () => {
     expect((await logRows()).map((r) => r.type)).toEqual(['warning', 'success']);
   });
 
-  it('the retry button posts at once and stops the count-down', async () => {
+  it.each([
+    ['the retry button', () => document.querySelector<HTMLButtonElement>('.verifyMessage .retry')!.click()],
+    ["the network's return", () => window.dispatchEvent(new Event('online'))],
+  ])('%s posts at once and stops the count-down', async (_name, cutShort) => {
     await service.control.fault({ method: 'Verify_Device', kind: 'http500' });
     await verifyDevice();
     clock.advance(5000);
-    document.querySelector<HTMLButtonElement>('.verifyMessage .retry')!.click();
+    cutShort();
     await vi.waitFor(() => expect(seen).toHaveLength(2));
     expect(state.verifyDeviceTimer).toBeNull();
     clock.advance(60000);
+    // A later return of the network after the check succeeded asks nothing more.
+    window.dispatchEvent(new Event('online'));
     expect(await verifyRequests()).toHaveLength(2);
   });
 
