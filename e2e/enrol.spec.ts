@@ -156,6 +156,41 @@ test('a typed redeem code enrols a terminal whose configuration is in offline mo
   ]);
 });
 
+test('a kiosk that opens only after the enrolment has downloaded the schedule downloads it no second time', async ({
+  page,
+  service,
+}) => {
+  await page.goto('/');
+  await page.locator('.welcome').getByRole('button', { name: 'CONTINUE' }).click();
+  await page.getByRole('link', { name: 'USE TOKEN' }).click();
+  const field = page.locator('.authroizationForm_token').getByPlaceholder('Redemeption Code');
+  await field.pressSequentially(redeemCodes['Festival Gate Tablet']);
+  // The page's timers stand still: the enrolment waits to open the kiosk while its refresh runs to its end.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await page.locator('.authroizationForm_token').getByRole('button', { name: 'AUTHORIZE' }).click();
+  const sent = async (method: string) => (await service.requests()).filter((r) => r.method === method).length;
+  await expect.poll(() => sent('get_Timeclock_Config')).toBe(2);
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __tc?: { state: { loadingOfflineData: boolean } } }).__tc?.state
+        .loadingOfflineData === false,
+  );
+  await expect(page).not.toHaveURL(/#logout$/);
+  await page.clock.resume();
+  await expectKiosk(page);
+  await page.clock.runFor(2000);
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __tc?: { state: { loadingOfflineData: boolean } } }).__tc?.state
+        .loadingOfflineData === false,
+  );
+  const methods = (await service.requests()).map((r) => r.method);
+  expect(methods.filter((m) => m === 'Get_EventsDetails' || m === 'getFullSchedule_forEvent')).toEqual([
+    'Get_EventsDetails',
+    'getFullSchedule_forEvent',
+  ]);
+});
+
 test('a refused redeem code shows the reason and keeps the controls; the credentials stay untouched', async ({
   page,
 }) => {
