@@ -23,6 +23,15 @@ async function terminal(state: Record<string, unknown>, name: string) {
   return found;
 }
 
+/** Waits until no offline schedule refresh runs on the page. */
+async function refreshEnded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __tc?: { state: { loadingOfflineData: boolean } } }).__tc?.state
+        .loadingOfflineData === false,
+  );
+}
+
 async function expectKiosk(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#logout$/);
   await expect(page.locator('#content > div.login')).toBeVisible();
@@ -144,11 +153,7 @@ test('a typed redeem code enrols a terminal whose configuration is in offline mo
       async () => (await service.requests()).filter((r) => r.method === 'getFullSchedule_forEvent').length,
     )
     .toBe(1);
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { __tc?: { state: { loadingOfflineData: boolean } } }).__tc?.state
-        .loadingOfflineData === false,
-  );
+  await refreshEnded(page);
   const sent = (await service.requests()).map((r) => r.method);
   expect(sent.filter((m) => m === 'getFullSchedule_forEvent' || m === 'Get_Configuration')).toEqual([
     'Get_Configuration',
@@ -170,20 +175,12 @@ test('a kiosk that opens only after the enrolment has downloaded the schedule do
   await page.locator('.authroizationForm_token').getByRole('button', { name: 'AUTHORIZE' }).click();
   const sent = async (method: string) => (await service.requests()).filter((r) => r.method === method).length;
   await expect.poll(() => sent('get_Timeclock_Config')).toBe(2);
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { __tc?: { state: { loadingOfflineData: boolean } } }).__tc?.state
-        .loadingOfflineData === false,
-  );
+  await refreshEnded(page);
   await expect(page).not.toHaveURL(/#logout$/);
   await page.clock.resume();
   await expectKiosk(page);
   await page.clock.runFor(2000);
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { __tc?: { state: { loadingOfflineData: boolean } } }).__tc?.state
-        .loadingOfflineData === false,
-  );
+  await refreshEnded(page);
   const methods = (await service.requests()).map((r) => r.method);
   expect(methods.filter((m) => m === 'Get_EventsDetails' || m === 'getFullSchedule_forEvent')).toEqual([
     'Get_EventsDetails',
