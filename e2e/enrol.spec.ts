@@ -234,13 +234,17 @@ test('after a start from a desktop shortcut the address and the back button keep
   expect(await stored(page, 'deviceSecret')).toBe(deviceSecret);
   expect(page.url()).not.toContain(deviceSecret);
   // Every address the back button passes through (the start page, then the kiosk again once the
-  // check passes) is free of the query.
+  // check passes) is free of the query. When the kiosk's route was set before the page had finished
+  // loading, the browser kept it in the start's own entry: then Back leaves for the blank page
+  // the test began on, and there is no start page behind the kiosk to pass through.
+  const startEntryKept = (await page.evaluate(() => history.length)) > 2;
   const visited: string[] = [];
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) visited.push(frame.url());
   });
   await page.goBack();
-  await expectKiosk(page);
+  if (startEntryKept) await expectKiosk(page);
+  else await expect(page).toHaveURL('about:blank');
   expect(visited.length).toBeGreaterThan(0);
   for (const address of visited) {
     expect(address).not.toContain(deviceSecret);
