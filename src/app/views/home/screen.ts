@@ -12,7 +12,7 @@ import { device } from '../../../platform/device.ts';
 import { network } from '../../../platform/network.ts';
 import { icon } from '../../../tpl/icons.ts';
 import { kioskState } from './kioskState.ts';
-import { clearOverride } from './override.ts';
+import { clearOverride } from './overrideForm.ts';
 import { bind, hide, input, paint, part, parts, setText, setValue, show } from './parts.ts';
 import { currentVisit, endVisit } from './visit.ts';
 
