@@ -2,6 +2,7 @@ import { kv } from '../../platform/kv.ts';
 import { purgeCutoff } from '../autosync.ts';
 import { CLOSED_CONFIGURATION_KEY } from '../closedEvent.ts';
 import { forgetHashKey, SALT_KEY } from '../eventSchedule/secrets.ts';
+import { KEPT_LOGS_KEY } from '../logBatch.ts';
 import { flushLog, write } from '../logs.ts';
 import { settings } from '../state.ts';
 import { dropTCMulti, purgeLogs } from '../tcmulti.ts';
@@ -37,7 +38,8 @@ export const DEACTIVATION_TABLES = [
 /**
  * Every key-value key the terminal writes: the credentials, the configuration
  * (and the note that its event was closed), a remembered manager login, the
- * sign-in hand-over keys, the reload back-off and the staff hashing key.
+ * sign-in hand-over keys, the reload back-off, the staff hashing key and the
+ * log entries kept for the next page when the last one closed.
  */
 export const DEACTIVATION_KEYS = [
   'deviceKey',
@@ -59,6 +61,7 @@ export const DEACTIVATION_KEYS = [
   CLOSED_CONFIGURATION_KEY,
   ERROR_RELOAD_KEY,
   SALT_KEY,
+  KEPT_LOGS_KEY,
 ] as const;
 
 function user(): string {

@@ -11,6 +11,7 @@ import { checkForShifts, retryRefused, uploadIdle } from '../autosync.ts';
 import { logListenerErrors } from '../busErrors.ts';
 import { CONFIG_POLLED_EVENT } from '../configEvents.ts';
 import { SALT_KEY } from '../eventSchedule/secrets.ts';
+import { KEPT_LOGS_KEY } from '../logBatch.ts';
 import { startPurgeTimer, stopPurgeTimer } from '../logPurge.ts';
 import { closeTimeClock } from '../manage/closeEvent.ts';
 import { deactivate } from '../manage/device.ts';
@@ -399,10 +400,13 @@ const cases: Array<{
       await service.control.fault({ method: 'clockin_withGPS', kind: 'errorReply' });
       await cycle();
       kv.set(SALT_KEY, 'a'.repeat(64));
+      // log rows a closed page left for the next one
+      kv.set(KEPT_LOGS_KEY, '[]');
       expect((await deactivate()).kind).toBe('deactivated');
       const tables = await state.db!.all("SELECT name FROM sqlite_master WHERE type = 'table'");
       expect(tables).toEqual([]);
       expect(kv.get(SALT_KEY)).toBeNull();
+      expect(kv.get(KEPT_LOGS_KEY)).toBeNull();
       state.syncStatus = false;
     },
     requests: (n) => expect(n.Deauthorize_Device).toBe(1),
