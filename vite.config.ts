@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { E2E_BUILD_DIR } from './e2e/buildDir.ts';
 
 /**
  * Requests that are the service's, never the terminal's own files: they always
@@ -7,14 +8,18 @@ import { VitePWA } from 'vite-plugin-pwa';
  */
 const SERVICE_PATHS = [/\/API2\//, /\/__test\//, /\.aspx(\/|$)/i, /\/SSORedirectionFromApp\.html/i];
 
+/** The one theme colour: the page's (its header's) and the installed app's. */
+export const THEME_COLOR = '#1d2430';
+
 // The terminal is served by whatever server hosts it (the stand-in service in
 // development and tests), so every asset path is relative to the page.
 // The browser tests' build (`--mode e2e`) adds host pages for screens that no
-// route opens; the production build holds the terminal alone.
+// route opens and goes to a folder of its own; the production build (`dist/`)
+// holds the terminal alone.
 export default defineConfig(({ mode }) => ({
   base: './',
   build: {
-    outDir: 'dist',
+    outDir: mode === 'e2e' ? E2E_BUILD_DIR : 'dist',
     target: 'es2022',
     sourcemap: false,
     rollupOptions: {
@@ -27,6 +32,12 @@ export default defineConfig(({ mode }) => ({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
+    {
+      name: 'theme-color',
+      transformIndexHtml: () => [
+        { tag: 'meta', attrs: { name: 'theme-color', content: THEME_COLOR }, injectTo: 'head' },
+      ],
+    },
     // The build lives on the device: a service worker precaches every file of it,
     // so a start without network opens the terminal. A new build waits until the
     // terminal lets it take over (on the login screen, no upload running).
@@ -44,7 +55,7 @@ export default defineConfig(({ mode }) => ({
         display_override: ['fullscreen', 'standalone'],
         orientation: 'any',
         background_color: '#ffffff',
-        theme_color: '#1f6fb2',
+        theme_color: THEME_COLOR,
         icons: [
           { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },

@@ -1,12 +1,13 @@
 import { test as base, expect } from '@playwright/test';
 import { createService } from '../service/app.ts';
+import { E2E_BUILD_DIR } from './buildDir.ts';
 import { defaultClock } from './clock.ts';
 
 export type { ClockOptions } from './clock.ts';
 
 /**
  * Each Playwright worker runs its own stand-in service in test mode, serving
- * the built terminal; every test starts from the seed.
+ * the browser tests' build (`E2E_BUILD_DIR`); every test starts from the seed.
  *
  * No test runs on the machine's clock. Each project names a local instant
  * and a time zone (`localInstant`, `zone`): the worker's process takes the
@@ -76,7 +77,7 @@ export const test = base.extend<
       // Node reads a new TZ at once: the stand-in formats and reads local times in the page's zone.
       process.env.TZ = zone;
       const own = instantOf(localInstant).getTime();
-      const handle = await createService({ test: true, port: 0, staticDir: 'dist', now: () => own });
+      const handle = await createService({ test: true, port: 0, staticDir: E2E_BUILD_DIR, now: () => own });
       await use(handle);
       await handle.close();
     },

@@ -78,6 +78,11 @@ for (const c of cases) {
     service,
     instant,
   }) => {
+    // Chromium advises on the console about any password field outside a form; the kiosk has none.
+    const advice: string[] = [];
+    page.on('console', (m) => {
+      if (/Password field is not contained in a form/.test(m.text())) advice.push(m.text());
+    });
     await openWithLoginType(page, service, fromStart(instant, 'morning', -5), c.loginType);
     const form = page.locator(c.form);
     await expect(form).toBeVisible();
@@ -99,5 +104,6 @@ for (const c of cases) {
             (await service.requests()).filter((r) => r.method === 'Online_authenticate_Employee').length,
         )
         .toBe(1);
+    expect(advice).toEqual([]);
   });
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { createService } from '../service/app.ts';
+import { E2E_BUILD_DIR } from './buildDir.ts';
 import { type Control, controlFor, expect, test } from './fixtures.ts';
 import {
   BEN_PIN,
@@ -185,7 +186,7 @@ test('with the service hanging the kiosk opens after its start-up wait, and the 
 /** A stand-in of its own serving a copy of the build, so a test can deploy the next one. */
 async function deployable(instant: Date): Promise<{ dir: string; service: Control; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'terminal-build-'));
-  cpSync('dist', dir, { recursive: true });
+  cpSync(E2E_BUILD_DIR, dir, { recursive: true });
   const handle = await createService({ test: true, port: 0, staticDir: dir, now: () => instant.getTime() });
   return {
     dir,

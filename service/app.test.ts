@@ -323,6 +323,7 @@ describe('normal mode', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'stand-in-'));
     writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><title>terminal</title>');
+    writeFileSync(join(dir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
     handle = await createService({ staticDir: dir });
   });
   afterAll(async () => {
@@ -346,6 +347,11 @@ describe('normal mode', () => {
     expect(await response.text()).not.toContain('terminal');
   });
 
+  it('serves the icon a browser asks for by itself, typed as an icon', async () => {
+    const icon = await fetch(`${handle.url}/favicon.ico`, { signal: AbortSignal.timeout(5000) });
+    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/x-icon']);
+  });
+
   it('serves the built terminal at "/" and still answers methods', async () => {
     const page = await fetch(`${handle.url}/`, { signal: AbortSignal.timeout(5000) });
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
@@ -358,15 +364,23 @@ describe('normal mode', () => {
   });
 });
 
-describe('the line the demo prints for each punch', () => {
+describe('the lines the demo prints for each punch and notification', () => {
   let service: Service;
   const lines: string[] = [];
   beforeAll(async () => {
-    service = await createService({ test: true, port: 0, onPunch: (line) => lines.push(line) });
+    service = await createService({
+      test: true,
+      port: 0,
+      onPunch: (line) => lines.push(line),
+      onNotification: (line) => lines.push(line),
+    });
+  });
+  beforeEach(() => {
+    lines.length = 0;
   });
   afterAll(() => service.close());
 
-  it('names the employee, the direction, the time and the entry, once per punch', async () => {
+  it('names the employee, the direction, the time in one form and the entry, once per punch', async () => {
     const now = new Date(2026, 5, 10, 9, 30);
     await fetch(`${service.url}/__test/reset`, {
       method: 'POST',
@@ -400,10 +414,32 @@ describe('the line the demo prints for each punch', () => {
       timeclockkey_temp: '2',
     });
     expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(/^punch: Ben Carter clocked in at .*09:35.*, shift "Morning Desk", entry /);
+    // The entry's own text has the service's form of the day; the line has one form.
+    expect(lines[0]).toMatch(
+      /^punch: Ben Carter clocked in at 2026-06-10 09:35:00, shift "Morning Desk", entry /,
+    );
     expect(lines[1]).toMatch(
-      /^punch: Ben Carter clocked out at .*(01|13):40.*, shift "Morning Desk", entry /,
+      /^punch: Ben Carter clocked out at 2026-06-10 13:40:00, shift "Morning Desk", entry /,
     );
     for (const line of lines) expect(line).toContain(created!.timeclockkey);
+  });
+
+  it('names the recipient, the subject, the employee and the position of each notification taken', async () => {
+    const message =
+      '<h2>A staff member just processed a Timeclock Override.</h2><b>Time Processed:</b> 06-10-2026 09:35:00 am<br>' +
+      '<b>Position:</b> Bar &amp; Grill<br><b>Employee:</b> Chloe O&#39;Neil<br><b>Type:</b> Clock In<br>' +
+      '<b>Shift Title:</b> Food Stand<br><b>Device:</b> Ticket Booth Tablet';
+    const send = (manageremail: string) =>
+      post(`${service.url}/API2/managers/timeclock_App_data.asmx/Send_Notification`, {
+        ...demoDevice,
+        manageremail,
+        messagetext: encodeURIComponent(message),
+      });
+    await send('maria.lopez@harbourview.example');
+    await send('not an address');
+    expect(lines).toEqual([
+      'notification: to maria.lopez@harbourview.example: "A staff member just processed a Timeclock Override.", ' +
+        "employee Chloe O'Neil, position Bar & Grill, Clock In",
+    ]);
   });
 });

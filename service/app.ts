@@ -1,8 +1,10 @@
 import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import sirv from 'sirv';
+import { punchMarks, recordedPunches, takenNotifications } from './consoleLines.ts';
 import { type Fault, FaultList, parseFault } from './faults.ts';
 import { registerAll } from './methods/index.ts';
 import { MethodTable, type Registry } from './registry.ts';
@@ -28,7 +30,12 @@ export interface ServiceOptions {
   test?: boolean;
   /** 0 (the default) picks a free port. */
   port?: number;
+  /** The address to listen on; default the loopback 127.0.0.1 ("0.0.0.0" for every network). */
   host?: string;
+  /** Serves HTTPS with this certificate and key (PEM text); plain HTTP without. */
+  tls?: { cert: string; key: string };
+  /** Files of the demo's own beside the build, by path (the certificate a tablet is to trust); `download` names a file to save. */
+  files?: Record<string, { type: string; body: string; download?: string }>;
   /** The built terminal; default `dist/`. */
   staticDir?: string;
   /** The real clock; a test's clock setting overrides it. */
@@ -37,6 +44,8 @@ export interface ServiceOptions {
   register?: (r: Registry) => void;
   /** Told one line for each punch the service records (the demo prints it on its console). */
   onPunch?: (line: string) => void;
+  /** Told one line for each notification the service takes for e-mailing (printed beside the punches). */
+  onNotification?: (line: string) => void;
 }
 
 export interface RequestRecord {
@@ -50,6 +59,7 @@ export interface RequestRecord {
 }
 
 export interface Service {
+  /** The address to open on this machine (loopback when the service listens on every network). */
   url: string;
   port: number;
   /** The current state (replaced by a reset). */
@@ -68,7 +78,8 @@ export interface Service {
  */
 export function sameOrigin(req: IncomingMessage): boolean {
   const from = req.headers.origin;
-  if (from !== undefined && from !== `http://${req.headers.host ?? ''}`) return false;
+  const scheme = 'encrypted' in req.socket && req.socket.encrypted ? 'https' : 'http';
+  if (from !== undefined && from !== `${scheme}://${req.headers.host ?? ''}`) return false;
   const site = req.headers['sec-fetch-site'];
   return site === undefined || site === 'same-origin' || site === 'none';
 }
@@ -168,28 +179,10 @@ function asText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-/** What each entry's clock-in and clock-out stood at, to tell which punches a request recorded. */
-function punchMarks(state: ServiceState): Map<string, string> {
-  return new Map(state.entries.map((e) => [e.timeclockkey, `${e.in}|${e.out}`]));
-}
-
-/** One line per clock-in or clock-out recorded since `before`: employee, direction, time, entry. */
-export function recordedPunches(state: ServiceState, before: Map<string, string>): string[] {
-  const lines: string[] = [];
-  for (const entry of state.entries) {
-    const was = before.get(entry.timeclockkey);
-    if (was === `${entry.in}|${entry.out}`) continue;
-    const employee = state.employees.find((e) => e.employeekey === entry.employeekey);
-    const who = employee ? `${employee.first} ${employee.last}` : 'unknown employee';
-    const shift = state.shifts.find((s) => s.shiftkey === entry.shiftkey);
-    const what = shift ? `shift "${shift.title}"` : 'unscheduled time';
-    const closed = typeof entry.outAt === 'string' && entry.outAt !== '';
-    if (was === undefined)
-      lines.push(`punch: ${who} clocked in at ${entry.in}, ${what}, entry ${entry.timeclockkey}`);
-    if (closed && (was === undefined || !was.endsWith(`|${entry.out}`)))
-      lines.push(`punch: ${who} clocked out at ${entry.out}, ${what}, entry ${entry.timeclockkey}`);
-  }
-  return lines;
+/** The address of a service listening on `host`: a wildcard host is reached on the loopback. */
+export function serviceUrl(scheme: 'http' | 'https', host: string, port: number): string {
+  const reach = host === '0.0.0.0' || host === '' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `${scheme}://${reach.includes(':') ? `[${reach}]` : reach}:${port}`;
 }
 
 function parseClock(value: unknown): number | null {
@@ -220,6 +213,10 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
     dev: true,
     etag: true,
     single: true,
+    // The one type of the build that sirv does not know: without it the icon goes out untyped.
+    setHeaders: (res, pathname) => {
+      if (pathname.endsWith('.ico')) res.setHeader('Content-Type', 'image/x-icon');
+    },
     onNoMatch: (_req, res) =>
       send(res, 404, htmlType, existsSync(staticDir) ? pages.notFound : pages.notBuilt),
   });
@@ -298,8 +295,11 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
       page: false,
       run: async () => {
         const before = opts.onPunch ? punchMarks(state) : null;
+        const notified = state.notifications.length;
         const reply = await handler(fields, { state, now, fieldsInOrder });
         if (before) for (const line of recordedPunches(state, before)) opts.onPunch?.(line);
+        if (opts.onNotification)
+          for (const line of takenNotifications(state, notified)) opts.onNotification(line);
         if (!Array.isArray(reply)) throw new Error(`${name} did not return an array`);
         return JSON.stringify(reply);
       },
@@ -379,6 +379,14 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
       return handlePage(req, res, path);
     }
     if (path.startsWith('/API2/')) return send(res, 404, htmlType, pages.notFound);
+    const file =
+      (req.method === 'GET' || req.method === 'HEAD') && opts.files && Object.hasOwn(opts.files, path)
+        ? opts.files[path]
+        : undefined;
+    if (file) {
+      if (file.download) res.setHeader('Content-Disposition', `attachment; filename="${file.download}"`);
+      return send(res, 200, file.type, file.body);
+    }
     const htmlPage = req.method === 'GET' ? table.htmlPages.get(path) : undefined;
     if (htmlPage) {
       logRequest(path.slice(path.lastIndexOf('/') + 1), path, []);
@@ -389,7 +397,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
     send(res, 405, htmlType, pages.notFound);
   }
 
-  const server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
     route(req, res).catch((error: unknown) => {
       if (error instanceof BadRequest)
@@ -398,7 +406,10 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
       console.error(`stand-in service: ${req.method} ${req.url?.split('?')[0]} failed:`, error);
       send(res, 500, htmlType, pages.serverError);
     });
-  });
+  };
+  const server = opts.tls
+    ? createTlsServer({ cert: opts.tls.cert, key: opts.tls.key }, handle)
+    : createServer(handle);
 
   const host = opts.host ?? '127.0.0.1';
   const listen = (port: number) =>
@@ -417,7 +428,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
     });
   await listen(opts.port ?? 0);
   const port = (server.address() as AddressInfo).port;
-  const url = `http://${host}:${port}`;
+  const url = serviceUrl(opts.tls ? 'https' : 'http', host, port);
 
   return {
     url,

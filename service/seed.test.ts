@@ -86,7 +86,8 @@ describe('seed', () => {
       expect(state.employees.find((e) => e.first === first)?.pin).toBe(pin);
     expect(state.managers[0]).toMatchObject(demoCredentials.manager);
     const codes = state.terminals.filter((t) => !t.enrolled).map((t) => [t.name, t.redeemCode]);
-    expect(Object.fromEntries(codes)).toEqual(demoCredentials.redeemCodes);
+    // Every free terminal's code is printed (and two of terminals in use, below).
+    expect(demoCredentials.redeemCodes).toMatchObject(Object.fromEntries(codes));
     expect(state.terminals.find((t) => t.enrolled)).toMatchObject({ ...demoDevice, active: true });
   });
 
@@ -135,6 +136,20 @@ describe('seed', () => {
     const overridePins = state.positions.map((p) => p.tcConfig.overRidePin);
     expect(overridePins).toEqual(
       expect.arrayContaining([demoCredentials.overridePin, demoCredentials.manager.pin]),
+    );
+  });
+
+  it('prints a redeem code for an offline terminal of each schedule type', () => {
+    const offline = Object.entries(demoCredentials.redeemCodes).map(([name, code]) => {
+      const terminal = state.terminals.find((t) => t.name === name)!;
+      expect(terminal.redeemCode).toBe(code);
+      return [terminal.configuration.mode, terminal.configuration.scheduleType];
+    });
+    expect(offline).toEqual(
+      expect.arrayContaining([
+        ['offline', 'event'],
+        ['offline', 'position'],
+      ]),
     );
   });
 

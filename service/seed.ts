@@ -100,6 +100,10 @@ export const demoCredentials = {
     'Back Office Desktop': redeemCode('back-office'),
     'Ticket Booth Tablet': redeemCode('ticket-booth'),
     'Box Office Phone': redeemCode('box-office'),
+    // Two offline terminals already in use: a code enrols a browser as that terminal (the service
+    // hands out new credentials), so there is an offline terminal for each kind of schedule to try.
+    'Festival Entrance Kiosk': redeemCode('event-offline'),
+    'Staff Room Tablet': redeemCode('position-offline'),
   },
 } as const;
 

@@ -1,61 +1,57 @@
-import { parseArgs } from 'node:util';
-import { createService, type Service } from './app.ts';
-import { ssoAccounts } from './methods/enrol.ts';
-import { demoCredentials } from './seed.ts';
+import { createService, type Service, type ServiceOptions } from './app.ts';
+import { addressLines, caDownload, credentialLines, type DemoOptions, readOptions, tlsFor } from './cli.ts';
 
 /**
- * The demo: `tsx service/server.ts [--port N] [--test]` serves the built
- * terminal (`dist/`) and the stand-in service on one loopback port and prints
- * what a person needs to try it.
+ * The demo: `tsx service/server.ts [--host H] [--port N] [--https | --cert F --key F] [--test]`
+ * serves the built terminal (`dist/`) and the stand-in service on one port
+ * and prints, first, the address to open, then what a person needs to try it.
+ * The options and their environment variables are described in cli.ts.
  */
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string' },
-    test: { type: 'boolean', default: false },
-  },
-});
-
-const wanted = Number(values.port ?? process.env.PORT ?? 8080);
-if (!Number.isInteger(wanted) || wanted < 0 || wanted > 65535) {
-  console.error(`Not a port number: ${values.port ?? process.env.PORT}`);
+const parsed = readOptions();
+if (typeof parsed === 'string') {
+  console.error(parsed);
   process.exit(2);
 }
+const options: DemoOptions = parsed;
+
+const secure = await tlsFor(options).catch((error: unknown) => {
+  console.error(`Cannot serve HTTPS: ${(error as Error).message}`);
+  process.exit(2);
+});
+
+const serviceOptions: ServiceOptions = {
+  test: options.test,
+  host: options.host,
+  tls: secure?.tls,
+  files: secure?.caFile ? { '/demo-ca.crt': caDownload(secure.caFile) } : undefined,
+  onPunch: (line) => console.log(line),
+  onNotification: (line) => console.log(line),
+};
 
 async function start(): Promise<Service> {
   try {
-    return await createService({ test: values.test, port: wanted, onPunch: (line) => console.log(line) });
+    return await createService({ ...serviceOptions, port: options.port });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    console.log(`Port ${wanted} is busy; using a free port instead.`);
-    return createService({ test: values.test, port: 0, onPunch: (line) => console.log(line) });
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE' && !options.portNamed) {
+      console.log(`Port ${options.port} is busy; using a free port instead.`);
+      return createService({ ...serviceOptions, port: 0 });
+    }
+    if (code === 'EADDRINUSE') console.error(`Port ${options.port} is in use on ${options.host}.`);
+    else if (code === 'EADDRNOTAVAIL') console.error(`${options.host} is not an address of this machine.`);
+    else if (code === 'EACCES') console.error(`Not allowed to listen on port ${options.port}.`);
+    else throw error;
+    process.exit(2);
   }
 }
 
 const service = await start();
-const { manager, employees, pins, overridePin, redeemCodes } = demoCredentials;
 
-console.log(`
-Time-clock terminal and stand-in service${values.test ? ' (test mode)' : ''}
-
-  Open ${service.url}/
-
-Demo organisation (demo data only; the README's walk says which employee shows which rule):
-  Manager          ${manager.email} / ${manager.password}  (account type "${manager.accountType}")
-  Employee e-mail  ${employees.standard.email} / ${employees.standard.password}  (Back Office Desktop)
-  Employee PINs    ${Object.entries(pins)
-    .map(([name, pin]) => `${name} ${pin}`)
-    .join(', ')}  (Ticket Booth Tablet)
-  Employee phone   ${employees.phone.phone}  (Box Office Phone)
-  Employee badge   ${employees.scan.badgeCode}  (Festival Gate Tablet: type it, a badge carries the PIN)
-  Manager PINs     ${overridePin} (Concessions), ${manager.pin} (Security): manager override, and the roster offline
-  Single sign-on   ${ssoAccounts.map((a) => `${a.email}  (account type "${a.type}")`).join(', ')}
-  Redeem codes     ${Object.entries(redeemCodes)
-    .map(([name, code]) => `${code}  (${name})`)
-    .join('\n                   ')}
-
-Each punch the service records is printed below.
-Press Ctrl+C to stop.`);
+console.log(`Time-clock terminal and stand-in service${options.test ? ' (test mode)' : ''}
+${addressLines(secure ? 'https' : 'http', options.host, service.port).join('\n')}
+${secure ? secure.lines.join('\n') : '  Plain HTTP: a secure context on this machine only (see the README for a tablet).'}
+${credentialLines()}`);
 
 function stop(): void {
   service.close().then(

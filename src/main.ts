@@ -135,14 +135,12 @@ if (import.meta.env.MODE === 'e2e') {
       Promise.all([
         // The cache's own promise: a refresh the form started has begun by the time `ready` is set.
         scheduleCache.load(),
-        import('./lib/eventSchedule/lookups.ts'),
-        import('./tpl/refreshPanel.ts'),
-        import('./app/views/home/handle.ts'),
         uploadEngine.load(),
-        import('./lib/tcmulti.ts'),
+        // The rest through one module of its own (see testHandle.ts).
+        import('./app/testHandle.ts'),
       ]),
     )
-    .then(([{ eventSchedule }, lookups, { refreshPanelTemplate }, record, autosync, tcmulti]) => {
+    .then(([{ eventSchedule }, autosync, { lookups, refreshPanelTemplate, record, tcmulti }]) => {
       Object.assign(handle, {
         autosync,
         tcmulti,

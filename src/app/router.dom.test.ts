@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryDatabase } from '../../test/setup-db.ts';
 import { resetState, state } from '../lib/state.ts';
 import { browser } from '../platform/browser.ts';
+import { useFetch } from '../platform/http.ts';
 import { kv, memoryKv, useKv } from '../platform/kv.ts';
 import { grantManage } from './manageGrant.ts';
 import { grantRoster, revokeRoster } from './rosterGrant.ts';
@@ -17,6 +18,8 @@ beforeEach(() => {
   forgetScreen();
   useKv(memoryKv());
   useMemoryDatabase();
+  // No service here: what a screen asks for meets no network.
+  useFetch(() => Promise.reject(new TypeError('Failed to fetch')));
   reloads = 0;
   hashes = [];
   vi.spyOn(browser, 'reloadAtOrigin').mockImplementation(() => {
@@ -33,6 +36,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   useKv(undefined);
+  useFetch(null);
 });
 
 describe('handleOpenURL', () => {

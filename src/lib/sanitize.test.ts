@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import nodeConsole from 'node:console';
+import { describe, expect, it, vi } from 'vitest';
 import { sanitizeMarkup } from './sanitize.ts';
 
 const clean = (markup: unknown) => {
@@ -18,13 +19,23 @@ describe('sanitizeMarkup', () => {
     ['<a href="javascript:alert(1)">link</a>', 'link'],
     ['<img src=x onerror="alert(1)">after', 'after'],
     ['<script>alert(1)</script>kept', 'kept'],
-    ['<iframe src="//x"></iframe>ok', 'ok'],
     ['<div><font color="red">red <b>bold</b></font></div>', '<div>red <b>bold</b></div>'],
     ['1 &lt; 2 &amp; <b>3</b>', '1 &lt; 2 &amp; <b>3</b>'],
     ['', ''],
     [null, ''],
   ])('%j gives %j', (markup, expected) => {
     expect(clean(markup)).toBe(expected);
+  });
+
+  it('drops a frame, and nothing loads it', () => {
+    // happy-dom's parsed document would load the frame (a browser's parsed document never loads
+    // anything); its settings refuse, and it says so on Node's console.
+    const refused = vi.spyOn(nodeConsole, 'error').mockImplementation(() => {});
+    expect(clean('<iframe src="//x"></iframe>ok')).toBe('ok');
+    expect(refused.mock.calls.flat().map(String)).toEqual([
+      expect.stringMatching(/Iframe page loading is disabled/),
+    ]);
+    refused.mockRestore();
   });
 
   it('drops code and embedded material whole', () => {

@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import { keepPage } from './forms.ts';
 import { type IconName, icon as svgIcon } from './icons.ts';
 import { noticesTemplate } from './notices.ts';
 import { refreshPanelTemplate } from './refreshPanel.ts';
@@ -31,19 +32,19 @@ const formButtons = (text: string, iconName: IconName) => html`
 
 const loginForms = () => html`<div class="loginForms">
   <div class="loginNote" role="status" hidden></div>
-  <div class="f standardLogin" hidden>
+  <form class="f standardLogin" hidden novalidate @submit=${keepPage}>
     ${label('Email address', 'kioskEmail')}
     <input id="kioskEmail" class="email" type="email" placeholder="Email Address" autocomplete="off" autocapitalize="off" spellcheck="false" />
     ${label('Password', 'kioskPassword')}
     <input id="kioskPassword" class="password" type="password" placeholder="Password" autocomplete="off" />
     <input class="managerPin" type="password" placeholder="Manager PIN" aria-label="Manager PIN" inputmode="numeric" autocomplete="off" hidden />
     ${formButtons('LOGIN', 'lock')}
-  </div>
-  <div class="f pinLogin" hidden>
+  </form>
+  <form class="f pinLogin" hidden novalidate @submit=${keepPage}>
     ${label('PIN', 'kioskPin')}
     <input id="kioskPin" class="pin" type="password" placeholder="Employee PIN" inputmode="numeric" autocomplete="off" />
     ${formButtons('LOGIN', 'lock')}
-  </div>
+  </form>
   <div class="f scanLogin" hidden>
     <p>Press <b>SCAN</b> then align the code<br />within the box on the camera.</p>
     <input class="scan" type="hidden" />
@@ -114,10 +115,10 @@ const clockinTile = () => html`<div class="clockinTile">
   </div>
   <button type="button" class="ibtn manageoverride" hidden>${icon('lock')} MANAGER OVERRIDE</button>
   <div class="manageroverrideform" hidden>
-    <div class="pinForm">
+    <form class="pinForm" novalidate @submit=${keepPage}>
       <input class="pin" type="password" placeholder="Manager PIN" aria-label="Manager PIN" inputmode="numeric" autocomplete="off" />
       <button type="button" class="ibtn green checkPin">GO</button>
-    </div>
+    </form>
     <div class="overrideMessage message" role="alert" hidden></div>
     <div class="adjustmentForm" hidden>
       <select class="adjustTime" aria-label="Punch time"></select>

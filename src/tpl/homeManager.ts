@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import { keepPage } from './forms.ts';
 import { icon } from './icons.ts';
 
 /**
@@ -18,7 +19,7 @@ export const homeManagerTemplate = () => html`
             <h3>Device Management Login</h3>
             <p class="modeMessage" hidden></p>
             <p class="loginmessage" role="alert"></p>
-            <div class="managerLoginForm">
+            <form class="managerLoginForm" novalidate @submit=${keepPage}>
               <label class="fieldLabel" for="managementEmail">Email address</label>
               <input id="managementEmail" class="email" type="email" placeholder="Email Address" autocomplete="username" />
               <label class="fieldLabel" for="managementPassword">Password</label>
@@ -26,7 +27,7 @@ export const homeManagerTemplate = () => html`
               <label class="check"><input class="rememberme" type="checkbox" /> Remember Me</label>
               <button type="button" class="btn managementloggingin" disabled hidden>LOGGING IN</button>
               <button type="button" class="btn managementloginbtn">${icon('lock')} MANAGEMENT LOGIN</button>
-            </div>
+            </form>
             <button type="button" class="btn close">CLOSE</button>
           </div>
           <div class="syncColumn">
@@ -46,19 +47,19 @@ export const homeManagerTemplate = () => html`
     <div class="tabArea">
       <div class="tab managerLogin">
         <h2>${icon('group')} Roster Management</h2>
-        <div class="rosterOffline" hidden>
+        <form class="rosterOffline" hidden novalidate @submit=${keepPage}>
           <p class="loginmessage" role="alert">You must have a manager PIN to access the roster features.</p>
           <label class="fieldLabel" for="rosterPin">Manager PIN</label>
           <input id="rosterPin" class="managerPin" type="password" inputmode="numeric" placeholder="Manager PIN" autocomplete="off" />
-        </div>
-        <div class="rosterOnline" hidden>
+        </form>
+        <form class="rosterOnline" hidden novalidate @submit=${keepPage}>
           <p class="loginmessage" role="alert">You must have a manager account to access the roster features.</p>
           <label class="fieldLabel" for="rosterEmail">Email address</label>
           <input id="rosterEmail" class="rosterEmail" type="email" placeholder="Email Address" autocomplete="username" />
           <label class="fieldLabel" for="rosterPassword">Password</label>
           <input id="rosterPassword" class="rosterPassword" type="password" placeholder="Password" autocomplete="current-password" />
           <label class="check"><input class="rememberme" type="checkbox" /> Remember Me</label>
-        </div>
+        </form>
         <p class="errorMessage" role="alert"></p>
         <button type="button" class="btn rosterloggingin" disabled hidden>LOGGING IN</button>
         <button type="button" class="btn rosterloginbtn">${icon('lock')} LOGIN</button>

@@ -7,6 +7,7 @@ import { publishUploadStatus, resetUploadStatus, uploadStatus } from '../../lib/
 import { browser } from '../../platform/browser.ts';
 import { bus } from '../../platform/bus.ts';
 import { manualClock, useClock } from '../../platform/clock.ts';
+import { useFetch } from '../../platform/http.ts';
 import { memoryKv, useKv } from '../../platform/kv.ts';
 import { openMemoryDb } from '../../platform/sql/node.ts';
 import { grantManage } from '../manageGrant.ts';
@@ -49,6 +50,8 @@ beforeEach(() => {
   useKv(memoryKv());
   state.db = openMemoryDb();
   state.connectionStatusType = 'offline';
+  // No service here: what a screen asks for (the roster after each test) meets no network.
+  useFetch(() => Promise.reject(new TypeError('Failed to fetch')));
   state.globalSettings = {
     key: 'KEY',
     secret: 'SECRET',
@@ -74,6 +77,7 @@ afterEach(async () => {
   // Leaves the screen, which ends its opening as any route change does.
   hash = 'roster';
   await route();
+  useFetch(null);
   vi.restoreAllMocks();
   useKv(undefined);
   useClock(null);

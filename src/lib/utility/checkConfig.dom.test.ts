@@ -312,7 +312,13 @@ describe('configuration poll', () => {
     bus.on('configUpdate', () => {
       throw new Error('screen fault');
     });
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
     await checkConfig.process();
+    expect(reported).toHaveBeenCalledWith(
+      expect.stringContaining('configUpdate'),
+      expect.objectContaining({ message: 'screen fault' }),
+    );
+    reported.mockRestore();
     expect(state.gettingConfiguration).toBe(false);
     expect(state.configTimer).not.toBeNull();
     expect(handOvers).toBe(1);
