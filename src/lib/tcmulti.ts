@@ -393,7 +393,7 @@ export async function markDelivered(
  * index on status, which holds every waiting row, and each mark would then
  * scan them all (a cycle's cost growing with the square of the table).
  */
-const MARK =
+export const MARK =
   'UPDATE TCMulti SET status = ?, syncTime = ?, syncKey = ?, timeclockkey = ? WHERE timeclockkey_temp = ? AND +status = ?';
 
 /**
