@@ -258,7 +258,9 @@ export async function heldRows(keys: ReadonlySet<string>): Promise<{ waiting: nu
   }
   const { count, raw } = await db().transaction(async (tx) => {
     await createTCMulti(tx);
-    const [row] = await tx.all('SELECT count(*) AS n FROM TCMulti WHERE status IN (?, ?, ?)', [...WAITING_STATUSES]);
+    const [row] = await tx.all('SELECT count(*) AS n FROM TCMulti WHERE status IN (?, ?, ?)', [
+      ...WAITING_STATUSES,
+    ]);
     const found = lookup.length
       ? await tx.all(
           'SELECT rowid, timeclockkey_temp, type, employeekey, clocktime, status FROM TCMulti ' +
