@@ -7,8 +7,10 @@ import {
   autoRowsWithShiftPunches,
   countPunches,
   dropTCMulti,
+  heldRows,
   insertPunch,
   localPunches,
+  MARK,
   markDelivered,
   markUploaded,
   punchesOfShift,
@@ -17,6 +19,7 @@ import {
   sortByClocktime,
   TCMULTI_COLUMNS,
   type TCMultiInsert,
+  uploadExtent,
 } from './tcmulti.ts';
 
 const base: TCMultiInsert = {
@@ -141,6 +144,23 @@ describe('the stored-punch table', () => {
     await insertPunch(base, 1);
     expect(await autoRows()).toHaveLength(1);
     expect(await autoRows()).toHaveLength(1);
+  });
+
+  it('counts the waiting rows and reads only the held keys, stored as numbers or as texts', async () => {
+    const a = await insertPunch(base, 1);
+    const b = await insertPunch({ ...base, type: 'clockout', clocktime: '03/10/2026 05:00:00 pm' }, 2);
+    await insertPunch({ ...base, employeekey: 'E2' }, 3);
+    await state.db!.run('UPDATE TCMulti SET timeclockkey_temp = ? WHERE rowid = ?', ['T-9', b.rowid ?? 0]);
+    const held = await heldRows(new Set([String(a.timeclockkey_temp), 'T-9', 'no such key']));
+    expect(held.waiting).toBe(3);
+    expect(held.held.map((r) => String(r.timeclockkey_temp))).toEqual([String(a.timeclockkey_temp), 'T-9']);
+    expect((await heldRows(new Set())).held).toEqual([]);
+  });
+
+  it("finds the row a mark changes by its local key's index, not by scanning the waiting rows", async () => {
+    await uploadExtent();
+    const plan = await state.db!.all(`EXPLAIN QUERY PLAN ${MARK}`, ['k', 't', 'k', 'k', 1, 'auto']);
+    expect(plan.map((r) => String(r.detail))).toEqual([expect.stringContaining('USING INDEX TCMulti_temp')]);
   });
 
   it('orders by punch time read from either am/pm form, equal times in insert order, unreadable last', () => {

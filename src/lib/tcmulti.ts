@@ -246,15 +246,32 @@ export async function autoRowsWithShiftPunches(): Promise<{
  * `keys` (the held ones), for the upload's status.
  */
 export async function heldRows(keys: ReadonlySet<string>): Promise<{ waiting: number; held: UploadRow[] }> {
-  const raw = await db().transaction(async (tx) => {
+  // The count stays in the engine and only the held keys' rows are read, so
+  // an announcement costs the same however many rows wait. Keys are stored as
+  // numbers or texts: each is looked up in both forms through the key's index,
+  // then matched exactly as text.
+  const lookup: SqlValue[] = [];
+  for (const key of keys) {
+    lookup.push(key);
+    const n = Number(key);
+    if (key.trim() !== '' && String(n) === key) lookup.push(n);
+  }
+  const { count, raw } = await db().transaction(async (tx) => {
     await createTCMulti(tx);
-    return tx.all(
-      'SELECT rowid, timeclockkey_temp, type, employeekey, clocktime, status FROM TCMulti WHERE status IN (?, ?, ?)',
-      [...WAITING_STATUSES],
-    );
+    const [row] = await tx.all('SELECT count(*) AS n FROM TCMulti WHERE status IN (?, ?, ?)', [
+      ...WAITING_STATUSES,
+    ]);
+    const found = lookup.length
+      ? await tx.all(
+          'SELECT rowid, timeclockkey_temp, type, employeekey, clocktime, status FROM TCMulti ' +
+            'WHERE timeclockkey_temp IN (SELECT value FROM json_each(?)) AND status IN (?, ?, ?) ORDER BY rowid',
+          [JSON.stringify(lookup), ...WAITING_STATUSES],
+        )
+      : [];
+    return { count: Number(row?.n ?? 0), raw: found };
   });
   const held = raw.filter((r) => keys.has(String(r.timeclockkey_temp))).map((r) => toUploadRow(r));
-  return { waiting: raw.length, held };
+  return { waiting: count, held };
 }
 
 /** Where a page of the upload's rows ended: its last row's sort key and rowid. */
@@ -368,15 +385,18 @@ export async function markDelivered(
   syncTime: string,
 ): Promise<void> {
   if (!entryKey) throw new Error('no entry key to mark the row with');
-  const result = await db().run(
-    'UPDATE TCMulti SET status = ?, syncTime = ?, syncKey = ?, timeclockkey = ? WHERE timeclockkey_temp = ? AND status = ?',
-    [entryKey, syncTime, entryKey, entryKey, timeclockkeyTemp, 'auto'],
-  );
+  const result = await db().run(MARK, [entryKey, syncTime, entryKey, entryKey, timeclockkeyTemp, 'auto']);
   if (result.changes !== 1) throw new Error(`${result.changes} rows matched the stored punch`);
 }
 
-const MARK =
-  'UPDATE TCMulti SET status = ?, syncTime = ?, syncKey = ?, timeclockkey = ? WHERE timeclockkey_temp = ? AND status = ?';
+/**
+ * The mark finds its row by the local key's index. The status test is kept
+ * off the index (`+status`): left to choose, the planner takes the upload's
+ * index on status, which holds every waiting row, and each mark would then
+ * scan them all (a cycle's cost growing with the square of the table).
+ */
+export const MARK =
+  'UPDATE TCMulti SET status = ?, syncTime = ?, syncKey = ?, timeclockkey = ? WHERE timeclockkey_temp = ? AND +status = ?';
 
 /**
  * Marks several delivered rows in one transaction; resolves with the rows
