@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expectTouchSized, picture, SIZES } from './fit.ts';
 import { expect, test } from './fixtures.ts';
 import { fromStart, login, ONLINE, openKiosk, tile } from './kiosk-helpers.ts';
 
@@ -8,43 +8,6 @@ import { fromStart, login, ONLINE, openKiosk, tile } from './kiosk-helpers.ts';
  * pixel by pixel; each test checks only that the screen fills its window and
  * that its controls are large enough to touch.
  */
-const SIZES = [
-  { width: 1024, height: 768 },
-  { width: 800, height: 1280 },
-];
-
-async function picture(page: Page, name: string): Promise<void> {
-  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-  await page.screenshot({ path: `test-results/screens/${name}-${width}x${height}.png` });
-}
-
-/** Every visible button, link, field and choice of the page is at least 44 by 44 pixels. */
-async function expectTouchSized(page: Page): Promise<void> {
-  const small = await page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea'))
-      .filter((el) => el.offsetParent !== null && (el as HTMLInputElement).type !== 'hidden')
-      .map((el) => {
-        const r = el.getBoundingClientRect();
-        const box = el.closest('label')?.getBoundingClientRect() ?? r;
-        return {
-          what: `${el.tagName} ${el.className}`,
-          w: Math.max(r.width, box.width),
-          h: Math.max(r.height, box.height),
-        };
-      })
-      .filter((c) => c.w < 44 || c.h < 44)
-      .map((c) => `${c.what} ${Math.round(c.w)}x${Math.round(c.h)}`),
-  );
-  expect(small).toEqual([]);
-}
-
 for (const size of SIZES) {
   test.describe(`${size.width}x${size.height}`, () => {
     test.use({ viewport: size });
