@@ -253,6 +253,52 @@ for (const size of SIZES) {
       await picture(page, 'manage-deactivate');
     });
 
+    test('the configuration wizard, its review and its refresh fit the window', async ({
+      page,
+      service,
+      instant,
+    }) => {
+      await openKiosk(page, service, ONLINE, instant);
+      await page.evaluate(() => {
+        const { state } = (
+          window as unknown as { __tc: Tc & { state: { globalSettings: { configuration?: unknown } } } }
+        ).__tc;
+        delete state.globalSettings.configuration;
+      });
+      await page.locator('.configureSettings').click();
+      const login = page.locator('.managerAccess .managementLogin');
+      await login.locator('.email').fill(manager.email);
+      await login.locator('.password').fill(manager.password);
+      await login.locator('.managementloginbtn').click();
+      const wizard = page.locator('.manage .wizard');
+      const exits = ['MANAGE DEVICE', 'BACK TO TIMECLOCK', 'LOGOUT'].map((name) =>
+        page.locator('.manage').getByRole('button', { name, exact: true }),
+      );
+      await expectFits(page, 'the wizard', [wizard.locator('.step1 .tile[data-value="pin"]'), ...exits]);
+      await picture(page, 'manage-wizard');
+      await wizard.locator('.step1 .tile[data-value="pin"]').click();
+      await wizard.locator('.step2 .tile[data-value="on"]').click();
+      await wizard.locator('.step3 .tile[data-value="position"]').click();
+      await wizard.getByRole('button', { name: 'CONTINUE' }).click();
+      await wizard.locator('.OTCPositions').selectOption('allDepts');
+      await expectFits(page, 'the wizard at its positions', [
+        wizard.getByRole('button', { name: 'REVIEW CONFIGURATION' }),
+        ...exits,
+      ]);
+      await wizard.getByRole('button', { name: 'REVIEW CONFIGURATION' }).click();
+      const review = page.locator('.manage .confirmConfig');
+      await expectFits(page, 'the wizard review', [
+        review.getByRole('button', { name: 'SYNC' }),
+        review.getByRole('button', { name: 'BACK' }),
+      ]);
+      await picture(page, 'manage-wizard-review');
+      await review.getByRole('button', { name: 'SYNC' }).click();
+      const ok = page.locator('.manage .syncDataProcess .ok');
+      await expect(ok).toBeVisible({ timeout: 20000 });
+      await expectFits(page, 'the refresh panel', [ok]);
+      await picture(page, 'manage-refresh');
+    });
+
     test('the roster and its review fit the window, with every time in one form', async ({
       page,
       service,
