@@ -4,6 +4,7 @@ import type { ServiceState } from '../service/types.ts';
 import { expectFits, picture, SIZES } from './fit.ts';
 import { expect, test } from './fixtures.ts';
 import { OFFLINE, ONLINE, openKiosk, shiftKey, type Tc } from './kiosk-helpers.ts';
+import { managementLogin, openWizard } from './manager-helpers.ts';
 
 /**
  * The manager screens on a landscape and a portrait tablet: activation,
@@ -20,11 +21,7 @@ const SHOWN = /^\d\d\/\d\d\/\d{4} \d{1,2}:\d\d [ap]m$/;
 type Db = Tc['state']['db'];
 
 async function signInToManagement(page: Page): Promise<void> {
-  await page.locator('.configureSettings').click();
-  const login = page.locator('.managerAccess .managementLogin');
-  await login.locator('.email').fill(manager.email);
-  await login.locator('.password').fill(manager.password);
-  await login.locator('.managementloginbtn').click();
+  await managementLogin(page);
   await expect(page).toHaveURL(/#manage$/);
   await expect(page.locator('.manage .tcOfflineHasEvent')).toBeVisible();
 }
@@ -258,18 +255,7 @@ for (const size of SIZES) {
       service,
       instant,
     }) => {
-      await openKiosk(page, service, ONLINE, instant);
-      await page.evaluate(() => {
-        const { state } = (
-          window as unknown as { __tc: Tc & { state: { globalSettings: { configuration?: unknown } } } }
-        ).__tc;
-        delete state.globalSettings.configuration;
-      });
-      await page.locator('.configureSettings').click();
-      const login = page.locator('.managerAccess .managementLogin');
-      await login.locator('.email').fill(manager.email);
-      await login.locator('.password').fill(manager.password);
-      await login.locator('.managementloginbtn').click();
+      await openWizard(page, service, instant);
       const wizard = page.locator('.manage .wizard');
       const exits = ['MANAGE DEVICE', 'BACK TO TIMECLOCK', 'LOGOUT'].map((name) =>
         page.locator('.manage').getByRole('button', { name, exact: true }),
