@@ -116,7 +116,7 @@ for (const size of SIZES) {
         staff.getByRole('button', { name: 'LOGIN' }),
         staff.getByRole('button', { name: 'CANCEL' }),
       ]);
-      await picture(page, 'activation-staff-login');
+      // Its picture is taken with the kiosk's (screens.spec.ts).
       await staff.getByRole('link', { name: 'USE TOKEN' }).click();
       const token = page.locator('.authroizationForm_token');
       await expectFits(page, 'the token form', [
@@ -347,7 +347,12 @@ test('a manager screen left without input for two minutes ends the sign-in and r
   await expect(page.locator('.pinLogin')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __tc: Tc }).__tc.state.token)).toBe('');
 
+  // After the roster, the status panel's counts still read as sentences (the roster's styles stay its own).
+  await fillTheDevice(page, (await service.state()) as unknown as ServiceState);
   await signInToManagement(page);
+  const count = page.locator('.manage .punchStatus .savedCount');
+  await expect(count).toBeVisible();
+  expect((await count.boundingBox())?.width ?? 0).toBeGreaterThan(250);
   await page.getByRole('button', { name: 'MANAGE DEVICE' }).click();
   await page.clock.fastForward('02:01');
   await expect(page).toHaveURL(/#logout$/);
