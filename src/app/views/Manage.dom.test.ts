@@ -167,6 +167,19 @@ describe('the manager', () => {
     expect(hashes).toEqual(['logout']);
   });
 
+  it('a schedule refresh under way finishes before the unattended screen logs out', async () => {
+    const clock = manualClock(new Date(2026, 2, 10, 12));
+    useClock(clock);
+    signIn();
+    await openManage();
+    state.loadingOfflineData = true;
+    clock.advance(180_000);
+    expect(hashes).toEqual([]);
+    state.loadingOfflineData = false;
+    clock.advance(1_000);
+    expect(hashes).toEqual(['logout']);
+  });
+
   it('the log viewer pages through thousands of entries, newest first, and a search starts at its first page', async () => {
     await state.db!.run('CREATE TABLE Logs (timestamp, action, details, type, user, status)');
     await state.db!.transaction(async (tx) => {

@@ -172,16 +172,18 @@ export class Manage extends Screen {
     navigate('logout');
   }
 
-  /** Work that an unattended time-out lets finish: an upload, a deactivation, a rename, a SYNC. */
+  /**
+   * Work that an unattended time-out lets finish: an upload, a deactivation,
+   * a rename, the close of the time clock, a schedule refresh. Only while it
+   * runs: a finished one waiting for its OK does not hold the screen open.
+   */
   private busy(): boolean {
     const m = this.model;
     return (
-      m.upload?.running === true ||
-      m.device?.deactivating === true ||
-      m.device?.rename === 'processing' ||
-      m.event?.phase === 'updating' ||
-      m.event?.closing === true ||
-      m.wizard?.phase === 'refreshing'
+      state.loadingOfflineData ||
+      (m.panel === 'upload' && m.upload?.running === true) ||
+      (m.panel === 'device' && (m.device?.deactivating === true || m.device?.rename === 'processing')) ||
+      (m.panel === 'manageEvent' && m.event?.closing === true)
     );
   }
 
