@@ -125,6 +125,14 @@ for (const size of SIZES) {
       ]);
       await picture(page, 'activation-token');
       await token.getByRole('link', { name: 'BACK TO STANDARD LOGIN' }).click();
+      await staff.getByRole('link', { name: 'USE SSO LOGIN' }).click();
+      const sso = page.locator('.authroizationForm_ssoLogin');
+      await expectFits(page, 'the single-sign-on form', [
+        sso.getByPlaceholder('Email'),
+        sso.getByRole('button', { name: 'LOGIN' }),
+        sso.getByRole('button', { name: 'CANCEL' }),
+      ]);
+      await sso.getByRole('link', { name: 'BACK TO STANDARD LOGIN' }).click();
       await staff.getByPlaceholder('Email').fill(manager.email);
       await staff.getByPlaceholder('Password').fill(manager.password);
       await staff.getByLabel('Manager').check();
