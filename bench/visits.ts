@@ -10,10 +10,12 @@ import { demoDevice } from '../service/seed.ts';
 /**
  * A kiosk page lives long (an hour between reloads online, days offline):
  * the JS heap over 1,000 visits in one page (PIN login, punch screen, CANCEL
- * then YES LOGOUT; every tenth visit records a punch instead), measured after
- * a forced collection against the heap after the first 50 visits
- * (`visits-heap`). The DOM node and listener counts before and after must not
- * grow with the visits.
+ * then YES LOGOUT; of every ten visits one records a punch, one clocks in and
+ * leaves the break question unanswered until the idle time-out ends it, and
+ * one presses the punch button and leaves with CANCEL while SAVING shows),
+ * measured after a forced collection against the heap after the first 50
+ * visits (`visits-heap`). The DOM node and listener counts before and after
+ * must not grow with the visits.
  */
 const VISITS = Number(process.env.VISITS_HEAP_VISITS ?? 1000);
 const WARM = 50;
@@ -48,8 +50,46 @@ async function enrolledPage(page: Page, service: Service): Promise<void> {
   });
 }
 
-/** One visit: login, the punch screen, then CANCEL → YES LOGOUT, or the punch and its tile. */
-async function visit(page: Page, punch: boolean): Promise<void> {
+type VisitKind = 'leave' | 'punch' | 'breakIdle' | 'leaveSaving';
+
+function kindOf(n: number): VisitKind {
+  if (n % 10 === 9) return 'punch';
+  if (n % 10 === 3) return 'breakIdle';
+  if (n % 10 === 6) return 'leaveSaving';
+  return 'leave';
+}
+
+async function control(service: Service, method: 'POST' | 'DELETE', body?: unknown): Promise<void> {
+  await fetch(`${service.url}/__test/fault`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+/** The breaks are refused (each punch ends at once) except in the visits about the break step. */
+const refuseBreaks = (service: Service) =>
+  control(service, 'POST', { method: 'getBreaks_byShiftkey', kind: 'errorReply', times: 0 });
+
+/** What the service holds of the employee's punches: changes when a punch lands. */
+const held = (service: Service) =>
+  JSON.stringify(service.state.entries.map((e) => [e.timeclockkey, e.outAt]));
+
+async function until(condition: () => boolean): Promise<void> {
+  const end = performance.now() + 30_000;
+  while (!condition()) {
+    if (performance.now() > end) throw new Error('the service did not record the punch');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/**
+ * One visit: login, the punch screen, then CANCEL → YES LOGOUT; or the punch
+ * and its tile; or a clock-in whose break question nobody answers, ended by
+ * the idle time-out; or a punch left with CANCEL while it is being saved.
+ */
+async function visit(page: Page, service: Service, kind: VisitKind): Promise<void> {
+  if (kind === 'breakIdle') await control(service, 'DELETE');
   // The PIN goes in as the form reads it. (Typing would also fill the browser's own undo history of the
   // field, a thousand steps at most, which is not the kiosk's memory.)
   await page.locator('.pinLogin .pin').evaluate((field: HTMLInputElement, pin) => {
@@ -61,7 +101,32 @@ async function visit(page: Page, punch: boolean): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.clockinTile .fetching'));
   const button = page.locator('.clockinTile .clockin:visible, .clockinTile .clockout:visible');
   await button.first().waitFor();
-  if (punch) {
+  const clockingIn = await page.locator('.clockinTile .clockin:visible').count();
+  if (kind === 'breakIdle' && clockingIn) {
+    // The break step needs the shift's breaks loaded while the punch screen shows.
+    await page.waitForFunction(() => {
+      const tc = (window as unknown as { __tc: { kioskState: { employeeData: { breaks: unknown } } } }).__tc;
+      const breaks = tc.kioskState.employeeData.breaks;
+      return Array.isArray(breaks) && breaks.length > 0;
+    });
+    await button.first().click();
+    await page.locator('.waiveBreak .btnTakeBreak').waitFor();
+    // Nobody answers: the idle time-out ends the visit.
+    await page.clock.runFor(61_000);
+  } else if (kind === 'leaveSaving') {
+    const before = held(service);
+    await control(service, 'POST', {
+      method: clockingIn ? 'clockin_withGPS' : 'clockout_withGPS',
+      kind: 'delay',
+      delayMs: 300,
+    });
+    await button.first().click();
+    await page.locator('.clockinTile .saving').waitFor();
+    await page.locator('.clockinTile .cancel').click();
+    await page.locator('.btnLogout').click();
+    // The punch lands after the visit ended; the next visit starts from what the service then holds.
+    await until(() => held(service) !== before);
+  } else if (kind === 'punch' || kind === 'breakIdle') {
     // The tile keeps the words of the last punch: empty them, so the wait below sees this punch's.
     await page.locator('.successTile').evaluate((tile) => tile.replaceChildren());
     await button.first().click();
@@ -74,6 +139,7 @@ async function visit(page: Page, punch: boolean): Promise<void> {
     await page.locator('.clockinTile .cancel').click();
     await page.locator('.btnLogout').click();
   }
+  if (kind === 'breakIdle') await refuseBreaks(service);
   await page
     .locator('.pinLogin .loginbtn')
     .waitFor()
@@ -115,12 +181,8 @@ export async function benchVisits(): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), 'visits-bench-'));
   await build({ mode: 'e2e', logLevel: 'silent', build: { outDir: dir, emptyOutDir: true } });
   const service = await createService({ test: true, port: 0, staticDir: dir });
-  // The breaks are refused, so each punch ends at once; the punch alternates in and out.
-  await fetch(`${service.url}/__test/fault`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ method: 'getBreaks_byShiftkey', kind: 'errorReply', times: 0 }),
-  });
+  // The punches alternate in and out.
+  await refuseBreaks(service);
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const page = await browser.newPage();
@@ -152,7 +214,7 @@ export async function benchVisits(): Promise<string[]> {
     };
     let n = 0;
     const run = async (count: number) => {
-      for (let i = 0; i < count; i++, n++) await visit(page, n % 10 === 9);
+      for (let i = 0; i < count; i++, n++) await visit(page, service, kindOf(n));
     };
     const started = performance.now();
     await run(WARM);
@@ -162,7 +224,7 @@ export async function benchVisits(): Promise<string[]> {
     const seconds = (performance.now() - started) / 1000;
     const kb = (after.heap - before.heap) / 1024;
     return [
-      `bench visits-heap kb=${kb.toFixed(1)} JS heap growth over ${VISITS} visits after a forced collection, from ${(before.heap / 1024).toFixed(0)} KB after the first ${WARM} to ${(after.heap / 1024).toFixed(0)} KB (goal ≤ 500); DOM nodes ${before.nodes} → ${after.nodes}, listeners ${before.listeners} → ${after.listeners}, documents ${before.documents} → ${after.documents}; every tenth visit punched; ${seconds.toFixed(0)} s`,
+      `bench visits-heap kb=${kb.toFixed(1)} JS heap growth over ${VISITS} visits after a forced collection, from ${(before.heap / 1024).toFixed(0)} KB after the first ${WARM} to ${(after.heap / 1024).toFixed(0)} KB (goal ≤ 400); DOM nodes ${before.nodes} → ${after.nodes}, listeners ${before.listeners} → ${after.listeners}, documents ${before.documents} → ${after.documents}; of every ten visits one punched, one ended by the idle time-out at the break step, one by CANCEL during SAVING; ${seconds.toFixed(0)} s`,
     ];
   } finally {
     await browser.close();

@@ -51,8 +51,8 @@ test('waiting early on the punch screen, redraws included, creates each template
   await login(page);
   await tile(page).locator('.earlyShiftUnscheduled .btnScheduledSplit').click();
   await expect(tile(page).locator('.clockin_delay')).toContainText('before clockin');
-  // the count-down redraws the punch screen as the minutes pass
-  await page.clock.runFor(5 * 60_000);
+  // the count-down redraws the punch screen every few seconds (for less than the idle time-out, which ends the visit)
+  await page.clock.runFor(50_000);
   await expect(tile(page).locator('.clockin_delay')).toContainText('before clockin');
   await expect.poll(async () => (await breaksOf(service, 'afternoon')).length).toBe(2);
   const created = (await service.requests()).filter((r) => r.method === 'create_Break');

@@ -40,7 +40,7 @@ export const punchPanelFixture = `
     </div>
   </div>
   <p class="connectionerror" hidden></p>
-  <button class="clockin_delay" hidden><span class="timer"></span></button>
+  <p class="clockin_delay" hidden><span class="timer"></span></p>
   <button class="continueBetween" hidden>CONTINUE</button>
   <button class="continue" hidden>CONTINUE</button>
   <button class="clockin" hidden>CLOCK IN</button>

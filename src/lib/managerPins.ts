@@ -83,3 +83,16 @@ export function configurationPins(): unknown[] {
 export function managerPinMatches(typed: unknown, positionRules?: TcConfig): Promise<boolean> {
   return pinMatchesAny(typed, [...configurationPins(), positionRules?.overRidePin]);
 }
+
+/**
+ * Whether a typed PIN unlocks a punch's manager override: the global PIN or
+ * that position's own override PIN. Another position's override PIN unlocks
+ * only its own position.
+ */
+export function overridePinMatches(typed: unknown, positionRules?: TcConfig) {
+  const pins = [settings.globalSettings.configuration?.globalPin, positionRules?.overRidePin];
+  return pinMatchesAny(
+    typed,
+    pins.filter((p) => pinText(p) !== ''),
+  );
+}

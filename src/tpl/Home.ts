@@ -126,7 +126,7 @@ const clockinTile = () => html`<div class="clockinTile">
     </div>
   </div>
   <div class="connectionerror" role="alert" hidden></div>
-  <button type="button" class="ibtn clockin_delay" hidden>${icon('clock')} <span class="timer"></span></button>
+  <p class="clockin_delay" role="status" hidden>${icon('clock')} <span class="timer"></span></p>
   <button type="button" class="ibtn continueBetween" hidden>CONTINUE ${icon('chevron')}</button>
   <button type="button" class="ibtn continue" hidden>CONTINUE ${icon('chevron')}</button>
   <div class="punchButtons">

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { TerminalConfiguration } from '../../../service/types.ts';
 import { localTime } from '../../../test/instant.ts';
 import {
+  type CountingClock,
   click,
   drawKiosk,
   pressEnter,
@@ -19,8 +20,17 @@ import type { Shift } from '../../lib/types.ts';
 import { browser } from '../../platform/browser.ts';
 import { bus } from '../../platform/bus.ts';
 import { useFetch } from '../../platform/http.ts';
-import { kiosk } from './home/controller.ts';
+import { handlers, settled } from '../router.ts';
+import { afterPunch } from './home/afterPunch.ts';
+import { kiosk, VISIT_IDLE_MS } from './home/controller.ts';
 import { kioskState } from './home/kioskState.ts';
+import { managerOverride } from './home/override.ts';
+import { saving } from './home/panels/common.ts';
+import { drawLoading, drawLoadStopped } from './home/panels/loading.ts';
+import { drawSuccess, drawTryAgain, enablePunchButtons, showSuccessTile } from './home/panels/result.ts';
+import { panel } from './home/parts.ts';
+import { PUNCH_TEXT } from './home/texts.ts';
+import { tileIsPristine } from './home/tileState.ts';
 import { currentVisit } from './home/visit.ts';
 
 // The kiosk's own logic under test: the device verification and the configuration
@@ -393,7 +403,7 @@ describe("the employee's data", () => {
     ]);
     expect(visit.positions.map((p) => p.dname)).toEqual(['Concessions', 'Front Desk']);
     expect(visit.tcConfig).toHaveLength(2);
-    expect(kioskState.tData).toEqual({
+    expect(currentVisit().tData).toEqual({
       employeekey: visit.employeekey,
       deptkey: '',
       shiftkey: '0',
@@ -525,6 +535,9 @@ describe("the employee's data", () => {
     await loginAs('2468');
     await until(() => text('.fetchingMessage') !== '', 'the message');
     expect(text('.fetchingMessage')).toContain('It looks like you are not a part of any positions');
+    // The loading has stopped: its spinner and its "Fetching" line are gone from above the reason.
+    expect(visible('.fetching .fetchingTitle')).toHaveLength(0);
+    expect(visible('.fetching .spinner')).toHaveLength(0);
     expect(visible('.clockinTile .cancel')).toHaveLength(1);
   });
 
@@ -604,8 +617,8 @@ describe('leave confirmation and logout', () => {
       click('.btnGoback');
     }
     click('.clockinTile .cancel');
-    kioskState.sendMessage = true;
-    kioskState.employeeStatus = 'clockin_Late';
+    currentVisit().sendMessage = true;
+    currentVisit().employeeStatus = 'clockin_Late';
     click('.btnLogout');
     expect(visible('.btnLogout')).toHaveLength(0);
     expect(visible('.pinLogin')).toHaveLength(1);
@@ -619,7 +632,8 @@ describe('leave confirmation and logout', () => {
       breaks: [],
     });
     expect(state.pageView).toBe('login');
-    expect(kioskState).toMatchObject({
+    // The next visit starts with none of the last one's flags.
+    expect(currentVisit()).toMatchObject({
       sendMessage: false,
       employeeStatus: '',
       startOver: false,
@@ -642,7 +656,9 @@ describe('leave confirmation and logout', () => {
     const saved = document.createDocumentFragment();
     saved.append(Object.assign(document.createElement('b'), { textContent: 'Saved summary' }));
     Object.assign(kioskState.employeeData, { viewState, tryagain, shiftInfo: saved });
-    for (const p of document.querySelectorAll<HTMLElement>('.timeclock, .shiftStatus, .clockin'))
+    for (const p of document.querySelectorAll<HTMLElement>(
+      `.timeclock, .shiftStatus, .clockin${viewState === 'betweenShifts' ? ', .continueBetween' : ''}`,
+    ))
       p.hidden = false;
     click('.clockinTile .cancel');
     expect(visible('.confirmCancel')).toHaveLength(1);
@@ -655,5 +671,107 @@ describe('leave confirmation and logout', () => {
     expect(fired).toBe(viewState !== 'earlyShiftUnscheduled');
     if (viewState === 'earlyShiftUnscheduled') expect(text('.clockinTile .shiftInfo')).toBe('Saved summary');
     if (viewState === 'betweenShifts') expect(visible('.clockinTile .shiftInfo')).toHaveLength(0);
+    // The shift is chosen again: CONTINUE waits for the choice.
+    if (viewState === 'betweenShifts') expect(visible('.continueBetween')).toHaveLength(0);
+  });
+});
+
+describe('every way a visit ends puts the form back with nothing of the visit', () => {
+  const shiftRecord = {
+    type: 'clockin',
+    start: '03/10/2026 09:00 AM',
+    end: '03/10/2026 05:00 PM',
+    deptkey: 'D1',
+    shiftkey: 'S1',
+    tcConfig: { deptkey: 'D1', overRideOn: 'True', overRidePin: '9753' },
+  } as unknown as Shift;
+
+  /** What a visit leaves on the tile, drawn by the panels themselves. */
+  const left: Record<string, () => void> = {
+    'the break step': () =>
+      afterPunch.init(
+        currentVisit(),
+        document,
+        {
+          breaks: [
+            {
+              b_id: 'B1',
+              b_shiftid: 'S1',
+              b_breaktitle: 'Rest Break',
+              b_starttime: '03/10/2026 11:00 AM',
+              b_endtime: '03/10/2026 11:15 AM',
+              b_waive_allowed: 'True',
+              b_waive_time: '',
+              b_waive_applied: '',
+            },
+          ],
+        },
+        () => {},
+      ),
+    'SAVING with the punch buttons disabled': () => {
+      panel.show('clockin');
+      saving(true);
+      enablePunchButtons(false);
+    },
+    'the try-again panel and its connection notice': () =>
+      drawTryAgain(PUNCH_TEXT.tryAgain, 'clockin', PUNCH_TEXT.connection),
+    'the override form, authorised, with its time fields': () => {
+      managerOverride.init(shiftRecord);
+      managerOverride.adjust(shiftRecord);
+    },
+    'CONTINUE of the between-shifts choice and of the early clock-in': () =>
+      panel.show('continueBetween', 'continue'),
+    'the success tile': () => {
+      drawSuccess('clockin', true, '03/10/2026 09:00:00 am');
+      showSuccessTile(true);
+    },
+    'the stopped loading with its reason': () => {
+      drawLoading();
+      drawLoadStopped('Something stopped', 'the service said no');
+    },
+    'the leave confirmation': () => document.querySelector<HTMLElement>('.clockinTile .cancel')?.click(),
+  };
+
+  const ways: Record<string, (clock: CountingClock) => Promise<void>> = {
+    'YES LOGOUT': async () => {
+      document.querySelector<HTMLElement>('.clockinTile .cancel')?.click();
+      click('.btnLogout');
+    },
+    'the idle time-out': async (clock) => {
+      clock.advance(VISIT_IDLE_MS + 1000);
+    },
+    'a manager screen, then CLOSE': async (clock) => {
+      document.querySelector<HTMLElement>('.configureSettings')?.click();
+      expect(tileIsPristine()).toBe(true);
+      document.querySelector<HTMLElement>('.managerAccess .managementLogin .close')?.click();
+      clock.advance(200);
+    },
+    'the kiosk drawn anew by its route': async () => {
+      await handlers.logout();
+      await settled();
+      verifyOk();
+    },
+  };
+
+  const cases = Object.keys(ways).flatMap((way) =>
+    Object.keys(left).map((panelName) => ({ way, panelName })),
+  );
+
+  it.each(cases)('$way after $panelName', async ({ way, panelName }) => {
+    vi.spyOn(kiosk, 'checkStatus').mockImplementation(() => {});
+    const clock = await drawKiosk(service.url, base, { now: evening });
+    expect(tileIsPristine()).toBe(true);
+    type('.pinLogin .pin', '2468');
+    click('.pinLogin .loginbtn');
+    await until(() => state.pageView === 'shift' && !kioskState.identifying, 'the tile');
+    left[panelName]!();
+    expect(tileIsPristine()).toBe(false);
+    await ways[way]!(clock);
+    expect(tileIsPristine()).toBe(true);
+    expect(visible('.pinLogin')).toHaveLength(1);
+    expect(visible('.timeclock')).toHaveLength(0);
+    expect(state.pageView).toBe('login');
+    // Nothing of the visit answers a press any more.
+    expect(currentVisit().bindings.size).toBe(0);
   });
 });

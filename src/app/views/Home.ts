@@ -15,9 +15,9 @@ import { kioskState } from './home/kioskState.ts';
 import { login } from './home/login.ts';
 import { roster, settings } from './home/manager.ts';
 import { bind, bindTo, fadeIn, fadeOut, hide, part, parts, setRoot, show } from './home/parts.ts';
-import { cancel, clockFace, leaveTile, loginOptions, logout, payloadOf } from './home/screen.ts';
+import { cancel, clockFace, loginOptions, logout, payloadOf } from './home/screen.ts';
+import { keepTileState } from './home/tileState.ts';
 import { endVisit } from './home/visit.ts';
-import { whileShown } from './idle.ts';
 import { Screen } from './screen.ts';
 import { listenToEngine } from './startNotices.ts';
 
@@ -76,10 +76,7 @@ function openManagerLogin(): void {
 
 let enterHandler: ((e: KeyboardEvent) => void) | null = null;
 
-/** An identified visit that sees no input for this long ends as YES LOGOUT ends it. */
-export const VISIT_IDLE_MS = 60_000;
-
-/** The watches of the drawn screen: the keyboard focus and the unattended visit. */
+/** The watches of the drawn screen: the keyboard focus. */
 let stopWatches: Array<() => void> = [];
 
 function stopScreenWatches(): void {
@@ -90,21 +87,6 @@ function stopScreenWatches(): void {
 function startScreenWatches(el: HTMLElement): void {
   stopScreenWatches();
   stopWatches.push(keepFocus(el));
-  const tile = part('.timeclock');
-  if (tile) {
-    stopWatches.push(
-      whileShown(tile, {
-        ms: VISIT_IDLE_MS,
-        // A punch being recorded (SAVING in view) finishes first.
-        busy: () => parts('.clockinTile .saving').some((saving) => !saving.closest('[hidden]')),
-        onIdle: () => {
-          if (state.pageView !== 'shift') return;
-          logout();
-          leaveTile();
-        },
-      }),
-    );
-  }
 }
 
 export class Home extends Screen {
@@ -125,6 +107,8 @@ export class Home extends Screen {
     render(homeTemplate(), el);
     listenToEngine();
     setRoot(el);
+    // The tile as drawn: the end of every visit puts it back so.
+    keepTileState(part('.timeclock'));
     startScreenWatches(el);
     state.managerEmail = '';
 

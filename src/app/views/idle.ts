@@ -67,23 +67,3 @@ export class IdleWatch {
     this.options.onIdle();
   }
 }
-
-/**
- * Runs an idle watch for as long as `part` shows (the employee tile: an
- * identified visit, whatever screen of it is in view). Returns the way to
- * stop watching.
- */
-export function whileShown(part: HTMLElement, options: IdleOptions): () => void {
-  const watch = new IdleWatch(options);
-  const follow = () => {
-    if (part.hidden) watch.stop();
-    else if (!watch.active) watch.start();
-  };
-  const observer = new MutationObserver(follow);
-  observer.observe(part, { attributes: true, attributeFilter: ['hidden'] });
-  follow();
-  return () => {
-    observer.disconnect();
-    watch.stop();
-  };
-}

@@ -5,7 +5,6 @@ import { afterPunch } from './afterPunch.ts';
 import { kioskState } from './kioskState.ts';
 import { breaksOf, notice } from './notice.ts';
 import type { Punch, PunchOutcome } from './outcomes.ts';
-import { punchTime } from './override.ts';
 import {
   backToForm,
   clearPunchPanel,
@@ -18,6 +17,7 @@ import {
   showTile,
 } from './panels/result.ts';
 import { panel, tileScope } from './parts.ts';
+import { retryOf } from './press.ts';
 import { checkedDays } from './punch.ts';
 import { forLog } from './requests.ts';
 import { logout } from './screen.ts';
@@ -58,26 +58,30 @@ export function showFailure(
   release(visit);
 }
 
-/** TRY AGAIN makes the punch anew with a new time; the failure CANCEL leads to the leave confirmation. */
+/**
+ * TRY AGAIN sends the same punch again (its override, note and alert with it)
+ * at a new time; the failure CANCEL leads to the leave confirmation. Without a
+ * punch to send again TRY AGAIN is not offered.
+ */
 export function bindTryAgain(visit: Visit, flow: Flow): void {
-  const again = (kind: 'clockin' | 'clockout') => () => {
+  const again = () => {
+    const punch = visit.lastPunch;
+    if (!punch || !visit.alive) return;
     drawRetrying();
     release(visit);
     visit.retrying = true;
-    // Press the punch button of the same kind again: the punch is built anew.
-    const button = panel.parts(kind)[0];
-    if (button) button.click();
-    else if (visit.lastPunch) void flow.record({ ...visit.lastPunch, time: punchTime(nowDate()) });
+    void flow.record(retryOf(punch, nowDate()));
   };
-  panel.onClick('btnTryAgainClockin', again('clockin'));
-  panel.onClick('btnTryAgainClockout', again('clockout'));
+  if (!visit.lastPunch) panel.hide('btnTryAgainClockin', 'btnTryAgainClockout');
+  panel.onClick('btnTryAgainClockin', again);
+  panel.onClick('btnTryAgainClockout', again);
   panel.onClick('btnTryAgainCancel', () => {
     const kind = visit.lastPunch?.direction ?? 'clockout';
     write(
       kind === 'clockin'
         ? 'home.timeclock.clockin.verifyClockin()'
         : 'self.timeclock.clockout.online.verifyClockout()',
-      `No response ${kind}, could not find matching timeclock entry. User canceled after ${kioskState.tryCount ?? 0} trys : ${forLog(checkedDays())}`,
+      `No response ${kind}, could not find matching timeclock entry. User canceled after ${visit.tryCount} trys : ${forLog(checkedDays())}`,
       'error',
       visitEmail(),
     );
@@ -123,20 +127,20 @@ export function afterRecorded(
 /** Ends the punch: the visit's punch state is cleared; the next punch or the login form follows. */
 function complete(visit: Visit, flow: Flow): void {
   if (!visit.alive) return;
-  kioskState.overrideActive = false;
-  kioskState.managerOverride = false;
-  kioskState.earlyShiftUnscheduled = false;
-  kioskState.managerOverridePin = '';
-  kioskState.employeeStatus = '';
-  kioskState.sendMessage = false;
-  kioskState.tData = {};
+  visit.overrideActive = false;
+  visit.managerOverride = false;
+  visit.earlyShiftUnscheduled = false;
+  visit.managerOverridePin = '';
+  visit.employeeStatus = '';
+  visit.sendMessage = false;
+  visit.tData = {};
   kioskState.employeeData.viewState = '';
   visit.lastPunch = null;
   visit.attempts = [];
   clearPunchPanel();
   visit.after(FADE, () => showSuccessTile(true));
-  if (kioskState.startOver) {
-    kioskState.startOver = false;
+  if (visit.startOver) {
+    visit.startOver = false;
     visit.after(FADE + TILE_MS, () => {
       showSuccessTile(false);
       showTile();

@@ -4,12 +4,13 @@ import { write } from '../../../lib/logs.ts';
 import { state } from '../../../lib/state.ts';
 import type { Shift, StatusEntry, TcConfig } from '../../../lib/types.ts';
 import { nowDate } from '../../../platform/clock.ts';
+import { IdleWatch } from '../idle.ts';
 import { afterRecorded, bindTryAgain, showFailure } from './afterRecord.ts';
 import { choose, runChoice } from './choose.ts';
 import { kioskState } from './kioskState.ts';
 import { loadOffline, loadOnline, loadShiftOfEntry } from './load.ts';
 import type { LoadOutcome, Punch, PunchOutcome } from './outcomes.ts';
-import { clearOverride, managerOverride, punchNote, punchTime, refreshUntouchedTime } from './override.ts';
+import { clearOverride, managerOverride, refreshUntouchedTime } from './override.ts';
 import { CHOICE_ACTION, drawBetween } from './panels/between.ts';
 import { type PanelActions, type PressRequest, saving } from './panels/common.ts';
 import { drawLoading, drawLoadStopped, drawProgress, openTile } from './panels/loading.ts';
@@ -17,13 +18,15 @@ import { clearConnectionLine, drawChecking, enablePunchButtons } from './panels/
 import { drawShift } from './panels/shift.ts';
 import { drawUnscheduled } from './panels/unscheduled.ts';
 import { panel } from './parts.ts';
+import { buildPunch } from './press.ts';
 import { recordPunch } from './punch.ts';
 import { prepareShift, type ShiftChoice, shiftKeyOf } from './rules.ts';
-import { clockFace } from './screen.ts';
+import { clockFace, leaveTile, logout, tryAgainPending } from './screen.ts';
 import { messageFor } from './texts.ts';
 import {
   currentVisit,
   tcConfig,
+  type Visit,
   visitEmail,
   visitEmployee,
   visitEmployeeKey,
@@ -54,16 +57,36 @@ const actions: PanelActions = {
   hasSingleShift: () => runChoice(currentVisit()).kind === 'picked',
 };
 
+/** An identified visit that sees no input for this long ends as YES LOGOUT ends it. */
+export const VISIT_IDLE_MS = 60_000;
+
+/**
+ * The visit's idle end: a watch of the visit, stopped with it. A punch whose
+ * request or arrival check is under way finishes first.
+ */
+function watchIdle(visit: Visit): void {
+  const watch = new IdleWatch({
+    ms: VISIT_IDLE_MS,
+    busy: () => visit.sending,
+    onIdle: () => {
+      if (!visit.alive) return;
+      logout();
+      leaveTile();
+    },
+  });
+  watch.start();
+  visit.onEnd(() => watch.stop());
+}
+
 export const kiosk = {
   actions,
-  punchTime,
-  punchNote,
 
   /** Opens the employee tile of an identified employee and loads the employee's data. */
   async openVisit(): Promise<void> {
     const visit = currentVisit();
-    kioskState.tData = { employeekey: visitEmployeeKey(), deptkey: '', shiftkey: '0', type: '' };
+    currentVisit().tData = { employeekey: visitEmployeeKey(), deptkey: '', shiftkey: '0', type: '' };
     openTile(fullName());
+    watchIdle(visit);
     let outcome: LoadOutcome;
     try {
       if (isOnline()) {
@@ -97,7 +120,7 @@ export const kiosk = {
 
   /** Decides which screen comes first once the employee's punches, shifts and rules are known. */
   checkStatus(): void {
-    kioskState.startOver = false;
+    currentVisit().startOver = false;
     const status = visitStatus();
     if (isOnline() && status.length > 0) {
       let acted = false;
@@ -187,7 +210,7 @@ export const kiosk = {
   leaveScreen(): void {
     currentVisit().stopCountdown();
     clearOverride();
-    kioskState.earlyShiftUnscheduled = false;
+    currentVisit().earlyShiftUnscheduled = false;
   },
 
   /** The shift punch screen of a prepared shift, for a new punch. */
@@ -219,31 +242,30 @@ export const kiosk = {
     if (visit.recording) return;
     visit.stopCountdown();
     refreshUntouchedTime();
-    kioskState.employeeStatus = request.status;
-    kioskState.sendMessage = request.sendMessage;
+    visit.employeeStatus = request.status;
+    visit.sendMessage = request.sendMessage;
     saving(request.hideCancel === true);
-    const now = nowDate();
     const deptkey = request.deptkey || (panel.inner<HTMLSelectElement>('noshift', 'position')?.value ?? '');
-    Object.assign(kioskState.tData, {
+    Object.assign(visit.tData, {
       deptkey,
       shiftkey: request.shiftkey,
       eventkey: request.eventkey,
       type: request.direction,
     });
-    const punch: Punch = {
-      direction: request.direction,
-      employeekey: visitEmployeeKey(),
-      deptkey,
-      shiftkey: request.shiftkey,
-      eventkey: request.eventkey,
-      shift: request.shift,
-      entry: request.entry,
-      time: punchTime(now),
-      note: punchNote(now),
-      override: { pin: kioskState.managerOverridePin, active: kioskState.overrideActive },
-      status: request.status,
-      sendMessage: request.sendMessage,
-    };
+    const punch = buildPunch(
+      visit,
+      {
+        direction: request.direction,
+        deptkey,
+        shiftkey: request.shiftkey,
+        eventkey: request.eventkey,
+        shift: request.shift,
+        entry: request.entry,
+        status: request.status,
+        sendMessage: request.sendMessage,
+      },
+      nowDate(),
+    );
     void kiosk.record(punch);
   },
 
@@ -254,11 +276,17 @@ export const kiosk = {
     visit.recording = true;
     enablePunchButtons(false);
     if (isOnline()) clearConnectionLine();
-    const outcome = await recordPunch(punch, visit, () => {
-      if (!visit.alive) return;
-      drawChecking();
-      bindTryAgain(visit, kiosk);
-    });
+    visit.sending = true;
+    let outcome: PunchOutcome;
+    try {
+      outcome = await recordPunch(punch, visit, () => {
+        if (!visit.alive) return;
+        drawChecking();
+        bindTryAgain(visit, kiosk);
+      });
+    } finally {
+      visit.sending = false;
+    }
     if (outcome.kind === 'recorded') afterRecorded(visit, outcome.punch, outcome.request, kiosk);
     else if (visit.alive) showFailure(visit, outcome, kiosk);
     else visit.recording = false;
@@ -271,7 +299,8 @@ export const kiosk = {
    * buttons its own judgement gives, so nothing stays unlocked.
    */
   goBack(hadOverride: boolean): void {
-    if (!hadOverride) return;
+    // A punch waiting for TRY AGAIN keeps its screen: it is sent again as it was pressed.
+    if (!hadOverride || tryAgainPending()) return;
     const ed = kioskState.employeeData;
     const shift = ed.tshift;
     if (shift && typeof shift === 'object') {

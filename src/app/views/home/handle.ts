@@ -1,8 +1,9 @@
 import { nowDate } from '../../../platform/clock.ts';
 import { kiosk } from './controller.ts';
-import { kioskState } from './kioskState.ts';
 import type { PunchOutcome } from './outcomes.ts';
 import { panel, usePunchPanel } from './parts.ts';
+import { buildPunch } from './press.ts';
+import { currentVisit } from './visit.ts';
 
 /**
  * The recording driven from outside the punch screens (the page's test handle
@@ -25,18 +26,20 @@ interface Pending {
 
 export const clockin = {
   init(pending: Pending): Promise<PunchOutcome> {
-    const now = nowDate();
-    return kiosk.record({
-      direction: pending.type === 'clockin' ? 'clockin' : 'clockout',
-      employeekey: String(pending.employeekey ?? ''),
-      deptkey: String(pending.deptkey || panel.value('position')),
-      shiftkey: String(pending.shiftkey || '0'),
-      eventkey: '',
-      time: kiosk.punchTime(now),
-      note: kiosk.punchNote(now),
-      override: { pin: kioskState.managerOverridePin, active: kioskState.overrideActive },
-      status: kioskState.employeeStatus,
-      sendMessage: kioskState.sendMessage,
-    });
+    const visit = currentVisit();
+    return kiosk.record(
+      buildPunch(
+        visit,
+        {
+          direction: pending.type === 'clockin' ? 'clockin' : 'clockout',
+          deptkey: String(pending.deptkey || panel.value('position')),
+          shiftkey: String(pending.shiftkey || '0'),
+          eventkey: '',
+          status: visit.employeeStatus,
+          sendMessage: visit.sendMessage,
+        },
+        nowDate(),
+      ),
+    );
   },
 };

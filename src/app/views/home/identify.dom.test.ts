@@ -12,6 +12,7 @@ import { scanner } from '../../../platform/scanner.ts';
 import { kiosk } from './controller.ts';
 import { kioskState } from './kioskState.ts';
 import { SCAN_TIMEOUT_MS } from './login.ts';
+import { currentVisit } from './visit.ts';
 
 // The kiosk's own logic under test: the device verification and the configuration
 // poll (tested on their own) are left out, so each test decides their outcome.
@@ -110,7 +111,12 @@ describe('offline identification', () => {
       positions: [],
       shifts: [],
     });
-    expect(kioskState.tData).toEqual({ employeekey: ben.employeekey, deptkey: '', shiftkey: '0', type: '' });
+    expect(currentVisit().tData).toEqual({
+      employeekey: ben.employeekey,
+      deptkey: '',
+      shiftkey: '0',
+      type: '',
+    });
     expect(state.pageView).toBe('shift');
   });
 

@@ -1,6 +1,5 @@
 import { useKioskVisit } from '../../../lib/kioskVisit.ts';
 import type { Position, RecentPunch, Shift, StatusEntry, TcConfig } from '../../../lib/types.ts';
-import type { TimerId } from '../../../platform/clock.ts';
 
 /**
  * What the kiosk knows of the visit at its screen: the identified employee's
@@ -45,24 +44,11 @@ function initialKiosk() {
   return {
     /** The employee at the kiosk during a visit; the visit's end restores the initial record. */
     employeeData: initialEmployeeData(),
-    /** The pending punch: created when a visit's data is loaded, emptied when a punch completes. */
-    tData: {} as PendingPunch,
-    /** After the current punch the visit continues with the next punch instead of ending. */
-    startOver: false,
-    /** Login form: manager-PIN mode of the standard form. Punch screen: the punch needs a manager. */
+    /**
+     * The standard form is in manager-PIN mode. (The punch's own flags, the pending punch and
+     * the tries are the visit's: see `Visit`.)
+     */
     managerOverride: false,
-    /** The manager PIN accepted for the current punch; memory only, never logged or stored. */
-    managerOverridePin: '',
-    overrideActive: false,
-    /** The current punch's status asks for an alert to the listed managers. */
-    sendMessage: false,
-    /** The status word of the current punch. */
-    employeeStatus: '',
-    earlyShiftUnscheduled: false,
-    /** The punch screen's count-down timer. */
-    timer: '' as '' | TimerId,
-    /** Verifications of punches in this visit. */
-    tryCount: 0,
     /** Identity of the current visit: replies of an ended visit are dropped. */
     visitId: 0,
     /** An identification runs: a second LOGIN, Enter or SCAN starts nothing until its outcome. */

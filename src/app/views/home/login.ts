@@ -13,7 +13,7 @@ import { bind, hide, markError, paint, setValue, show, value } from './parts.ts'
 import { authenticateCall, forLog } from './requests.ts';
 import { configuredLoginType } from './screen.ts';
 import { LOGIN_TEXT } from './texts.ts';
-import { beginVisit } from './visit.ts';
+import { beginVisit, currentVisit } from './visit.ts';
 
 /**
  * The login form and the identification of the employee at the kiosk by the
@@ -162,7 +162,7 @@ export const login = {
   },
 
   async attempt(): Promise<IdentifyOutcome> {
-    kioskState.startOver = false;
+    currentVisit().startOver = false;
     kioskState.employeeData.data = '';
     kioskState.employeeData.shifts = [];
     const type = state.globalSettings.loginType;

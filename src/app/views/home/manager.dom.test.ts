@@ -308,6 +308,16 @@ describe('device-management login screen', () => {
     expect(host.innerHTML).not.toContain(demoDevice.deviceSecret);
   });
 
+  it("hides only the header's narrow clock; the kiosk's own clock stays with its panel", () => {
+    document.body.insertAdjacentHTML(
+      'afterbegin',
+      '<div class="currenttime narrow"></div><div class="clockinscreen"><div class="currenttime"></div></div>',
+    );
+    settings.init(host);
+    expect(document.querySelector<HTMLElement>('.currenttime.narrow')?.hidden).toBe(true);
+    expect(document.querySelector<HTMLElement>('.clockinscreen .currenttime')?.hidden).toBe(false);
+  });
+
   it('Sync Device runs one configuration check; CLOSE re-arms the poll and hands back to the kiosk', () => {
     const process = vi.spyOn(checkConfig, 'process').mockImplementation(() => {});
     const arm = vi.spyOn(checkConfig, 'init').mockImplementation(() => {});

@@ -226,7 +226,8 @@ export const settings = {
     setHidden(host, `${MANAGEMENT} .tabArea`, false);
     setHidden(host, `${MANAGEMENT} .managerLogin`, false);
     setHidden(host, MANAGEMENT, false);
-    page('.currenttime', true);
+    // Only the header's narrow clock: the device-management login leaves the kiosk's clock to its panel.
+    page('.currenttime.narrow', true);
     messageLines(host, [texts.managerOnly], false);
     bindClose(host, true);
     bind(host, `${MANAGEMENT} .managementloginbtn`, 'click', () => void settings.login(host));

@@ -4,7 +4,6 @@ import { sendNotification } from '../../../lib/utility/notify.ts';
 import { kioskState } from './kioskState.ts';
 import type { Punch } from './outcomes.ts';
 import { shiftKeyOf } from './rules.ts';
-import { positionName, visitEmail, visitEmployee } from './visit.ts';
 
 /** What follows a recorded online punch besides its tile: the managers' notice and the breaks to offer. */
 
@@ -21,32 +20,29 @@ export function breaksOf(punch: Punch): false | Record<string, unknown>[] {
   return same && Array.isArray(breaks) ? breaks : [];
 }
 
-/** The managers' notice of an overridden or alerting punch, from the punch's own position rules. */
+/**
+ * The managers' notice of an overridden or alerting punch. Everything it names
+ * comes from the punch as it was pressed (its employee, position and rules),
+ * so a reply that arrives after the visit ended still tells of its own punch.
+ */
 export function notice(punch: Punch, request: Record<string, unknown>): void {
-  const deptkey = punch.deptkey;
-  const own = punch.shift?.tcConfig;
-  const rules =
-    own && own.deptkey === deptkey
-      ? own
-      : kioskState.employeeData.tcConfig.find((c) => c.deptkey === deptkey);
-  if (!rules) return;
-  const data = visitEmployee();
+  const rules = punch.rules;
+  // A position without a list of managers has nobody to tell.
+  if (!rules?.overRideManagerList) return;
   const shift: Record<string, unknown> = {
     ...(punch.shift ?? {}),
     employeekey: punch.employeekey,
-    deptkey,
+    deptkey: punch.deptkey,
     shiftkey: punch.shiftkey,
     type: punch.direction,
     clockinTime: punch.time,
     clockinNote: punch.note,
     tcConfig: rules,
     clockType: punch.direction === 'clockin' ? 'in' : 'out',
-    employeename: `${String(data.first ?? data.firstname ?? '')} ${String(data.last ?? data.lastname ?? '')}`,
-    postionName: positionName(deptkey),
+    employeename: punch.employeeName,
+    postionName: punch.positionName,
   };
-  try {
-    void sendNotification(shift as never, { ...request, employeeStatus: punch.status } as never);
-  } catch (e) {
-    write('home.timeclock.success()', `The notice could not be sent: ${String(e)}`, 'warning', visitEmail());
-  }
+  sendNotification(shift as never, { ...request, employeeStatus: punch.status } as never).catch((e) =>
+    write('home.timeclock.success()', `The notice could not be sent: ${String(e)}`, 'warning', ''),
+  );
 }

@@ -1,4 +1,4 @@
-import type { Shift, StatusEntry } from '../../../lib/types.ts';
+import type { Shift, StatusEntry, TcConfig } from '../../../lib/types.ts';
 
 /**
  * What the kiosk's steps hand back to the controller. Each step (identify,
@@ -10,8 +10,10 @@ export type Direction = 'clockin' | 'clockout';
 
 /**
  * One punch, whichever its direction: the shift or the open entry it belongs
- * to, its position and keys, the time and note it is made with, and the
- * manager override that authorised it.
+ * to, its employee, position and keys, the time and note it is made with, and
+ * the manager override that authorised it. All of it is fixed at the press:
+ * the reply, a retry and the managers' notice read the punch, never the
+ * screen or whichever visit is at the kiosk when they run.
  */
 export interface Punch {
   direction: Direction;
@@ -26,9 +28,21 @@ export interface Punch {
   entry?: Pick<StatusEntry, 'ETC_ID' | 'D_ID' | 'S_ID'>;
   /** The punch time as sent ("MM/DD/YYYY hh:mm:ss a", or "… A" when a manager adjusted it). */
   time: string;
+  /** The note as sent: the override prefix where due, then the typed note. */
   note: string;
-  /** The accepted manager PIN (memory only) and whether the override authorised this punch. */
-  override: { pin: string; active: boolean };
+  /** The note as the employee typed it (a retry puts a new prefix before it). */
+  typedNote: string;
+  /** The employee's name as the managers' notice gives it ("first last"). */
+  employeeName: string;
+  /** The position's name and its rules (whose list of managers the notice goes to). */
+  positionName: string;
+  rules?: TcConfig;
+  /**
+   * The accepted manager PIN (memory only), whether the override authorised
+   * this punch, and the date and minute the manager set ("YYYY-MM-DD HH:mm"),
+   * null when the punch is made at the time of its press.
+   */
+  override: { pin: string; active: boolean; minute: string | null };
   /** The status word this punch was judged with, and whether the listed managers are alerted. */
   status: string;
   sendMessage: boolean;

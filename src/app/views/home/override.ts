@@ -1,5 +1,5 @@
 import { write } from '../../../lib/logs.ts';
-import { managerPinMatches } from '../../../lib/managerPins.ts';
+import { overridePinMatches } from '../../../lib/managerPins.ts';
 import { formatTime, parseServiceTime } from '../../../lib/time.ts';
 import type { Shift, TcConfig } from '../../../lib/types.ts';
 import { nowDate } from '../../../platform/clock.ts';
@@ -35,9 +35,9 @@ function rulesOf(record: OverrideRecord | null | undefined): TcConfig | undefine
   return rules && typeof rules === 'object' ? rules : (record as TcConfig);
 }
 
-/** Whether a typed PIN authorises an override: a manager PIN of the configuration or the position's own. */
-export function overridePinAccepted(typed: unknown, record?: OverrideRecord | null): Promise<boolean> {
-  return managerPinMatches(typed, rulesOf(record));
+/** Whether a typed PIN authorises an override: the global PIN or the position's own override PIN. */
+export function overridePinAccepted(typed: unknown, record?: OverrideRecord | null) {
+  return overridePinMatches(typed, rulesOf(record));
 }
 
 /** Whether the position allows an override that a manager can unlock with its own PIN. */
@@ -55,9 +55,9 @@ export function stopCountdown(): void {
  * `message`, also the pending alert to the listed managers (GO BACK, logout).
  */
 export function clearOverride(options: { message?: boolean } = {}): void {
-  if (options.message) kioskState.sendMessage = false;
-  kioskState.overrideActive = false;
-  kioskState.managerOverridePin = '';
+  if (options.message) currentVisit().sendMessage = false;
+  currentVisit().overrideActive = false;
+  currentVisit().managerOverridePin = '';
   currentVisit().timeAdjusted = false;
   setValue('pin', '');
   setValue('adjustedDate', '');
@@ -80,8 +80,20 @@ export function adjustedPunchTime(now: Date = nowDate()): string {
 
 /** The date and minute of the override form's fields with the seconds of `now`, or null when they hold none. */
 export function adjustedFieldsTime(now: Date): string | null {
-  const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value('adjustedDate'));
-  const time = /^(\d{1,2}):(\d{2})/.exec(value('adjustedTime'));
+  return minuteTime(value('adjustedDate'), value('adjustedTime'), now);
+}
+
+/** The override form's date and minute as "YYYY-MM-DD HH:mm", or null when they hold none. */
+export function adjustedMinute(): string | null {
+  const date = value('adjustedDate');
+  const time = value('adjustedTime');
+  return minuteTime(date, time, nowDate()) ? `${date} ${time.slice(0, 5)}` : null;
+}
+
+/** A date ("YYYY-MM-DD") and minute ("HH:mm") with the seconds of `now`, as a punch time; null when unreadable. */
+export function minuteTime(dateText: string, timeText: string, now: Date): string | null {
+  const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dateText);
+  const time = /^(\d{1,2}):(\d{2})/.exec(timeText);
   if (!date || !time) return null;
   const at = new Date(
     Number(date[1]),
@@ -100,7 +112,7 @@ export function adjustedFieldsTime(now: Date): string | null {
  * the fields gets the time of the press and not the minute the PIN was accepted.
  */
 export function refreshUntouchedTime(now: Date = nowDate()): void {
-  if (kioskState.overrideActive && !currentVisit().timeAdjusted) setFields(now);
+  if (currentVisit().overrideActive && !currentVisit().timeAdjusted) setFields(now);
 }
 
 function employeeEmail(): string {
@@ -151,7 +163,7 @@ export const managerOverride = {
     fill(message);
     const typed = field ? field.value : '';
     if (await overridePinAccepted(typed, record)) {
-      kioskState.managerOverridePin = typed.toLowerCase();
+      currentVisit().managerOverridePin = typed.toLowerCase();
       write('timeclock.managerOverride.checkPin()', 'Using manager override pin', 'success', employeeEmail());
       managerOverride.adjust(record);
       setValue('pin', '');
@@ -171,8 +183,8 @@ export const managerOverride = {
 
   /** Authorises the punch on screen and opens the adjustment of its time. */
   adjust(record: OverrideRecord): void {
-    kioskState.overrideActive = true;
-    kioskState.managerOverride = true;
+    currentVisit().overrideActive = true;
+    currentVisit().managerOverride = true;
     hide('clockin_delay', 'manageoverride', 'shiftStatus', 'clockin', 'clockout');
     for (const b of parts('clockin').concat(parts('clockout'))) b.classList.remove('split');
     show('shiftNote', 'shiftNotesLine', 'clockinNote');
@@ -193,8 +205,9 @@ export const managerOverride = {
       label = OVERRIDE_TEXT.shiftEnd;
     } else {
       // A position's rules alone (unscheduled time): the unscheduled screen's punch for the picked position.
+      // Online the employee clocks out only of an open entry; a list of closed entries is nothing to close.
       const status = kioskState.employeeData.status;
-      const clockingIn = !Array.isArray(status) || status.length === 0;
+      const clockingIn = !Array.isArray(status) || !status.some((e) => e && !e.clockout);
       show(clockingIn ? 'clockin' : 'clockout');
       lines = clockingIn ? OVERRIDE_TEXT.inAuthorized : OVERRIDE_TEXT.outAuthorized;
     }
@@ -254,12 +267,20 @@ function shiftTimeText(text: unknown): string {
 
 /** The punch time: with an accepted override the form's date and minute with the seconds of now. */
 export function punchTime(now: Date): string {
-  const adjusted = kioskState.managerOverride && kioskState.overrideActive ? adjustedFieldsTime(now) : null;
+  const adjusted =
+    currentVisit().managerOverride && currentVisit().overrideActive ? adjustedFieldsTime(now) : null;
   return adjusted ?? formatTime(now, 'MM/DD/YYYY hh:mm:ss a');
 }
 
-export function punchNote(now: Date): string {
-  const typed = value('clockinNote');
-  if (!kioskState.managerOverridePin) return typed;
+/** The note sent: under an accepted manager PIN "OVERRIDE: " and the time of sending before the typed note. */
+export function noteWith(pin: string, typed: string, now: Date): string {
+  if (!pin) return typed;
   return `OVERRIDE: ${formatTime(now, 'MM/DD/YYYY h:mm a')}. ${typed}`;
+}
+
+/** The time of a punch sent again: the minute the manager set with the seconds of now, else now. */
+export function retryTime(override: { active: boolean; minute: string | null }, now: Date): string {
+  if (!override.active) return formatTime(now, 'MM/DD/YYYY hh:mm:ss a');
+  const [date = '', time = ''] = (override.minute ?? '').split(' ');
+  return minuteTime(date, time, now) ?? formatTime(now, 'MM/DD/YYYY hh:mm:ss A');
 }

@@ -94,7 +94,7 @@ function setup(mode: 'online' | 'offline', now: string, rules: TcConfig[] = [P()
   kioskState.employeeData.employeekey = mode === 'online' ? 'E9' : undefined;
   kioskState.employeeData.tcConfig = mode === 'online' ? rules : [];
   kioskState.employeeData.tcdata = [];
-  kioskState.tData = { employeekey: 'E9', deptkey: '', shiftkey: '0', type: '' };
+  currentVisit().tData = { employeekey: 'E9', deptkey: '', shiftkey: '0', type: '' };
   manual.set(at(now));
 }
 
@@ -175,8 +175,13 @@ describe('shift punch screen', () => {
     expect(textOf('.shiftInfo')).toBe(
       'Punch for this shift: Front Desk Front Saturday, December 26th 2026 9:00 am - 5:00 pm Bring keys',
     );
-    expect(kioskState.employeeStatus).toBe('ontime');
-    expect(kioskState.tData).toMatchObject({ deptkey: 'P', shiftkey: 'SA', eventkey: 'E1', type: 'clockin' });
+    expect(currentVisit().employeeStatus).toBe('ontime');
+    expect(currentVisit().tData).toMatchObject({
+      deptkey: 'P',
+      shiftkey: 'SA',
+      eventkey: 'E1',
+      type: 'clockin',
+    });
     expect(logged.find((l) => l[1].startsWith('Found shift for Ada Lane, Title: Front%20Desk'))).toBeTruthy();
     click('.clockin');
     expect(shown('clockin', 'saving', 'cancel')).toEqual(['saving', 'cancel']);
@@ -219,7 +224,7 @@ describe('shift punch screen', () => {
       'btnScheduledSplit',
     ]);
     expect(kioskState.employeeData.viewState).toBe('earlyShiftUnscheduled');
-    expect([kioskState.employeeStatus, kioskState.managerOverride]).toEqual(['clockin_Early', true]);
+    expect([currentVisit().employeeStatus, currentVisit().managerOverride]).toEqual(['clockin_Early', true]);
 
     manual.advance(60_000);
     expect(textOf('.earlyTimer')).toBe('10 minutes');
@@ -231,7 +236,7 @@ describe('shift punch screen', () => {
     );
 
     manual.advance(9 * 60_000 + 50_000);
-    expect(kioskState.employeeStatus).toBe('ontime');
+    expect(currentVisit().employeeStatus).toBe('ontime');
     expect(controls()).toEqual(['clockin', 'shiftStatus']);
     expect(currentVisit().countdown).toBe(null);
   });
@@ -298,11 +303,11 @@ describe('shift punch screen', () => {
     kiosk.showShift({ ...shiftA(), tcConfig: P(fields), clockedin: true, type: 'clockout' });
     expect(controls()).toEqual(['forgotToClockout']);
     click('.btnClockout[data-startover="true"]');
-    expect(kioskState.startOver).toBe(true);
+    expect(currentVisit().startOver).toBe(true);
     expect(controls()).toEqual(expected);
     expect(textOf('.shiftStatus .note')).toContain(paragraph);
     click('.btnClockout[data-startover="false"]');
-    expect(kioskState.startOver).toBe(false);
+    expect(currentVisit().startOver).toBe(false);
   });
 
   it.each([
@@ -313,7 +318,7 @@ describe('shift punch screen', () => {
   ] as const)('judges a late clock-in (%s)', async (_name, mode, fields, expected) => {
     setup(mode, '09:30', [P(fields)]);
     await chooseFor([shiftA()]);
-    expect(kioskState.employeeStatus).toBe('clockin_Late');
+    expect(currentVisit().employeeStatus).toBe('clockin_Late');
     expect(controls()).toEqual(expected);
     expect(textOf('.shiftStatus .note')).toContain('Your shift began 30 minutes ago.');
   });
@@ -339,7 +344,7 @@ describe('shift punch screen', () => {
     });
     await chooseFor([shiftA(), later]);
     expect(kioskState.employeeData.tshift).toMatchObject({ shiftkey: 'SA', clockType: 'out' });
-    expect(kioskState.employeeStatus).toBe('clockout_Late');
+    expect(currentVisit().employeeStatus).toBe('clockout_Late');
     click('.btnClockout[data-startover="false"]');
     expect(controls()).toEqual(['clockout', 'shiftStatus']);
     click('.clockout');
@@ -571,7 +576,7 @@ describe('unscheduled screen', () => {
     kiosk.checkStatus();
     expect(shown('clockout', 'clockOutUnscheduled')).toEqual(['clockOutUnscheduled']);
     click('.btnClockoutUnscheduled[data-startover="true"]');
-    expect(kioskState.startOver).toBe(true);
+    expect(currentVisit().startOver).toBe(true);
     expect(shown('clockout', 'clockOutUnscheduled', 'clockinNote')).toEqual(['clockout', 'clockinNote']);
     click('.clockout');
     // The clock-out closes the unscheduled entry drawn on screen, by its own keys.
@@ -580,12 +585,36 @@ describe('unscheduled screen', () => {
     ]);
   });
 
+  it('a status list of closed entries offers no clock-out: the position choice clocks in', () => {
+    setup('online', '10:00');
+    kioskState.employeeData.positions = positions;
+    // The unscheduled punch of this morning is already closed.
+    kioskState.employeeData.status = [
+      entry({
+        ETC_ID: 'closed',
+        S_ID: '',
+        D_ID: 'P',
+        clockin: '12/26/2026 7:00 AM',
+        clockout: '12/26/2026 9:00 AM',
+      }),
+    ];
+    kiosk.showUnscheduled();
+    expect(textOf('.shiftInfo')).toContain('You have no scheduled shifts!');
+    expect(visible('noshift')).toBe(true);
+    const select = document.querySelector('.position') as HTMLSelectElement;
+    select.value = 'P';
+    select.dispatchEvent(new Event('change'));
+    expect(shown('clockin', 'clockout')).toEqual(['clockin']);
+    click('.clockin');
+    expect(recorded).toMatchObject([{ deptkey: 'P', shiftkey: '0', direction: 'clockin' }]);
+  });
+
   it('is reached from the early panel and forgets the early punch', async () => {
     setup('online', '08:30');
     kioskState.employeeData.positions = positions;
     await chooseFor([shiftA()]);
     click('.btnUnscheduled');
-    expect([kioskState.employeeStatus, kioskState.sendMessage, currentVisit().countdown]).toEqual([
+    expect([currentVisit().employeeStatus, currentVisit().sendMessage, currentVisit().countdown]).toEqual([
       '',
       false,
       null,
@@ -596,7 +625,7 @@ describe('unscheduled screen', () => {
     (document.querySelector('.earlyShiftUnscheduled') as HTMLElement).hidden = false;
     click('.btnScheduledSplit');
     expect(controls()).toEqual(['manageoverride', 'clockin_delay', 'shiftStatus']);
-    expect(kioskState.employeeStatus).toBe('clockin_Early');
+    expect(currentVisit().employeeStatus).toBe('clockin_Early');
   });
 });
 
@@ -634,11 +663,11 @@ describe('manager override', () => {
     expect(textOf('.clockin_delay')).toBe(before);
 
     await typePin('aBc9');
-    expect([kioskState.overrideActive, kioskState.managerOverride, kioskState.managerOverridePin]).toEqual([
-      true,
-      true,
-      'abc9',
-    ]);
+    expect([
+      currentVisit().overrideActive,
+      currentVisit().managerOverride,
+      currentVisit().managerOverridePin,
+    ]).toEqual([true, true, 'abc9']);
     expect(logged.at(-1)?.[1]).toBe('Using manager override pin');
     expect(logged.some((l) => l.join(' ').toLowerCase().includes('abc9'))).toBe(false);
     expect(controls()).toEqual(['clockin', 'shiftNote']);
@@ -687,11 +716,11 @@ describe('manager override', () => {
     click('.btnScheduledSplit');
     click('.manageoverride');
     await typePin('abc9');
-    expect(kioskState.overrideActive).toBe(true);
+    expect(currentVisit().overrideActive).toBe(true);
     kiosk.showUnscheduled();
     expect([
-      kioskState.overrideActive,
-      kioskState.managerOverridePin,
+      currentVisit().overrideActive,
+      currentVisit().managerOverridePin,
       visible('manageroverrideform'),
     ]).toEqual([false, '', false]);
     clearOverride();
@@ -729,7 +758,7 @@ describe('manager override', () => {
     expect(recorded).toMatchObject([
       { deptkey: 'R', shiftkey: '0', direction: 'clockin', override: { active: true } },
     ]);
-    expect(kioskState.overrideActive).toBe(true);
+    expect(currentVisit().overrideActive).toBe(true);
   });
 
   it('keeps the alert of the punch made after GO BACK dropped the pending one', () => {
@@ -740,12 +769,12 @@ describe('manager override', () => {
       clockedin: true,
       type: 'clockout',
     });
-    expect(kioskState.sendMessage).toBe(true);
+    expect(currentVisit().sendMessage).toBe(true);
     clearOverride({ message: true });
-    expect(kioskState.sendMessage).toBe(false);
+    expect(currentVisit().sendMessage).toBe(false);
     click('.btnTakingBreak');
     click('.clockout');
-    expect([kioskState.sendMessage, kioskState.employeeStatus]).toEqual([true, 'clockout_Early']);
+    expect([currentVisit().sendMessage, currentVisit().employeeStatus]).toEqual([true, 'clockout_Early']);
   });
 
   describe('PIN list', () => {
@@ -756,7 +785,7 @@ describe('manager override', () => {
         'another position PIN of the configuration',
         'q55',
         { tcConfig: [{ deptkey: 'Q', overRidePin: 'Q55' }] },
-        true,
+        false,
       ],
       ['an empty entry without PINs', '', { noPin: true }, false],
       ['an empty entry', '', {}, false],

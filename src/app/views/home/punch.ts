@@ -295,7 +295,7 @@ function settled(run: Run): void {
 async function verify(run: Run, punch: Punch, request: Fields): Promise<PunchOutcome> {
   const kind = punch.direction;
   run.record.tryagain = true;
-  if (run.visit.alive) kioskState.tryCount = (kioskState.tryCount ?? 0) + 1;
+  run.visit.tryCount += 1;
   run.checking();
   const query = { employeetoken: text(run.record.employeetoken), ...checkedDays() };
   const action =

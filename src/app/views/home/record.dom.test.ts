@@ -11,7 +11,7 @@ import { manualClock, useClock } from '../../../platform/clock.ts';
 import { openMemoryDb } from '../../../platform/sql/node.ts';
 import { clockin, useRoot } from './handle.ts';
 import { kioskState } from './kioskState.ts';
-import { endVisit } from './visit.ts';
+import { currentVisit, endVisit } from './visit.ts';
 
 const notices = vi.hoisted(() => [] as Array<[Record<string, unknown>, Record<string, unknown>]>);
 vi.mock('../../../lib/utility/notify.ts', () => ({
@@ -194,12 +194,16 @@ describe('offline: the punch becomes a stored row, then an upload cycle', () => 
     expect(q('login').classList.contains('open')).toBe(false);
     expect(q('form').hidden).toBe(false);
     expect(visitsEnded.count).toBe(1);
-    expect(kiosk.tData).toEqual({});
+    expect(currentVisit().tData).toEqual({});
   });
 
   it('stores an untyped punch as a clock-out, and a manager-adjusted one with the capital-AM time and the override note', async () => {
     const { ava, shift, desk } = demo();
-    Object.assign(kiosk, { managerOverride: true, overrideActive: true, managerOverridePin: '9753' });
+    Object.assign(currentVisit(), {
+      managerOverride: true,
+      overrideActive: true,
+      managerOverridePin: '9753',
+    });
     q<HTMLInputElement>('adjustedDate').value = '2026-03-10';
     q<HTMLInputElement>('adjustedTime').value = '08:00';
     q<HTMLTextAreaElement>('clockinNote').value = 'ok';
@@ -311,7 +315,7 @@ describe('online: the punch goes to the service', () => {
     expect(q('successTile').textContent).toContain('CLOCKED IN.');
     expect(q('tryAgain').hidden).toBe(true);
     expect(kiosk.employeeData.tryagain).toBe(false);
-    expect(kiosk.tryCount).toBe(1);
+    expect(currentVisit().tryCount).toBe(1);
     expect(await entries()).toHaveLength(1);
   });
 
@@ -331,9 +335,10 @@ describe('online: the punch goes to the service', () => {
     expect(q('successTile').hidden).toBe(true);
     expect(await entries()).toHaveLength(0);
     clock.advance(5000);
+    // TRY AGAIN sends the same punch again, not a new press of the punch button.
     q('btnTryAgainClockin').click();
-    await settle(calls);
-    expect(q('successTile').textContent).toContain('CLOCKED IN.');
+    await vi.waitFor(() => expect(q('successTile').textContent).toContain('CLOCKED IN.'));
+    expect(calls).toHaveLength(1);
     const held = await entries();
     expect(held).toHaveLength(1);
     expect(new Date(held[0]!.inAt).getTime()).toBe(NOW.getTime() + 5000);
@@ -497,8 +502,8 @@ describe('online: the punch goes to the service', () => {
     ['the position’s rules: a notice with its own rules', true, 1],
   ])('with an alert due and %s', async (_case, withRules, count) => {
     const { ava, desk } = demo();
-    kiosk.sendMessage = true;
-    kiosk.employeeStatus = 'clockin_Late';
+    currentVisit().sendMessage = true;
+    currentVisit().employeeStatus = 'clockin_Late';
     if (withRules)
       kiosk.employeeData.tcConfig = [{ deptkey: desk.deptkey, overRideManagerList: 'm@example.test' }];
     await clockin.init({

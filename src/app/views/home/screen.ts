@@ -188,7 +188,7 @@ export function cancel(onGoBack: (hadOverride: boolean) => void = () => {}): voi
   });
   bind('.btnGoback', 'click', () => {
     const hadOverride =
-      kioskState.overrideActive || parts('.clockinTile .manageroverrideform').some((el) => !el.hidden);
+      currentVisit().overrideActive || parts('.clockinTile .manageroverrideform').some((el) => !el.hidden);
     goBack();
     onGoBack(hadOverride);
   });
@@ -203,6 +203,11 @@ function goBack(): void {
   show('.clockinTile .cancel');
   show('.clockinTile');
   const visit = kioskState.employeeData;
+  // A punch waiting for TRY AGAIN is the question of the moment: the tile shows as it was.
+  if (tryAgainPending()) {
+    hide('.clockinTile .cancel');
+    return;
+  }
   switch (visit.viewState) {
     case 'takingBreakOrLeaving':
       show('.takingBreakOrLeaving');
@@ -220,12 +225,18 @@ function goBack(): void {
       break;
     case 'betweenShifts':
       setValue('.chooseShift', '');
-      hide('.clockinTile .shiftInfo');
+      // No shift is chosen again yet: CONTINUE waits for the choice.
+      hide('.clockinTile .shiftInfo, .continueBetween');
       show('.betweenShifts');
       hide(`${QUESTION_PARTS}, .clockin_delay, .noshift`);
       break;
   }
   if (visit.tryagain === true) hide('.clockinTile .cancel');
+}
+
+/** A punch of the visit was not confirmed and waits on the try-again panel (or its arrival check). */
+export function tryAgainPending(): boolean {
+  return kioskState.employeeData.tryagain === true && currentVisit().lastPunch !== null;
 }
 
 /** Puts the saved shift summary back: a copy of its nodes (a saved text is shown as text). */

@@ -42,7 +42,8 @@ describe('a visit owns what it started', () => {
   it('a new identification ends the visit before it; the end puts the page state back', () => {
     const first = beginVisit();
     kioskState.employeeData.data = { first: 'Ben' };
-    Object.assign(kioskState, {
+    // The punch's flags are the visit's own: the next visit starts without them.
+    Object.assign(first, {
       overrideActive: true,
       managerOverridePin: '9753',
       sendMessage: true,
@@ -50,16 +51,33 @@ describe('a visit owns what it started', () => {
     });
     const second = beginVisit();
     expect([first.alive, second.alive, kioskState.visitId]).toEqual([false, true, second.id]);
+    expect([second.overrideActive, second.managerOverridePin, second.sendMessage, second.tryCount]).toEqual([
+      false,
+      '',
+      false,
+      0,
+    ]);
     endVisit();
     expect(second.alive).toBe(false);
     expect(currentVisit()).not.toBe(second);
     expect(kioskState.employeeData.data).toBe('');
     expect([
-      kioskState.overrideActive,
-      kioskState.managerOverridePin,
-      kioskState.sendMessage,
-      kioskState.tryCount,
+      currentVisit().overrideActive,
+      currentVisit().managerOverridePin,
+      currentVisit().sendMessage,
+      currentVisit().tryCount,
     ]).toEqual([false, '', false, 0]);
+  });
+
+  it('what a visit started (its idle watch) stops once with it, and nothing starts after its end', () => {
+    const visit = beginVisit();
+    const stops: string[] = [];
+    visit.onEnd(() => stops.push('idle watch'));
+    endVisit();
+    endVisit();
+    expect(stops).toEqual(['idle watch']);
+    visit.onEnd(() => stops.push('late'));
+    expect(stops).toEqual(['idle watch', 'late']);
   });
 
   it('binding again replaces the earlier handler, across the screen and the visit', () => {

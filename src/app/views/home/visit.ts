@@ -2,10 +2,11 @@ import { state } from '../../../lib/state.ts';
 import type { Position, RecentPunch, Shift, StatusEntry, TcConfig } from '../../../lib/types.ts';
 import { text } from '../../../lib/values.ts';
 import { clock, type TimerId } from '../../../platform/clock.ts';
-import { kioskState, resetKiosk } from './kioskState.ts';
+import { kioskState, type PendingPunch, resetKiosk } from './kioskState.ts';
 import type { Punch } from './outcomes.ts';
 import { Bindings, useVisitBindings } from './parts.ts';
 import { lookupRules, type Rules } from './rules.ts';
+import { restoreFrame, restoreTileState } from './tileState.ts';
 
 /**
  * One visit at the kiosk: from the identification to the logout (or GO BACK to
@@ -39,6 +40,30 @@ export class Visit {
   timeAdjusted = false;
   /** The punch screen's count-down redraw. */
   countdown: TimerId | null = null;
+  /** A punch's request (or its arrival check) is under way: the idle end waits for its outcome. */
+  sending = false;
+  /** What the visit started besides its timers (the idle watch): stopped at the end. */
+  private readonly stops: Array<() => void> = [];
+
+  // The flags of the punch on screen; they live and die with the visit.
+  /** The pending punch: its employee, position, shift, direction and event. */
+  tData: PendingPunch = {};
+  /** The punch on screen needs a manager override before it can be made. */
+  managerOverride = false;
+  /** The manager PIN accepted for the punch on screen (lower-cased); memory only, never logged or stored. */
+  managerOverridePin = '';
+  /** A manager override authorised the punch on screen. */
+  overrideActive = false;
+  /** The punch on screen alerts the position's listed managers once recorded. */
+  sendMessage = false;
+  /** The status word the punch on screen was judged with. */
+  employeeStatus = '';
+  /** The early panel was answered with CLOCK IN FOR THIS SHIFT. */
+  earlyShiftUnscheduled = false;
+  /** After the punch the visit goes on with the employee's next punch instead of ending. */
+  startOver = false;
+  /** Arrival checks of punches in this visit. */
+  tryCount = 0;
 
   constructor() {
     Visit.count += 1;
@@ -71,6 +96,12 @@ export class Visit {
     this.countdown = null;
   }
 
+  /** Something the visit started that must stop with it (a watch, a listener). */
+  onEnd(stop: () => void): void {
+    if (this.ended) stop();
+    else this.stops.push(stop);
+  }
+
   /** The work of the visit, or null when the visit ended before it settled. */
   async settle<T>(work: Promise<T>): Promise<T | null> {
     const result = await work;
@@ -88,11 +119,13 @@ export class Visit {
     for (const id of this.timers) clock.clearTimeout(id);
     this.timers.clear();
     this.countdown = null;
+    for (const stop of this.stops.splice(0)) stop();
     this.bindings.retire();
     this.recording = false;
     this.attempts = [];
     this.lastPunch = null;
     this.retrying = false;
+    this.sending = false;
   }
 }
 
@@ -107,8 +140,10 @@ export function currentVisit(): Visit {
 /** Ends the visit at the kiosk and opens a fresh one: its replies, timers and bindings go with it. */
 export function endVisit(): Visit {
   current.end();
-  // The kiosk's record as it is before anyone identifies.
+  // The kiosk's record and its tile as they are before anyone identifies.
   resetKiosk();
+  restoreTileState();
+  restoreFrame();
   current = new Visit();
   kioskState.visitId = current.id;
   useVisitBindings(current.bindings);
@@ -118,6 +153,7 @@ export function endVisit(): Visit {
 /** A new identification starts a new visit; the previous one ends (its late replies are dropped). */
 export function beginVisit(): Visit {
   current.end();
+  restoreTileState();
   current = new Visit();
   kioskState.visitId = current.id;
   useVisitBindings(current.bindings);
@@ -166,7 +202,7 @@ export function visitRecent(): RecentPunch[] {
 /** The visit's employee key (online the login's, offline the `Staff` row's). */
 export function visitEmployeeKey(): string {
   const ed = kioskState.employeeData;
-  return String(ed.employeekey || visitEmployee().employeekey || kioskState.tData.employeekey || '');
+  return String(ed.employeekey || visitEmployee().employeekey || current.tData.employeekey || '');
 }
 
 /** The rules list of the current mode: the visit's online, the configuration's otherwise. */

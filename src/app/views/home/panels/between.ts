@@ -5,7 +5,7 @@ import { kioskState } from '../kioskState.ts';
 import { decode, fill, h, panel } from '../parts.ts';
 import { shiftKeyOf } from '../rules.ts';
 import { SCREEN_TEXT } from '../texts.ts';
-import { visitEmail } from '../visit.ts';
+import { currentVisit, visitEmail } from '../visit.ts';
 import { hidePunchButtons, isOnline, type PanelActions, SCREEN_PARTS } from './common.ts';
 
 export const CHOICE_ACTION = 'home.timeclock.offline.shift()';
@@ -14,9 +14,9 @@ export const CHOICE_ACTION = 'home.timeclock.offline.shift()';
 export function drawBetween(candidates: Shift[], actions: PanelActions, prepare: (s: Shift) => Shift): void {
   write(CHOICE_ACTION, 'Employee between two shifts.', 'success', visitEmail());
   kioskState.employeeData.viewState = 'betweenShifts';
-  kioskState.employeeStatus = '';
-  kioskState.sendMessage = false;
-  kioskState.managerOverride = false;
+  currentVisit().employeeStatus = '';
+  currentVisit().sendMessage = false;
+  currentVisit().managerOverride = false;
   panel.hide(...SCREEN_PARTS);
 
   // Offline rows are all published shifts assigned to the employee, so they are all offered.

@@ -20,7 +20,7 @@ export function drawLoading(): void {
     '.clockinTile .shiftInfo',
     html`<div class="fetching">
       <span class="spinner"></span>
-      <div>${LOAD_TEXT.fetching}</div>
+      <div class="fetchingTitle">${LOAD_TEXT.fetching}</div>
       <div class="fetchingNote"></div>
       <div class="fetchingMessage"></div>
     </div>`,
@@ -43,7 +43,8 @@ export function drawLoadStopped(message: string, serviceMsg: string | null, whol
     show('.clockinTile .cancel');
     return;
   }
-  hide('.fetching .spinner');
+  // The loading stopped: neither its spinner nor its "Fetching" line stays above the reason.
+  hide('.fetching .spinner, .fetching .fetchingTitle');
   paint('.fetchingMessage', serviceMsg === null ? message : html`<b>${message}</b><br />${serviceMsg}`);
   show('.clockinTile .cancel');
 }

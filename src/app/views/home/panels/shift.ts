@@ -132,7 +132,7 @@ function drawEarly(rules: Rules, j: Judgement): void {
     panel.hide('manageoverride');
     addBold(SCREEN_TEXT.tooEarly);
   } else panel.show('manageoverride');
-  if (!kioskState.earlyShiftUnscheduled) {
+  if (!currentVisit().earlyShiftUnscheduled) {
     ed.viewState = 'earlyShiftUnscheduled';
     const saved = document.createDocumentFragment();
     for (const node of Array.from(panel.part('shiftInfo')?.childNodes ?? []))
@@ -165,9 +165,9 @@ export function drawShift(shift: Shift, actions: PanelActions, onRedraw: () => v
   const visit = currentVisit();
   const ed = kioskState.employeeData;
   // 1. The pending punch, the count-down, MANAGER OVERRIDE.
-  kioskState.tData.deptkey = shift.deptkey ?? '';
-  kioskState.tData.shiftkey = shiftKeyOf(shift);
-  kioskState.tData.eventkey = shift.eventkey ?? '';
+  currentVisit().tData.deptkey = shift.deptkey ?? '';
+  currentVisit().tData.shiftkey = shiftKeyOf(shift);
+  currentVisit().tData.eventkey = shift.eventkey ?? '';
   visit.stopCountdown();
   panel.onClick('manageoverride', () => actions.override(shift));
 
@@ -175,9 +175,9 @@ export function drawShift(shift: Shift, actions: PanelActions, onRedraw: () => v
   const rules = rulesOfShift(shift);
   shift.tcConfig = rules;
   const j = judgeStatusOf(shift, rules);
-  kioskState.employeeStatus = j.status;
-  kioskState.managerOverride = j.managerOverride;
-  kioskState.sendMessage = j.sendMessage;
+  currentVisit().employeeStatus = j.status;
+  currentVisit().managerOverride = j.managerOverride;
+  currentVisit().sendMessage = j.sendMessage;
 
   panel.hide(...SCREEN_PARTS);
   if (ed.viewState && QUESTIONS.includes(ed.viewState)) ed.viewState = '';
@@ -191,7 +191,7 @@ export function drawShift(shift: Shift, actions: PanelActions, onRedraw: () => v
   // 5. Clock-in or clock-out: online the shift says; offline only this terminal's own open punch does.
   let clockType = '';
   if (isOnline() || shift.clockedin) clockType = shift.clockedin ? 'out' : 'in';
-  if (clockType) kioskState.tData.type = clockType === 'in' ? 'clockin' : 'clockout';
+  if (clockType) currentVisit().tData.type = clockType === 'in' ? 'clockin' : 'clockout';
 
   // 6. Panels and buttons.
   const early = j.status === 'clockin_Early';
@@ -307,10 +307,10 @@ function bindShiftControls(
     } else panel.show('manageoverride');
   });
   panel.onClick('btnClockout', (button) => {
-    kioskState.startOver = button.dataset.startover === 'true';
+    currentVisit().startOver = button.dataset.startover === 'true';
     panel.show('shiftStatus');
     panel.hide('forgotToClockout');
-    if (!kioskState.managerOverride) {
+    if (!currentVisit().managerOverride) {
       showPunchButtons('out');
       // Offline the open entry can always be closed; where the rules ask for a manager, one may adjust its time.
       if (!isOnline() && isOff(rules.clockout_Late_On) && isOn(rules.overRideOn) && hasOverridePin(rules))
@@ -327,7 +327,7 @@ function bindShiftControls(
   });
   panel.onClick('btnScheduled', () => {
     visit.stopCountdown();
-    kioskState.earlyShiftUnscheduled = true;
+    currentVisit().earlyShiftUnscheduled = true;
     panel.hide('earlyShiftUnscheduled');
     onRedraw();
   });

@@ -8,7 +8,15 @@ import { clearOverride } from '../override.ts';
 import { decode, fill, h, panel } from '../parts.ts';
 import { isOn } from '../rules.ts';
 import { SCREEN_TEXT } from '../texts.ts';
-import { tcConfig, visitEmail, visitEmployee, visitPositions, visitShifts, visitStatus } from '../visit.ts';
+import {
+  currentVisit,
+  tcConfig,
+  visitEmail,
+  visitEmployee,
+  visitPositions,
+  visitShifts,
+  visitStatus,
+} from '../visit.ts';
 import {
   hideNotes,
   hidePunchButtons,
@@ -36,16 +44,17 @@ function fullName(): string {
  */
 export function drawUnscheduled(actions: PanelActions, open?: StatusEntry): void {
   const ed = kioskState.employeeData;
-  kioskState.employeeStatus = '';
-  kioskState.sendMessage = false;
-  kioskState.managerOverride = false;
+  currentVisit().employeeStatus = '';
+  currentVisit().sendMessage = false;
+  currentVisit().managerOverride = false;
   ed.tshift = '';
   // No shift on screen: the break step has no breaks to offer.
   ed.breaks = [];
   panel.hide(...SCREEN_PARTS);
   panel.show('shiftInfo', 'cancel');
   const box = panel.part('shiftInfo');
-  const status = visitStatus();
+  // Only an open entry (no clock-out yet) can be clocked out of; closed entries in the list are history.
+  const status = visitStatus().filter((e) => e && !e.clockout);
   const last = status[status.length - 1];
   const entry = open ?? (isUnscheduledEntry(last) ? last : undefined);
   let offeredNames = '';
@@ -76,7 +85,7 @@ export function drawUnscheduled(actions: PanelActions, open?: StatusEntry): void
       panel.hide('shiftStatus', 'clockout', 'clockinNote');
       panel.show('clockOutUnscheduled');
       panel.onClick('btnClockoutUnscheduled', (button) => {
-        kioskState.startOver = button.dataset.startover === 'true';
+        currentVisit().startOver = button.dataset.startover === 'true';
         panel.hide('clockOutUnscheduled');
         panel.show('shiftStatus', 'clockout', 'clockinNote');
       });
