@@ -63,11 +63,44 @@ async function expectReadableType(page: Page): Promise<void> {
   expect(small).toEqual([]);
 }
 
+/** Why a control is not there for a person to press: outside the window, or covered (an inner scroll hides it). */
+async function notInView(control: Locator): Promise<string | null> {
+  return control.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const name = `${el.tagName.toLowerCase()}.${String(el.className).trim().replace(/\s+/g, '.')}`;
+    if (r.width === 0 || r.height === 0) return `${name} is not drawn`;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    if (!hit || !(hit === el || el.contains(hit)))
+      return `${name} is covered by ${hit ? hit.tagName : 'nothing'}`;
+    return null;
+  });
+}
+
+/** Paired buttons share one row and stand apart, both read in one frame (a redraw between reads is no wrap). */
+async function expectPaired(state: string, a: Locator, b: Locator): Promise<void> {
+  const other = await b.elementHandle();
+  const rows = await a.evaluate((first, second) => {
+    const [ra, rb] = [first.getBoundingClientRect(), (second as Element).getBoundingClientRect()];
+    return { top: Math.abs(ra.top - rb.top), apart: rb.left >= ra.right || ra.left >= rb.right };
+  }, other);
+  expect(rows.top, `${state}: a paired button wrapped`).toBeLessThan(1);
+  expect(rows.apart, `${state}: paired buttons overlap`).toBe(true);
+}
+
 /**
  * The screen as it stands fits the window and reads at a glance; `primary`
- * are the controls a person needs next, which must lie inside the window.
+ * are the controls a person needs next, which must lie inside the window and
+ * be the element found at their own centre; `pairs` are buttons that share a
+ * row.
  */
-export async function expectFits(page: Page, state: string, primary: Locator[]): Promise<void> {
+export async function expectFits(
+  page: Page,
+  state: string,
+  primary: Locator[],
+  pairs: Array<[Locator, Locator]> = [],
+): Promise<void> {
+  primary = [...primary, ...pairs.flat()];
+  for (const control of primary) await expect(control, `${state}: a primary control shows`).toBeVisible();
   await page.waitForFunction(settled);
   const scroll = await page.evaluate(() => ({
     width: document.documentElement.scrollWidth,
@@ -86,7 +119,9 @@ export async function expectFits(page: Page, state: string, primary: Locator[]):
     expect(box.y, `${state}: inside the window`).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width, `${state}: inside the window`).toBeLessThanOrEqual(scroll.innerWidth);
     expect(box.y + box.height, `${state}: inside the window`).toBeLessThanOrEqual(scroll.innerHeight);
+    expect(await notInView(control), state).toBeNull();
   }
+  for (const [a, b] of pairs) await expectPaired(state, a, b);
   await expectTouchSized(page);
   await expectReadableType(page);
   await expectAccessible(page, state);
