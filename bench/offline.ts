@@ -5,7 +5,7 @@ import { setSiteUrl } from '../src/lib/constants.ts';
 import { limits } from '../src/lib/eventSchedule/fetch.ts';
 import { eventSchedule } from '../src/lib/eventSchedule/index.ts';
 import { findStaff } from '../src/lib/eventSchedule/lookups.ts';
-import { hashSecret } from '../src/lib/eventSchedule/secrets.ts';
+import { secretDigester } from '../src/lib/eventSchedule/secrets.ts';
 import { callService, deviceFields } from '../src/lib/request.ts';
 import { resetState, state } from '../src/lib/state.ts';
 import type { Configuration } from '../src/lib/types.ts';
@@ -31,7 +31,7 @@ import type { SqlDb, SqlValue } from '../src/platform/sql/types.ts';
  */
 
 const POSITIONS = 10;
-const ROUNDS = 5;
+const ROUNDS = 9;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -140,6 +140,11 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
+/**
+ * The same rows into two plain tables with the same four indexes the
+ * terminal builds (PIN, e-mail without regard to case, phone; the shifts'
+ * employee), built after the rows, in one transaction.
+ */
 async function bareInsert(db: SqlDb, staff: SqlValue[][], shifts: SqlValue[][]): Promise<void> {
   await db.batch([
     { sql: 'DROP TABLE IF EXISTS BareStaff' },
@@ -148,6 +153,10 @@ async function bareInsert(db: SqlDb, staff: SqlValue[][], shifts: SqlValue[][]):
     { sql: 'CREATE TABLE BareShifts (a, b, c, d, e, f, g, h, i, j, k)' },
     { sql: 'INSERT INTO BareStaff VALUES (?,?,?,?,?,?,?,?)', rows: staff },
     { sql: 'INSERT INTO BareShifts VALUES (?,?,?,?,?,?,?,?,?,?,?)', rows: shifts },
+    { sql: 'CREATE INDEX BareStaff_pin ON BareStaff (h)' },
+    { sql: 'CREATE INDEX BareStaff_email ON BareStaff (e COLLATE NOCASE)' },
+    { sql: 'CREATE INDEX BareStaff_phone ON BareStaff (f)' },
+    { sql: 'CREATE INDEX BareShifts_employeekey ON BareShifts (b)' },
   ]);
 }
 
@@ -173,10 +182,12 @@ export async function benchRefresh(): Promise<string[]> {
       const config = terminalFor(service.state, positions);
       config.start = mmddyyyy(new Date(today.getTime() - 86400000));
       config.end = mmddyyyy(new Date(today.getTime() + 7 * 86400000));
+      // Rounds alternate which of the two goes first, so both meet the same pauses of the process.
+      let requests = round % 2 === 1 ? await time(() => bareRequests(config)) : 0;
       const refresh = await time(() => eventSchedule.init());
       if (state.globalSettings.configuration?.lastPull === undefined)
         throw new Error('the refresh did not save');
-      const requests = await time(() => bareRequests(config));
+      if (round % 2 === 0) requests = await time(() => bareRequests(config));
       const staffRows = await db.all('SELECT * FROM Staff');
       const shiftRows = await db.all('SELECT * FROM Shifts');
       if (staffRows.length !== 3000 || shiftRows.length !== 12000) {
@@ -189,9 +200,12 @@ export async function benchRefresh(): Promise<string[]> {
           shiftRows.map((r) => Object.values(r)),
         ),
       );
-      const hash = await time(() =>
-        Promise.all(service.state.employees.flatMap((e) => [hashSecret(e.pin), hashSecret(e.password)])),
-      );
+      const hash = await time(async () => {
+        const digest = secretDigester();
+        let length = 0;
+        for (const e of service.state.employees) length += digest(e.pin).length + digest(e.password).length;
+        if (length === 0) throw new Error('nothing was hashed');
+      });
       // The first round warms the engine, the service and the JIT.
       if (round === 0) continue;
       refreshTimes.push(refresh);
@@ -205,7 +219,7 @@ export async function benchRefresh(): Promise<string[]> {
     const h = median(hashTimes);
     const own = Math.max(0, r - q);
     return [
-      `bench refresh ratio=${(own / b).toFixed(2)} refresh's own work ${fmt(own)} (whole refresh ${fmt(r)} less its requests ${fmt(q)}, sent bare in the same fan-outs to the loopback stand-in) vs bare bulk insert of the same rows ${fmt(b)}; of the own work, hashing 6000 PINs and passwords with WebCrypto HMAC-SHA-256 takes ${fmt(h)}; 3000 staff and 12000 shifts over ${POSITIONS} positions, engine in a worker thread, median of ${ROUNDS}`,
+      `bench refresh ratio=${(own / b).toFixed(2)} refresh's own work ${fmt(own)} (whole refresh ${fmt(r)} less its requests ${fmt(q)}, sent bare in the same fan-outs to the loopback stand-in) vs bare bulk insert of the same rows ${fmt(b)}; of the own work, hashing 6000 PINs and passwords (HMAC-SHA-256, key prepared once) takes ${fmt(h)}; 3000 staff and 12000 shifts over ${POSITIONS} positions; both sides build the same 4 indexes; engine in a worker thread, median of ${ROUNDS}`,
     ];
   } finally {
     state.db = null;
@@ -230,18 +244,17 @@ export async function benchIdentify(): Promise<string[]> {
       password: `Secret ${i}!`,
       pin: String(100000 + i),
     }));
-    const cached = await Promise.all(
-      people.map(async (p, i) => [
-        `First${i}`,
-        `Last${i}`,
-        `emp${i}%3d`,
-        'dept%3d',
-        p.email,
-        String(5550000000 + i),
-        await hashSecret(p.password),
-        await hashSecret(p.pin),
-      ]),
-    );
+    const digest = secretDigester();
+    const cached = people.map((p, i) => [
+      `First${i}`,
+      `Last${i}`,
+      `emp${i}%3d`,
+      'dept%3d',
+      p.email,
+      String(5550000000 + i),
+      digest(p.password),
+      digest(p.pin),
+    ]);
     const { writeStaff } = await import('../src/lib/eventSchedule/sdb.ts');
     await writeStaff(db, cached);
     await db.batch([

@@ -2,6 +2,7 @@ import { buildUpdates, whenBuildWaits } from '../platform/buildUpdates.ts';
 import { clock, type TimerId } from '../platform/clock.ts';
 import { network } from '../platform/network.ts';
 import { identifying } from './kioskVisit.ts';
+import { flushLog } from './logs.ts';
 import { state } from './state.ts';
 
 /**
@@ -28,6 +29,8 @@ export function takeNewBuildIfDue(): boolean {
     retry = clock.setTimeout(() => void takeNewBuildIfDue(), RETRY_MS);
     return false;
   }
+  // The queued entries go to the engine before the newer build reloads the page.
+  void flushLog();
   buildUpdates.take();
   return true;
 }

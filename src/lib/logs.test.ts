@@ -5,7 +5,7 @@ import { useMemoryDatabase } from '../../test/setup-db.ts';
 import { manualClock, useClock } from '../platform/clock.ts';
 import { databasePort } from '../platform/database.ts';
 import { setSiteUrl } from './constants.ts';
-import { clearOldData, getLogs, type LogType, send, unsentRecords, write } from './logs.ts';
+import { clearOldData, flushLog, getLogs, type LogType, send, unsentRecords, write } from './logs.ts';
 import { resetState, state } from './state.ts';
 import type { Configuration } from './types.ts';
 
@@ -23,7 +23,10 @@ afterEach(async () => {
   await state.db?.close();
 });
 
-const rows = () => state.db!.all('SELECT rowid, * FROM Logs ORDER BY rowid').catch(() => []);
+const rows = async () => {
+  await flushLog();
+  return state.db!.all('SELECT rowid, * FROM Logs ORDER BY rowid').catch(() => []);
+};
 const withLogs = (logs: unknown): Configuration => ({
   mode: 'online',
   options: { logs } as Configuration['options'],
@@ -98,6 +101,7 @@ describe('log check', () => {
 
   it('counts the unsent entries with one indexed query, reading no row, and releases the lock', async () => {
     for (const details of ['one', 'two', 'three']) await write('a()', details, 'warning', '');
+    await flushLog();
     await state.db!.run("UPDATE Logs SET status = '7' WHERE details = 'two'");
     const db = state.db!;
     const statements: string[] = [];

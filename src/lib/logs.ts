@@ -1,6 +1,7 @@
 import { clock } from '../platform/clock.ts';
 import type { SqlRow } from '../platform/sql/types.ts';
 import { version } from './constants.ts';
+import { CREATE_LOGS, flushLog, INDEX_LOGS, queueLogRow } from './logBatch.ts';
 import { redactText } from './redact.ts';
 import { callService } from './request.ts';
 import { state } from './state.ts';
@@ -12,7 +13,7 @@ import { dayjs, formatTime, nowText } from './time.ts';
  * `options.logs`: `activeSupport` "on" and a level ("verbose", "warning",
  * "error") that lets the entry's type pass. Every entry's details go through
  * the redaction step first, so no password, PIN, scanned code, device secret
- * or token is ever stored.
+ * or token is ever stored. Entries are written in batches (`logBatch.ts`).
  */
 export type LogType = 'success' | 'warning' | 'error';
 
@@ -25,10 +26,9 @@ export interface LogEntry {
   at?: number;
 }
 
+export { flushLog };
+
 export const LOG_STAMP = 'MM-DD-YYYY hh:mm:ss a';
-const CREATE_LOGS = 'CREATE TABLE IF NOT EXISTS Logs (timestamp, action, details, type, user, status)';
-/** The log check counts the unsent entries through this index: it never reads the rows. */
-const INDEX_LOGS = 'CREATE INDEX IF NOT EXISTS Logs_status ON Logs (status)';
 const LOG_CHECK_DELAY = 5000;
 
 /** Which entry types a level lets through; any other level stores nothing. */
@@ -46,8 +46,12 @@ export function passes(type: string): boolean {
 }
 
 /**
- * Stores one entry when the switches let it pass. Never throws and never
- * rejects; the promise settles when the entry is stored or dropped.
+ * Stores one entry when the switches let it pass: stamped and redacted now,
+ * queued, and written with the others of its batch (at most a few hundred
+ * milliseconds later, or at once by `flushLog`, which resolves when the
+ * entries queued before it are stored). Never throws and never rejects; the
+ * promise settles as soon as the entry is queued or dropped, so a writer
+ * that awaits it never waits for the store.
  */
 export function write(
   action: string | LogEntry,
@@ -68,18 +72,11 @@ export function write(
       String(entry.user ?? ''),
       '',
     ];
-    return db
-      .transaction(async (tx) => {
-        await tx.run(CREATE_LOGS);
-        await tx.run(INDEX_LOGS);
-        await tx.run('INSERT INTO Logs VALUES (?,?,?,?,?,?)', row);
-      })
-      .then(
-        () => timer(),
-        () => {
-          // a failed write stores nothing and reports nothing: the log must never break its writer
-        },
-      );
+    // A refused batch reports nothing: the log must never break its writer.
+    void queueLogRow(row).then((stored) => {
+      if (stored) timer();
+    });
+    return Promise.resolve();
   } catch {
     return Promise.resolve();
   }
@@ -103,7 +100,8 @@ export function writeWhenReady(action: string, details: string, type: LogType, u
 /** Writes the kept entries, in their order, when the log can be written now. Never rejects. */
 export async function flushPending(): Promise<void> {
   if (!state.globalSettings.configuration || !state.db || state.pendingLogs.length === 0) return;
-  for (const entry of state.pendingLogs.splice(0)) await write(entry);
+  for (const entry of state.pendingLogs.splice(0)) void write(entry);
+  await flushLog();
 }
 
 /** Arms the log check 5 s from now, unless a check is under way. */
@@ -139,6 +137,7 @@ export async function getLogs(): Promise<number> {
     if (state.connectionStatusType === 'offline' || !state.globalSettings.configuration) return 0;
     const db = state.db;
     if (!db) return 0;
+    await flushLog();
     const [row] = await db.all('SELECT count(*) AS n FROM Logs WHERE status = ?', ['']);
     return Number(row?.n ?? 0);
   } catch {
@@ -151,6 +150,7 @@ export async function getLogs(): Promise<number> {
 
 /** The upload records of the unsent entries, oldest first: what an upload would send. */
 export async function unsentRecords(): Promise<LogUploadRecord[]> {
+  await flushLog();
   const rows = await state.db?.all('SELECT rowid, * FROM Logs WHERE status = ? ORDER BY rowid', ['']);
   return rows?.length ? process(rows) : [];
 }
@@ -219,6 +219,7 @@ export async function clearOldData(): Promise<void> {
 
 export const logs = {
   write,
+  flushLog,
   writeWhenReady,
   flushPending,
   clearOldData,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryDatabase } from '../../test/setup-db.ts';
 import { databasePort } from '../platform/database.ts';
-import { write } from './logs.ts';
+import { flushLog, write } from './logs.ts';
 import { NESTED, redact, redactText } from './redact.ts';
 import { resetState, state } from './state.ts';
 
@@ -132,6 +132,7 @@ describe('redaction', () => {
   for (const [form, build] of forms) {
     it.each(requestKinds)(`${form}: %s reaches the log without secrets`, async (_kind, fields) => {
       await write('x()', build(fields), 'error', 'ava@example.com');
+      await flushLog();
       const [row] = await state.db!.all('SELECT details FROM Logs');
       const details = String(row!.details);
       expect(leaked(details)).toEqual([]);

@@ -1,5 +1,5 @@
 import type { TimerId } from '../platform/clock.ts';
-import type { SqlDb } from '../platform/sql/types.ts';
+import type { SqlDb, SqlValue } from '../platform/sql/types.ts';
 import type { Configuration, GlobalSettings } from './types.ts';
 
 /**
@@ -80,6 +80,18 @@ function initialWork() {
       user: string;
       at: number;
     }>,
+    /** Rows waiting for the next batch write, each with the settling of its writer's promise. */
+    logQueue: [] as Array<{ row: SqlValue[]; settle: (stored: boolean) => void }>,
+    logBatchTimer: null as TimerId | null,
+    /** The batch on its way to the engine. */
+    logFlight: null as { rows: SqlValue[][]; done: Promise<unknown> } | null,
+    /** Rows a previous page left for this one to write, once read. */
+    logKept: null as { inFlight: SqlValue[][]; queued: SqlValue[][] } | null,
+    logKeptRead: false,
+    /** Refused batches in a row (the pause before the next try grows with it). */
+    logRetries: 0,
+    /** The page was hidden at least once: waiting rows were copied to the key-value store. */
+    logHidden: false,
     // The offline refresh.
     /** True while an offline schedule refresh runs: keeps refreshes one at a time. */
     loadingOfflineData: false,

@@ -19,6 +19,7 @@ vi.mock('../../lib/logs.ts', () => {
   return {
     write,
     clearOldData() {},
+    flushLog: write,
     logs: { write, clearOldData() {} },
     LOG_STAMP: 'MM-DD-YYYY hh:mm:ss a',
     timer() {},

@@ -3,15 +3,13 @@ import { readCachedShift, readStaffRow, type StaffRow } from '../serviceRecords.
 import { settings } from '../state.ts';
 import { digitsOnly, type ShiftRow } from './rules.ts';
 
-export type { ShiftRow };
-
-import { hashSecret } from './secrets.ts';
+import { digestSecret } from './secrets.ts';
 
 /**
  * Lookups of the offline schedule cache used by the kiosk and the roster.
  * A table that does not exist reads as empty.
  */
-export type { StaffRow };
+export type { ShiftRow, StaffRow };
 
 const STAFF_FIELDS = 'firstname, lastname, employeekey, deptkeylist, email, phone';
 const SHIFT_FIELDS =
@@ -47,7 +45,7 @@ export async function findStaff(
         value,
       ]);
     } else {
-      const pw = await hashSecret(password);
+      const pw = digestSecret(password);
       if (pw === '') return [];
       rows = await query(
         `SELECT ${STAFF_FIELDS} FROM Staff WHERE email = ? COLLATE NOCASE AND pw = ? ORDER BY rowid`,
@@ -55,7 +53,7 @@ export async function findStaff(
       );
     }
   } else if (by === 'pin') {
-    const pin = await hashSecret(value);
+    const pin = digestSecret(value);
     if (pin === '') return [];
     rows = await query(`SELECT ${STAFF_FIELDS} FROM Staff WHERE pin = ? ORDER BY rowid`, [pin]);
   } else {

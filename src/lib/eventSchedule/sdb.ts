@@ -4,27 +4,28 @@ import { settings } from '../state.ts';
 import { ensureTCMulti } from '../tcmulti.ts';
 import type { Configuration } from '../types.ts';
 import { type Contact, SHIFT_COLUMNS, type ShiftEntry, STAFF_COLUMNS } from './rules.ts';
-import { hashSecret } from './secrets.ts';
+import { secretDigester } from './secrets.ts';
 
 /**
  * The offline tables `Staff` and `Shifts`, rebuilt from scratch by every
  * refresh that reaches its save step. Each table is dropped, created and
  * filled in one transaction: a reader sees the old rows or the new ones,
- * never a half-filled table, and a failed insert leaves the old rows.
+ * never a half-filled table, and a failed insert leaves the old rows. The
+ * rows go to the engine as one message and one statement per table (the SQL
+ * layer's bulk insert); the indexes are built after the rows are in, which
+ * sorts once instead of growing each index row by row.
  */
 
-const STAFF_DDL = [
-  `CREATE TABLE Staff (${STAFF_COLUMNS.join(', ')})`,
+const STAFF_CREATE = `CREATE TABLE Staff (${STAFF_COLUMNS.join(', ')})`;
+const STAFF_INDEXES = [
   'CREATE INDEX Staff_pin ON Staff (pin)',
   'CREATE INDEX Staff_email ON Staff (email COLLATE NOCASE)',
   'CREATE INDEX Staff_phone ON Staff (phone)',
 ];
 const STAFF_INSERT = `INSERT INTO Staff (${STAFF_COLUMNS.join(', ')}) VALUES (${STAFF_COLUMNS.map(() => '?').join(',')})`;
 
-const SHIFTS_DDL = [
-  `CREATE TABLE Shifts (${SHIFT_COLUMNS.join(', ')})`,
-  'CREATE INDEX Shifts_employeekey ON Shifts (employeekey)',
-];
+const SHIFTS_CREATE = `CREATE TABLE Shifts (${SHIFT_COLUMNS.join(', ')})`;
+const SHIFTS_INDEXES = ['CREATE INDEX Shifts_employeekey ON Shifts (employeekey)'];
 const SHIFTS_INSERT = `INSERT INTO Shifts (${SHIFT_COLUMNS.join(', ')}) VALUES (${SHIFT_COLUMNS.map(() => '?').join(',')})`;
 
 export type SaveOutcome = 'saved' | 'savedWithoutShifts' | 'failed';
@@ -56,13 +57,18 @@ export function loggableConfiguration(config: Configuration): Configuration {
 }
 
 /** The staff rows with their password and PIN replaced by their digests. */
-export async function staffRows(contacts: Contact[]): Promise<SqlValue[][]> {
-  return Promise.all(
-    contacts.map(async (c) => {
-      const [pw, pin] = await Promise.all([hashSecret(c.pw), hashSecret(c.pin)]);
-      return [c.firstname, c.lastname, c.employeekey, c.deptkeylist, c.email, c.phone, pw, pin];
-    }),
-  );
+export function staffRows(contacts: Contact[]): SqlValue[][] {
+  const digest = secretDigester();
+  return contacts.map((c) => [
+    c.firstname,
+    c.lastname,
+    c.employeekey,
+    c.deptkeylist,
+    c.email,
+    c.phone,
+    digest(c.pw),
+    digest(c.pin),
+  ]);
 }
 
 export function shiftRows(shifts: ShiftEntry[]): SqlValue[][] {
@@ -73,8 +79,9 @@ export function shiftRows(shifts: ShiftEntry[]): SqlValue[][] {
 export async function writeStaff(db: SqlDb, rows: SqlValue[][]): Promise<void> {
   await db.batch([
     { sql: 'DROP TABLE IF EXISTS Staff' },
-    ...STAFF_DDL.map((sql) => ({ sql })),
+    { sql: STAFF_CREATE },
     { sql: STAFF_INSERT, rows },
+    ...STAFF_INDEXES.map((sql) => ({ sql })),
   ]);
 }
 
@@ -82,8 +89,9 @@ export async function writeStaff(db: SqlDb, rows: SqlValue[][]): Promise<void> {
 export async function writeShifts(db: SqlDb, rows: SqlValue[][]): Promise<void> {
   await db.batch([
     { sql: 'DROP TABLE IF EXISTS Shifts' },
-    ...SHIFTS_DDL.map((sql) => ({ sql })),
+    { sql: SHIFTS_CREATE },
     { sql: SHIFTS_INSERT, rows },
+    ...SHIFTS_INDEXES.map((sql) => ({ sql })),
   ]);
 }
 
@@ -106,7 +114,7 @@ export async function insertStaff(
   );
   try {
     const db = database();
-    await writeStaff(db, await staffRows(contacts));
+    await writeStaff(db, staffRows(contacts));
   } catch (e) {
     log(`Inserting staff into staff table. ERROR: ${message(e)}`, 'error');
     return 'failed';

@@ -1,4 +1,4 @@
-import { write } from '../logs.ts';
+import { flushLog, write } from '../logs.ts';
 import { settings } from '../state.ts';
 import { nowText } from '../time.ts';
 import { updateItem } from '../utility/tcSettings.ts';
@@ -40,6 +40,8 @@ export async function closeTimeClock(): Promise<CloseOutcome> {
   try {
     const db = settings.db;
     if (!db) throw new Error('the local database is not open');
+    // the entries queued before the close belong to the log that is dropped, not to the next one
+    await flushLog();
     await db.transaction(async (tx) => {
       for (const table of ['Shifts', 'Staff', 'Logs']) await tx.run(`DROP TABLE IF EXISTS ${table}`);
     });

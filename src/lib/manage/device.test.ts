@@ -12,7 +12,13 @@ import { manageLimits } from './requests.ts';
 
 vi.mock('../logs.ts', () => {
   const write = () => Promise.resolve();
-  return { write, clearOldData() {}, logs: { write, clearOldData() {} }, LOG_STAMP: 'MM-DD-YYYY hh:mm:ss a' };
+  return {
+    write,
+    flushLog: write,
+    clearOldData() {},
+    logs: { write, clearOldData() {} },
+    LOG_STAMP: 'MM-DD-YYYY hh:mm:ss a',
+  };
 });
 
 /** Renaming and deactivation against the stand-in: what is kept, what is dropped, and when. */

@@ -1,7 +1,7 @@
 import { kv } from '../../platform/kv.ts';
 import { purgeCutoff } from '../autosync.ts';
 import { forgetHashKey } from '../eventSchedule/secrets.ts';
-import { write } from '../logs.ts';
+import { flushLog, write } from '../logs.ts';
 import { settings } from '../state.ts';
 import { dropTCMulti, purgeLogs } from '../tcmulti.ts';
 import { formatTime } from '../time.ts';
@@ -135,6 +135,8 @@ export async function deactivate(): Promise<DeactivateOutcome> {
   const db = settings.db;
   try {
     if (!db) throw new Error('the local database is not open');
+    // the entries queued before the deactivation go with the log it drops, not into a new one
+    await flushLog();
     await db.transaction(async (tx) => {
       for (const table of DEACTIVATION_TABLES) await tx.run(`DROP TABLE IF EXISTS ${table}`);
     });
@@ -160,6 +162,7 @@ export async function clearOldLogs(): Promise<void> {
   const action = 'manage.device.clearOldLogs()';
   const cutoff = purgeCutoff();
   try {
+    await flushLog();
     await purgeLogs(cutoff);
     write(action, `CLEAR logs prior to ${formatTime(cutoff, 'MM-DD-YYYY')}`, 'success', user());
   } catch (e) {

@@ -1,4 +1,4 @@
-import { LOG_STAMP } from '../logs.ts';
+import { flushLog, LOG_STAMP } from '../logs.ts';
 import { settings } from '../state.ts';
 import { dayjs, SHOWN_TIME_SECONDS } from '../time.ts';
 import { text } from '../values.ts';
@@ -80,6 +80,8 @@ function configurationRange(details: string): string[] | null {
 export async function readLogView(): Promise<LogLine[] | null> {
   const db = settings.db;
   if (!db) return null;
+  // the entries still queued are the newest: the manager sees them too
+  await flushLog();
   try {
     const rows = await db.all(
       'SELECT timestamp, action, details, type, user FROM Logs ORDER BY rowid DESC LIMIT ?',

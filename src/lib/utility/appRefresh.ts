@@ -1,6 +1,7 @@
 import { browser } from '../../platform/browser.ts';
 import { clock } from '../../platform/clock.ts';
 import { device } from '../../platform/device.ts';
+import { flushLog } from '../logs.ts';
 import { state } from '../state.ts';
 
 /**
@@ -41,6 +42,8 @@ export function reloadIfDue(): boolean {
   }
   if (state.pageView !== 'login') return false;
   state.appRefreshDue = false;
+  // The queued entries go to the engine first; what the reload cuts short is kept by the page-hide copy.
+  void flushLog();
   browser.reload();
   return true;
 }

@@ -14,7 +14,7 @@ import { databasePort } from '../../platform/database.ts';
 import { kv, memoryKv, useKv } from '../../platform/kv.ts';
 import { setPlatform, setSiteUrl } from '../constants.ts';
 import { eventSchedule, followConfigurationPolls } from '../eventSchedule/index.ts';
-import { writeWhenReady } from '../logs.ts';
+import { flushLog, writeWhenReady } from '../logs.ts';
 import { resetState, state } from '../state.ts';
 import type { Configuration } from '../types.ts';
 import { checkConfig, ERROR_RELOAD_KEY } from './checkConfig.ts';
@@ -297,6 +297,7 @@ describe('configuration poll', () => {
     writeWhenReady('utility.tcSettings.checkSettings()', 'the stored configuration is not valid', 'warning');
     expect(await state.db!.all('SELECT 1 FROM Logs').catch(() => [])).toEqual([]);
     await checkConfig.process();
+    await flushLog();
     await vi.waitFor(async () =>
       expect(await state.db!.all('SELECT action, type FROM Logs')).toEqual([
         { action: 'utility.tcSettings.checkSettings()', type: 'warning' },
@@ -379,7 +380,10 @@ describe('an "error" reply', () => {
       options: { logs: { activeSupport: 'on', type: 'error' } },
     };
   });
-  const errors = () => state.db!.all("SELECT details FROM Logs WHERE type = 'error'");
+  const errors = async () => {
+    await flushLog();
+    return state.db!.all("SELECT details FROM Logs WHERE type = 'error'");
+  };
 
   it('reloads once on the login form, then not again within the back-off window', async () => {
     await checkConfig.process();

@@ -5,6 +5,7 @@ import { useMemoryDatabase } from '../../../test/setup-db.ts';
 import { manualClock, useClock } from '../../platform/clock.ts';
 import { databasePort } from '../../platform/database.ts';
 import { setSiteUrl } from '../constants.ts';
+import { flushLog } from '../logs.ts';
 import { resetState, state } from '../state.ts';
 import { notificationMessage, recipients, sendNotification } from './notify.ts';
 
@@ -107,6 +108,7 @@ describe('override notification', () => {
   it('a refused or failed notification writes a warning, without secrets', async () => {
     await service.control.fault({ method: 'Send_Notification', kind: 'http500' });
     await sendNotification(shift('in', 'lee@harbourview.example,not-an-address'), { clockin: 'x' });
+    await flushLog();
     const rows = await state.db!.all('SELECT action, details, type FROM Logs ORDER BY details');
     expect(rows.map((r) => [r.action, r.type])).toEqual([
       ['utility.sendNotification()', 'warning'],

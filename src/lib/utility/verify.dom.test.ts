@@ -11,6 +11,7 @@ import { bus } from '../../platform/bus.ts';
 import { manualClock, useClock } from '../../platform/clock.ts';
 import { network } from '../../platform/network.ts';
 import { setSiteUrl } from '../constants.ts';
+import { flushLog } from '../logs.ts';
 import { resetState, state } from '../state.ts';
 import { checkConfig } from './checkConfig.ts';
 import { OFFLINE_START_WAIT_MS } from './offlineStart.ts';
@@ -62,7 +63,10 @@ afterEach(async () => {
   await state.db?.close();
 });
 
-const logRows = () => state.db!.all('SELECT action, details, type FROM Logs');
+const logRows = async () => {
+  await flushLog();
+  return state.db!.all('SELECT action, details, type FROM Logs');
+};
 const verifyRequests = async () =>
   (await service.control.requests()).filter((r) => r.method === 'Verify_Device');
 const message = () => document.querySelector('.verifyMessage')!.textContent!.replace(/\s+/g, ' ').trim();

@@ -1,11 +1,12 @@
-import type {
-  SqlErrorInfo,
-  SqlJob,
-  SqlOutcome,
-  SqlReply,
-  SqlRequestBody,
-  SqlTransport,
-  SqlTxJob,
+import {
+  packBulk,
+  type SqlErrorInfo,
+  type SqlJob,
+  type SqlOutcome,
+  type SqlReply,
+  type SqlRequestBody,
+  type SqlTransport,
+  type SqlTxJob,
 } from './protocol.ts';
 import {
   type SqlBulk,
@@ -112,7 +113,9 @@ class QueuedSqlDb implements SqlDb {
   }
 
   batch(steps: Array<SqlStatement | SqlBulk>): Promise<SqlResult[]> {
-    return this.enqueue({ op: 'batch', steps }) as Promise<SqlResult[]>;
+    // A bulk step's rows travel as one JSON text where they can: one copy into the worker, not one per row.
+    const packed = steps.map((step) => ('rows' in step ? packBulk(step.sql, step.rows) : step));
+    return this.enqueue({ op: 'batch', steps: packed }) as Promise<SqlResult[]>;
   }
 
   transaction<T>(fn: (tx: SqlTx) => Promise<T>): Promise<T> {
@@ -231,7 +234,7 @@ class QueuedSqlDb implements SqlDb {
     const tx: SqlTx = {
       run: (sql, params) => send({ op: 'run', sql, params: params?.slice(), tx: id }) as Promise<SqlResult>,
       all: (sql, params) => send({ op: 'all', sql, params: params?.slice(), tx: id }) as Promise<SqlRow[]>,
-      bulk: (sql, rows) => send({ op: 'bulk', sql, rows, tx: id }) as Promise<number>,
+      bulk: (sql, rows) => send({ op: 'bulk', tx: id, ...packBulk(sql, rows) }) as Promise<number>,
     };
     let value: T;
     try {

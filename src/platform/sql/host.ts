@@ -1,6 +1,14 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlErrorInfo, SqlJob, SqlOutcome, SqlReply, SqlRequest, SqlTxJob } from './protocol.ts';
-import type { SqlBulk, SqlOpenFailureKind, SqlResult, SqlRow, SqlStatement, SqlValue } from './types.ts';
+import type {
+  SqlErrorInfo,
+  SqlJob,
+  SqlOutcome,
+  SqlReply,
+  SqlRequest,
+  SqlTxJob,
+  SqlWireBulk,
+} from './protocol.ts';
+import type { SqlOpenFailureKind, SqlResult, SqlRow, SqlStatement, SqlValue } from './types.ts';
 
 /** An opened engine: the module and the one database the host owns. */
 export interface SqlEngine {
@@ -34,6 +42,9 @@ interface Cached {
 }
 
 const DML = /^(INSERT|UPDATE|DELETE|REPLACE|WITH)\b/i;
+/** An insert of one row of bare positional parameters: its rows can come from one JSON text instead. */
+const INSERT_VALUES =
+  /^\s*((?:INSERT(?:\s+OR\s+(?:ROLLBACK|ABORT|REPLACE|FAIL|IGNORE))?|REPLACE)\s+INTO\s+[\s\S]+?)\s+VALUES\s*\(\s*(\?(?:\s*,\s*\?)*)\s*\)\s*;?\s*$/i;
 const LEADING_COMMENTS = /^(\s+|--[^\n]*|\/\*[\s\S]*?\*\/)*/;
 
 /** Distinct SQL texts kept prepared; beyond this the least recently used is finalized. */
@@ -119,13 +130,13 @@ export class SqlHost {
     return job.op === 'all' ? result.rows : result;
   }
 
-  private batch(steps: Array<SqlStatement | SqlBulk>): SqlResult[] {
+  private batch(steps: Array<SqlStatement | SqlWireBulk>): SqlResult[] {
     if (steps.length === 0) return [];
     this.control('BEGIN');
     try {
       const results = steps.map((step) => {
         const result =
-          'rows' in step ? this.bulk(step.sql, step.rows) : this.exec(step.sql, step.params, true);
+          'rows' in step || 'json' in step ? this.bulk(step) : this.exec(step.sql, step.params, true);
         this.affirmStillInTransaction();
         return result;
       });
@@ -149,8 +160,7 @@ export class SqlHost {
     if (!tx || tx.id !== job.tx) throw new Error('the transaction is not open');
     if (tx.failed) throw new Error(`the transaction was rolled back: ${tx.failed.message}`);
     try {
-      const result =
-        job.op === 'bulk' ? this.bulk(job.sql, job.rows) : this.exec(job.sql, job.params, job.op === 'run');
+      const result = job.op === 'bulk' ? this.bulk(job) : this.exec(job.sql, job.params, job.op === 'run');
       this.affirmStillInTransaction();
       if (job.op === 'bulk') return result.changes;
       return job.op === 'all' ? result.rows : result;
@@ -265,8 +275,51 @@ export class SqlHost {
     return entry.names;
   }
 
+  /**
+   * A bulk statement. Rows that came as one JSON text of exact values, for an
+   * insert of bare parameters, go in through one statement that reads the
+   * text itself (the engine's JSON reader takes them without a call per
+   * value); any other rows run the statement once per row.
+   */
+  private bulk(step: SqlWireBulk): SqlResult {
+    if ('rows' in step) return this.eachRow(step.sql, step.rows);
+    const fromJson = step.exact && step.count > 0 ? this.insertFromJson(step.sql, step.width) : null;
+    if (!fromJson) return this.eachRow(step.sql, JSON.parse(step.json) as SqlValue[][]);
+    const entry = this.statement(fromJson);
+    const capi = this.sqlite3.capi;
+    const p = this.db.pointer!;
+    try {
+      bindAll(entry.stmt, [step.json]);
+      entry.stmt.step();
+    } catch (e) {
+      throw withStorageHint(e, true);
+    } finally {
+      resetQuietly(entry.stmt);
+    }
+    return {
+      rows: [],
+      changes: capi.sqlite3_changes(p),
+      lastInsertId: Number(capi.sqlite3_last_insert_rowid(p)),
+    };
+  }
+
+  /**
+   * The insert that takes its rows from a JSON array of `width`-value arrays,
+   * when `sql` is an insert of exactly `width` bare parameters; else null.
+   * The original text is prepared first, so a malformed one fails as it would
+   * row by row.
+   */
+  private insertFromJson(sql: string, width: number): string | null {
+    const match = INSERT_VALUES.exec(sql);
+    if (!match?.[1] || !match[2]) return null;
+    const { stmt } = this.statement(sql);
+    if (stmt.parameterCount !== width || match[2].split(',').length !== width) return null;
+    const values = Array.from({ length: width }, (_, i) => `value->>${i}`).join(', ');
+    return `${match[1]} SELECT ${values} FROM json_each(?)`;
+  }
+
   /** One statement run once per parameter row: prepared once, bound, stepped and reset per row. */
-  private bulk(sql: string, paramRows: SqlValue[][]): SqlResult {
+  private eachRow(sql: string, paramRows: SqlValue[][]): SqlResult {
     const { stmt, dml } = this.statement(sql);
     const capi = this.sqlite3.capi;
     const p = this.db.pointer!;

@@ -6,17 +6,29 @@ import type { SqlBulk, SqlOpenFailure, SqlOpenFailureKind, SqlStatement, SqlValu
  * gets exactly one reply with the same id, in the order the requests arrived.
  */
 
+/**
+ * A bulk statement as it travels. Copying thousands of small row arrays into
+ * the worker one structure at a time costs more than the inserts, so rows
+ * whose values all survive JSON unchanged travel as one JSON text (`json`,
+ * `count` rows of `width` values); the others travel as they are. `exact`
+ * says the engine's own JSON reader gives back exactly the values that
+ * binding them would (texts that are well-formed Unicode, safe integers,
+ * nulls), so the host may insert them with one statement over the text.
+ */
+export type SqlWireBulk =
+  SqlBulk | { sql: string; json: string; count: number; width: number; exact: boolean };
+
 /** Work that stands on its own: one statement or one batch. */
 export type SqlJob =
   | { op: 'run'; sql: string; params?: SqlValue[] }
   | { op: 'all'; sql: string; params?: SqlValue[] }
-  | { op: 'batch'; steps: Array<SqlStatement | SqlBulk> };
+  | { op: 'batch'; steps: Array<SqlStatement | SqlWireBulk> };
 
 /** A statement inside an interactive transaction, tagged with its transaction. */
 export type SqlTxJob =
   | { op: 'run'; sql: string; params?: SqlValue[]; tx: number }
   | { op: 'all'; sql: string; params?: SqlValue[]; tx: number }
-  | { op: 'bulk'; sql: string; rows: SqlValue[][]; tx: number };
+  | ({ op: 'bulk'; tx: number } & SqlWireBulk);
 
 export type SqlRequestBody =
   | { op: 'open' }
@@ -28,6 +40,34 @@ export type SqlRequestBody =
   | { op: 'begin' | 'commit' | 'rollback'; tx: number };
 
 export type SqlRequest = SqlRequestBody & { id: number };
+
+/**
+ * Packs a bulk statement's rows for the trip to the host: one JSON text when
+ * JSON keeps every value as it is, else the rows themselves (a blob, a
+ * negative zero, a non-finite number or rows of unequal width).
+ */
+export function packBulk(sql: string, rows: SqlValue[][]): SqlWireBulk {
+  const width = rows[0]?.length ?? 0;
+  let integers = true;
+  for (const row of rows) {
+    if (!Array.isArray(row) || row.length !== width) return { sql, rows };
+    for (const value of row) {
+      if (value === null || typeof value === 'string') continue;
+      if (typeof value !== 'number' || !Number.isFinite(value) || Object.is(value, -0)) return { sql, rows };
+      if (integers && !Number.isSafeInteger(value)) integers = false;
+    }
+  }
+  const json = JSON.stringify(rows);
+  return { sql, json, count: rows.length, width, exact: integers && !ESCAPED_SURROGATE.test(json) };
+}
+
+/**
+ * JSON text writes a lone surrogate of a text as an escape (a well-formed
+ * pair it writes as it is), which the engine's JSON reader would turn into
+ * other bytes than binding the text does. (A text holding a backslash and
+ * "ud8" also matches: it then merely takes the row-by-row way.)
+ */
+const ESCAPED_SURROGATE = /\\u[dD][89a-fA-F]/;
 
 export interface SqlErrorInfo {
   message: string;

@@ -4,7 +4,7 @@ import { SqlOpenError } from './host.ts';
 import { inProcessTransport, openMemoryDb } from './node.ts';
 import { openWorkerThreadDb } from './node-worker.ts';
 import { unavailableTransport } from './protocol.ts';
-import { type SqlDb, SqlError, type SqlTx, SqlUnavailableError } from './types.ts';
+import { type SqlDb, SqlError, type SqlTx, SqlUnavailableError, type SqlValue } from './types.ts';
 
 const opened: SqlDb[] = [];
 
@@ -296,6 +296,118 @@ describe('the worker-thread transport', () => {
     expect(await db.all('SELECT name, data FROM T ORDER BY name')).toEqual([
       { name: 'a', data: new Uint8Array([9]) },
       { name: 'b', data: 2.5 },
+    ]);
+  });
+});
+
+describe('bulk rows travel as one text', () => {
+  /** Values of every kind, each read back with its storage class and bytes. */
+  const VALUES: SqlValue[] = [
+    'plain',
+    '',
+    'pässwörd 密码 🔑',
+    'quote " backslash \\ newline \n tab \t',
+    'nul \u0000 inside',
+    'lone \ud800 surrogate',
+    0,
+    -7,
+    2 ** 31,
+    Number.MAX_SAFE_INTEGER,
+    -Number.MAX_SAFE_INTEGER,
+    2 ** 60,
+    2.5,
+    0.1,
+    -0,
+    1e300,
+    null,
+    new Uint8Array([0, 1, 255]),
+  ];
+  const READ = 'SELECT typeof(v) AS t, hex(v) AS h, v FROM T ORDER BY rowid';
+
+  it.each([
+    ['each value alone (the rows travel as they are, or as text the host reads)', VALUES.map((v) => [[v]])],
+    [
+      'the text-safe values together (one statement over the text)',
+      [
+        VALUES.filter(
+          (v) => (typeof v === 'string' && !v.includes('\ud800')) || v === null || Number.isSafeInteger(v),
+        ).map((v) => [v]),
+      ],
+    ],
+    ['all values together', [VALUES.map((v) => [v])]],
+  ])('store exactly what one-row inserts store: %s', async (_name, groups) => {
+    const db = fresh();
+    const expected = fresh();
+    await db.run('CREATE TABLE T (v)');
+    await expected.run('CREATE TABLE T (v)');
+    for (const rows of groups) {
+      for (const [v] of rows) await expected.run('INSERT INTO T (v) VALUES (?)', [v as SqlValue]);
+      const [result] = await db.batch([{ sql: 'INSERT INTO T (v) VALUES (?)', rows }]);
+      expect(result).toMatchObject({ changes: rows.length });
+    }
+    expect(await db.all(READ)).toEqual(await expected.all(READ));
+    const count = groups.reduce((n, rows) => n + rows.length, 0);
+    expect(await db.all('SELECT max(rowid) AS n FROM T')).toEqual([{ n: count }]);
+  });
+
+  it.each([
+    ['a batch step', (db: SqlDb, sql: string, rows: SqlValue[][]) => db.batch([{ sql, rows }])],
+    [
+      'an interactive bulk',
+      (db: SqlDb, sql: string, rows: SqlValue[][]) => db.transaction((tx) => tx.bulk(sql, rows)),
+    ],
+  ])('%s: inserts, replaces, updates and refuses as row by row', async (_name, bulk) => {
+    const db = fresh();
+    await db.run('CREATE TABLE T (name UNIQUE, n)');
+    await bulk(db, 'INSERT INTO T VALUES (?, ?)', [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ]);
+    await bulk(db, 'INSERT OR REPLACE INTO T (name, n) VALUES (?,?)', [
+      ['b', 20],
+      ['d', 4],
+    ]);
+    await bulk(db, 'UPDATE T SET n = n + ? WHERE name = ?', [
+      [100, 'a'],
+      [100, 'zz'],
+    ]);
+    expect(await db.all('SELECT name, n FROM T ORDER BY name')).toEqual([
+      { name: 'a', n: 101 },
+      { name: 'b', n: 20 },
+      { name: 'c', n: 3 },
+      { name: 'd', n: 4 },
+    ]);
+    // a duplicate in the middle rolls the whole bulk back
+    await expect(
+      bulk(db, 'INSERT INTO T VALUES (?, ?)', [
+        ['e', 5],
+        ['a', 6],
+        ['f', 7],
+      ]),
+    ).rejects.toThrow(/UNIQUE/);
+    // rows shorter or longer than the statement's parameters are refused, not padded with nulls
+    await expect(bulk(db, 'INSERT INTO T VALUES (?, ?)', [['g', 1], ['h']])).rejects.toThrow(/parameter/);
+    await expect(bulk(db, 'INSERT INTO T VALUES (?, ?)', [['g'], ['h']])).rejects.toThrow(/parameter/);
+    await expect(bulk(db, 'INSERT INTO T VALUES (?, ?)', [['g', 1, 2]])).rejects.toThrow(/parameter/);
+    expect(await db.all('SELECT count(*) AS n FROM T')).toEqual([{ n: 4 }]);
+  });
+
+  it('reports the changes and last row id of the bulk, also over the worker thread', async () => {
+    const db = fresh(openWorkerThreadDb());
+    const rows = Array.from({ length: 2000 }, (_, i) => [`n${i}`, i]);
+    const results = await db.batch([
+      { sql: 'CREATE TABLE T (name, n)' },
+      { sql: 'INSERT INTO T VALUES (?, ?)', rows },
+      { sql: 'INSERT INTO T VALUES (?, ?)', rows: [] },
+    ]);
+    expect(results.slice(1)).toEqual([
+      { rows: [], changes: 2000, lastInsertId: 2000 },
+      { rows: [], changes: 0, lastInsertId: 2000 },
+    ]);
+    expect(await db.all('SELECT name, n FROM T WHERE rowid IN (1, 2000) ORDER BY rowid')).toEqual([
+      { name: 'n0', n: 0 },
+      { name: 'n1999', n: 1999 },
     ]);
   });
 });
