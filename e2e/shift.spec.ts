@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
-import { opaqueKey, opaqueToken } from '../service/seed.ts';
+import { opaqueKey } from '../service/seed.ts';
 import { type Control, expect, test } from './fixtures.ts';
 import { shiftKey } from './kiosk-helpers.ts';
+import { maria, openShift, person } from './shift-helpers.ts';
 
 /**
  * The shift details screen in Chromium, opened by its test host page for a
@@ -9,29 +10,6 @@ import { shiftKey } from './kiosk-helpers.ts';
  * action reaching the service once, and the outcome on screen. Both clocks
  * stand at the test's instant, and the seed's shifts lie around it.
  */
-const person = (label: string) => ({
-  employeekey: opaqueKey(`employee:${label}`),
-  token: opaqueToken(`employee-token:${label}`),
-});
-const maria = opaqueToken('manager-token:maria');
-
-async function openShift(
-  page: Page,
-  o: { key: string; as: string; role?: 'employee' | 'manager' },
-): Promise<void> {
-  const who = person(o.as);
-  const query = new URLSearchParams({
-    // The host gives the screen the key in its decoded form, as a schedule link would carry it.
-    shift: decodeURIComponent(o.key),
-    role: o.role ?? 'employee',
-    employee: who.employeekey,
-    token: o.role === 'manager' ? maria : who.token,
-    name: 'Chloe Nguyen',
-  });
-  await page.goto(`/test-hosts/shift.html?${query}`);
-  await expect(page.locator('#header .title')).toHaveText('Shift Details');
-}
-
 /** How many requests of each named method the service received. */
 async function counts(service: Control, ...methods: string[]): Promise<Record<string, number>> {
   const log = await service.requests();

@@ -59,7 +59,10 @@ const loginForms = () => html`<div class="loginForms">
 
 /** The punch panel of the employee tile: the punch screens draw into these parts. */
 const clockinTile = () => html`<div class="clockinTile">
-  <div class="shiftInfo"></div>
+  <div class="tileFacts" role="region" aria-label="Your shift" tabindex="0">
+    <div class="shiftInfo"></div>
+    <div class="shiftStatus" hidden><div class="note"></div></div>
+  </div>
   <div class="betweenShifts" hidden>
     <h2 class="betweenTitle">You are between shifts!</h2>
     <p class="betweenNote">
@@ -99,7 +102,6 @@ const clockinTile = () => html`<div class="clockinTile">
     <div class="note positionNote"></div>
     <select class="position" aria-label="Position"></select>
   </div>
-  <div class="shiftStatus" hidden><div class="note"></div></div>
   <div class="shiftNote" hidden>
     <textarea class="clockinNote" placeholder="Please leave a note" aria-label="Note"></textarea>
     <textarea class="clockoutNote" placeholder="Please leave a note" aria-label="Note" hidden></textarea>

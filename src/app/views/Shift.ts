@@ -1,5 +1,6 @@
 import '../../assets/shift.css';
 import { type Row, readShiftRecord } from '../../lib/shiftDetails/records.ts';
+import { keepFocus } from './focusKeeper.ts';
 import { Screen } from './screen.ts';
 import * as drops from './shiftDetails/drops.ts';
 import { availabilityList } from './shiftDetails/more.ts';
@@ -10,6 +11,29 @@ import { shiftTemplate } from './shiftDetails/template.ts';
 import { texts } from './shiftDetails/texts.ts';
 
 export type { ShiftOptions } from './shiftDetails/session.ts';
+
+/**
+ * Where the focus goes when the control that held it leaves the screen (a
+ * pressed button hides, a panel opens in place of the action bar): the first
+ * of these in view, the open panel's first step before the action bar.
+ */
+const NEXT_STEP = [
+  '.confirmDropBox .confirmDrop',
+  '.dropReason #dropReasonOption',
+  '.DropShiftList .confirmDrops',
+  '.DropShiftList .closeDrops',
+  '#swapShiftTable tbody tr',
+  '.swapShiftPopup .swapShift',
+  '.swapShiftPopup .openSwapShift',
+  '.swapShiftPopup .swapOptions .openShift',
+  '.swapShiftPopup .swapBack',
+  '.openSwapShiftPopup input[type="radio"]',
+  '#empAssignShiftNav li.active button',
+  '#empAssignShift_Available tbody tr',
+  '.shiftActionButtons button',
+  '.pendingDrop .options button',
+  '.actionbtn .cancel',
+];
 
 /**
  * The shift details screen: one shift's details, history and co-workers, and
@@ -23,6 +47,7 @@ export type { ShiftOptions } from './shiftDetails/session.ts';
  */
 export class Shift extends Screen {
   session: ShiftSession | null = null;
+  private stopFocus: (() => void) | null = null;
 
   constructor(
     el: HTMLElement,
@@ -43,6 +68,8 @@ export class Shift extends Screen {
     s.refetch = () => fetchShift(s);
     s.redrawDetails = (record) => getShiftDetails(s, record);
     this.bindTabs(s);
+    this.stopFocus?.();
+    this.stopFocus = keepFocus(this.el, { steps: NEXT_STEP, onlyAfterLoss: true });
     s.paint('#header .title', texts.title);
     findShiftData(s, s.currentShiftID);
     // One binding however often the screen is drawn: a click goes back one step.
@@ -91,6 +118,7 @@ export class Shift extends Screen {
 
   override remove(): void {
     this.session?.end();
+    this.stopFocus?.();
     super.remove();
   }
 }

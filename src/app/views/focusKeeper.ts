@@ -48,15 +48,22 @@ function inView(el: Element): el is HTMLElement {
   );
 }
 
-function focusLost(root: HTMLElement): boolean {
+/**
+ * The focus fell out of the screen: onto the page body, or onto a part of the
+ * screen no longer in view. With `sinceLeft`, a focus on the body counts only
+ * when the control last focused in the screen has gone from view (a page that
+ * has just opened keeps the browser's own start).
+ */
+function focusLost(root: HTMLElement, sinceLeft: HTMLElement | null | undefined): boolean {
   const active = document.activeElement;
-  if (!active || active === document.body || active === document.documentElement) return true;
+  if (!active || active === document.body || active === document.documentElement)
+    return sinceLeft === undefined || (sinceLeft !== null && !inView(sinceLeft));
   return root.contains(active) && !inView(active);
 }
 
 /** The control the screen asks for next, within the part of `root` in view. */
-export function nextStep(root: HTMLElement): HTMLElement | null {
-  for (const selector of NEXT_STEP) {
+export function nextStep(root: HTMLElement, steps: readonly string[] = NEXT_STEP): HTMLElement | null {
+  for (const selector of steps) {
     const found = Array.from(root.querySelectorAll(selector)).find(inView);
     if (found) return found;
   }
@@ -67,9 +74,23 @@ function firstInView(root: HTMLElement): HTMLElement | null {
   return Array.from(root.querySelectorAll(FOCUSABLE)).find(inView) ?? null;
 }
 
+export interface FocusOptions {
+  /** The screen's next steps, first match in view first (the kiosk's by default). */
+  steps?: readonly string[];
+  /** Take over a focus on the page body only after a control of the screen lost it. */
+  onlyAfterLoss?: boolean;
+}
+
 /** Watches `root` for parts shown and hidden; returns the way to stop watching. */
-export function keepFocus(root: HTMLElement): () => void {
+export function keepFocus(root: HTMLElement, options: FocusOptions = {}): () => void {
+  const steps = options.steps ?? NEXT_STEP;
   let queued = false;
+  // The control last focused inside the screen (only tracked when asked for).
+  let lastInside: HTMLElement | null | undefined = options.onlyAfterLoss ? null : undefined;
+  const onFocusIn = (e: FocusEvent) => {
+    if (e.target instanceof HTMLElement && root.contains(e.target)) lastInside = e.target;
+  };
+  if (options.onlyAfterLoss) root.addEventListener('focusin', onFocusIn);
   // A focus placed on the first control in view while the screen was still
   // coming (CANCEL while the employee's data loads) gives way to the next
   // step once it shows, unless the person moved the focus meanwhile.
@@ -77,13 +98,13 @@ export function keepFocus(root: HTMLElement): () => void {
   const settle = () => {
     queued = false;
     if (!root.isConnected) return;
-    if (focusLost(root)) {
-      const step = nextStep(root);
+    if (focusLost(root, lastInside)) {
+      const step = nextStep(root, steps);
       const target = step ?? firstInView(root);
       target?.focus();
       provisional = step ? null : target;
     } else if (provisional && document.activeElement === provisional) {
-      const step = nextStep(root);
+      const step = nextStep(root, steps);
       if (step) {
         step.focus();
         provisional = null;
@@ -104,5 +125,8 @@ export function keepFocus(root: HTMLElement): () => void {
     attributeFilter: ['hidden', 'disabled'],
     childList: true,
   });
-  return () => observer.disconnect();
+  return () => {
+    observer.disconnect();
+    root.removeEventListener('focusin', onFocusIn);
+  };
 }

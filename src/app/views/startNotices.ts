@@ -10,6 +10,7 @@ import {
   type VerifyShown,
 } from '../../lib/utility/verifyEvents.ts';
 import { bus } from '../../platform/bus.ts';
+import { icon } from '../../tpl/icons.ts';
 import { currentFragment, navigate } from '../address.ts';
 import { installRefreshPanel } from './refreshPanel.ts';
 
@@ -77,13 +78,10 @@ function showVerify(update: VerifyShown): void {
     case 'unreachable':
       if (update.covering) setHidden('.spinloader', true);
       fill('.verifyMessage', () => {
-        const button = el(
-          'button',
-          'ibtn green retry',
-          el('i', 'fa fa-refresh'),
-          ' Trying again in ',
-          el('span', 'sec', `${update.seconds} seconds`),
-        );
+        const seconds = el('span', 'sec', `${update.seconds} seconds`);
+        // The count-down changes every second: the message is announced once, not each tick.
+        seconds.setAttribute('aria-live', 'off');
+        const button = el('button', 'ibtn green retry', icon('refresh'), ' Trying again in ', seconds);
         button.setAttribute('type', 'button');
         button.addEventListener('click', update.retry);
         return [CONNECT_FAILED_TEXT, el('br', ''), el('br', ''), button];

@@ -160,14 +160,19 @@ describe('verifyDevice', () => {
     expect((await logRows()).map((r) => r.type)).toEqual(['warning', 'success']);
   });
 
-  it('the retry button posts at once and stops the count-down', async () => {
+  it.each([
+    ['the retry button', () => document.querySelector<HTMLButtonElement>('.verifyMessage .retry')!.click()],
+    ["the network's return", () => window.dispatchEvent(new Event('online'))],
+  ])('%s posts at once and stops the count-down', async (_name, cutShort) => {
     await service.control.fault({ method: 'Verify_Device', kind: 'http500' });
     await verifyDevice();
     clock.advance(5000);
-    document.querySelector<HTMLButtonElement>('.verifyMessage .retry')!.click();
+    cutShort();
     await vi.waitFor(() => expect(seen).toHaveLength(2));
     expect(state.verifyDeviceTimer).toBeNull();
     clock.advance(60000);
+    // A later return of the network after the check succeeded asks nothing more.
+    window.dispatchEvent(new Event('online'));
     expect(await verifyRequests()).toHaveLength(2);
   });
 

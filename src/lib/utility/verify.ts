@@ -42,9 +42,14 @@ export function forgetVerification(): void {
   lastSuccess = null;
 }
 
+/** Stops listening for the network's return that would cut the count-down short. */
+let stopWaitingForNetwork: (() => void) | null = null;
+
 function stopCountdown(): void {
   clock.clearInterval(state.verifyDeviceTimer);
   state.verifyDeviceTimer = null;
+  stopWaitingForNetwork?.();
+  stopWaitingForNetwork = null;
 }
 
 /** The device fields a log entry may carry: never the secret. */
@@ -59,6 +64,8 @@ function showRetry(covering: boolean): void {
     void verifyDevice();
   };
   shown({ kind: 'unreachable', covering, seconds: RETRY_SECONDS, retry });
+  // The network coming back is the moment to try again: the count-down does not make it wait.
+  if (typeof window !== 'undefined') stopWaitingForNetwork = network.onOnline(retry);
   let counter = RETRY_SECONDS;
   state.verifyDeviceTimer = clock.setInterval(() => {
     counter -= 1;

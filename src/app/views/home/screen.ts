@@ -4,6 +4,7 @@ import { clearOldData, write } from '../../../lib/logs.ts';
 import { state } from '../../../lib/state.ts';
 import { dayjs, parseServiceTime } from '../../../lib/time.ts';
 import { checkConfig } from '../../../lib/utility/checkConfig.ts';
+import { isOnline } from '../../../lib/utility/online.ts';
 import { verifyDevice } from '../../../lib/utility/verify.ts';
 import { type BusEvent, bus } from '../../../platform/bus.ts';
 import { clock, nowDate, type TimerId } from '../../../platform/clock.ts';
@@ -159,7 +160,8 @@ export const clockFace = {
     }
     paint('.scheduleEnded', '');
     const config = state.globalSettings.configuration;
-    if (state.connectionStatusType === 'offline' && config?.mode === 'online') hide('.loginForms');
+    // The browser's own state decides: a kiosk started without network has seen no offline event.
+    if (!isOnline() && config?.mode === 'online') hide('.loginForms');
     else show('.loginForms');
   },
 

@@ -208,7 +208,17 @@ function drawOccurrences(
     html`${rows.map((row) => {
       const t = occurrenceTimes(part, row);
       return html`<tr name=${row.date}>
-        <td><input type="checkbox" checked .value=${`${t.start}|${t.end}`} id=${row.shiftkey} data-key=${row.shiftkey} /></td>
+        <td>
+          <label class="pickBox"
+            ><input
+              type="checkbox"
+              checked
+              .value=${`${t.start}|${t.end}`}
+              id=${row.shiftkey}
+              data-key=${row.shiftkey}
+              aria-label=${t.start}
+          /></label>
+        </td>
         <td>${t.start}</td>
         <td>${t.end}</td>
         <td class="status"></td>
@@ -349,8 +359,7 @@ export function bindPendingDrop(s: ShiftSession, record: ShiftRecord): void {
   s.click('.pendingDrop .assign', () => {
     s.hide('.empSchedule');
     s.show('.empAssignShift');
-    for (const item of s.all('#empAssignShiftNav li'))
-      item.classList.toggle('active', item.getAttribute('name') === 'Available');
+    more.markCategory(s, 'Available');
     more.openReassign(s, record);
   });
   s.click('.pendingDrop .createDropMessage', () => {

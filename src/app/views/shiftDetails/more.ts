@@ -36,9 +36,17 @@ export function availabilityList(s: ShiftSession, key: string): void {
       html`${answer.value.map(
         (c, i) => html`<tr class="rowName" id=${String(i)}>
             <td>
-              <svg class="chevron" viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
-                <path d="M6 9l6 6 6-6" fill="none" stroke="currentColor" stroke-width="2" />
-              </svg>
+              <button
+                type="button"
+                class="expand"
+                aria-expanded="false"
+                aria-controls=${`row_detail_${i}`}
+                aria-label=${`${c.firstname} ${c.lastname}`}
+              >
+                <svg class="chevron" viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
+                  <path d="M6 9l6 6 6-6" fill="none" stroke="currentColor" stroke-width="2" />
+                </svg>
+              </button>
             </td>
             <td>${c.firstname} ${c.lastname}</td>
             <td style="text-align:center">${c.availability === 'Available' ? texts.yes : texts.no}</td>
@@ -54,12 +62,35 @@ export function availabilityList(s: ShiftSession, key: string): void {
       body,
     );
     for (const row of s.all('#availabilityPopupTable tr.rowName')) {
+      // The row opens by a click anywhere on it; its chevron is the button a keyboard reaches.
       s.bindTo(row, 'click', () => {
         const detail = s.q(`#row_detail_${row.id}`);
-        if (detail) detail.hidden = !detail.hidden;
+        if (!detail) return;
+        detail.hidden = !detail.hidden;
+        row.querySelector('.expand')?.setAttribute('aria-expanded', String(!detail.hidden));
       });
     }
   });
+}
+
+/**
+ * The pending-drop options stand dimmed and out of reach while the
+ * reassignment panel is open: not clickable, not in the focus order, still
+ * legible.
+ */
+function dimOptions(s: ShiftSession, on: boolean): void {
+  const options = s.q('.pendingDrop .options');
+  options?.classList.toggle('inactive', on);
+  options?.toggleAttribute('inert', on);
+}
+
+/** Marks the category tab on view. */
+export function markCategory(s: ShiftSession, name: string): void {
+  for (const item of s.all('#empAssignShiftNav li')) {
+    const on = item.getAttribute('name') === name;
+    item.classList.toggle('active', on);
+    item.querySelector('button')?.setAttribute('aria-pressed', String(on));
+  }
 }
 
 /** Opens the reassignment panel of a pending drop and lists the available staff. */
@@ -67,7 +98,9 @@ export function openReassign(s: ShiftSession, record: ShiftRecord): void {
   const details = s.details;
   if (!details) return;
   s.paint('#assignCal', '');
-  s.q('.pendingDrop .options')?.classList.add('inactive');
+  dimOptions(s, true);
+  // The control pressed is now out of reach: the focus moves to the panel's tab on view.
+  s.q<HTMLButtonElement>('#empAssignShiftNav li.active button')?.focus();
   s.show('.pendingDrop .overlay');
   s.show('.empAssignShift .cal .pickone');
   s.hide('.empAssignShift .cal .day, .empAssignShift > .approve');
@@ -75,11 +108,12 @@ export function openReassign(s: ShiftSession, record: ShiftRecord): void {
     s.hide('.empAssignShift');
     s.hide('.pendingDrop .overlay');
     s.show('.empSchedule');
-    s.q('.pendingDrop .options')?.classList.remove('inactive');
+    dimOptions(s, false);
   };
   s.click('.empAssignShift > .cancel', () => {
     close();
-    for (const item of s.all('#empAssignShiftNav li')) item.classList.remove('active');
+    markCategory(s, '');
+    s.q<HTMLButtonElement>('.pendingDrop .assign')?.focus();
   });
   s.click('.empAssignShift > .approve', (control) => {
     const next = control.dataset.employee ?? '';
@@ -101,7 +135,7 @@ export function openReassign(s: ShiftSession, record: ShiftRecord): void {
   for (const item of s.all('#empAssignShiftNav li')) {
     s.bindTo(item, 'click', (e) => {
       e.preventDefault();
-      for (const other of s.all('#empAssignShiftNav li')) other.classList.toggle('active', other === item);
+      markCategory(s, item.getAttribute('name') ?? '');
       listing(s, item.getAttribute('name') ?? '');
     });
   }
@@ -130,7 +164,7 @@ export function listing(s: ShiftSession, category: string): void {
     html`${candidates
       .filter((c) => c.empKey !== s.ekey)
       .map(
-        (c) => html`<tr class="click" name=${c.empKey}>
+        (c) => html`<tr class="click" name=${c.empKey} aria-selected="false">
           <td>${c.firstname}</td>
           <td>${c.lastname}</td>
           <td>${c.actualHours}</td>
@@ -140,9 +174,11 @@ export function listing(s: ShiftSession, category: string): void {
       )}`,
     body,
   );
-  for (const row of s.all('#empAssignShift_Available tbody tr')) {
-    s.bindTo(row, 'click', (e) => {
+  const rows = s.all('#empAssignShift_Available tbody tr');
+  for (const row of rows) {
+    s.pick(row, (e) => {
       e.preventDefault();
+      for (const other of rows) other.setAttribute('aria-selected', String(other === row));
       previewCandidate(s, row);
     });
   }

@@ -150,6 +150,21 @@ export class ShiftSession {
     el.addEventListener(event, listener);
   }
 
+  /**
+   * A list row a person picks: it takes the focus, and Enter or Space on it
+   * acts as a click does (Space without scrolling the page).
+   */
+  pick(row: HTMLElement, handler: (e: Event, el: HTMLElement) => void): void {
+    row.tabIndex = 0;
+    this.bindTo(row, 'click', handler);
+    this.bindTo(row, 'keydown', (e, el) => {
+      const key = (e as KeyboardEvent).key;
+      if (e.target !== el || (key !== 'Enter' && key !== ' ')) return;
+      e.preventDefault();
+      el.click();
+    });
+  }
+
   /** A click that suppresses the control's default action. */
   click(selector: string, handler: (el: HTMLElement) => void): void {
     this.bind(selector, 'click', (e, el) => {

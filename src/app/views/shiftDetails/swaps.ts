@@ -112,7 +112,7 @@ function loadAvailableShifts(s: ShiftSession, record: ShiftRecord): void {
     if (!body) return;
     render(
       html`${rows.map(
-        (r) => html`<tr name=${r.shiftkey} tabindex="0">
+        (r) => html`<tr name=${r.shiftkey} aria-selected="false">
           <td class="name">${r.first} ${r.last}</td>
           <td>${reformat(r.in, 'ddd, MMM Do YYYY')}</td>
           <td>${reformat(r.in, 'hh:mm A')}</td>
@@ -123,8 +123,11 @@ function loadAvailableShifts(s: ShiftSession, record: ShiftRecord): void {
     );
     s.show(`${popup} .directSwapList`);
     for (const tr of s.all('#swapShiftTable tbody tr')) {
-      s.bindTo(tr, 'click', () => {
-        for (const other of s.all('#swapShiftTable tbody tr')) other.classList.toggle('active', other === tr);
+      s.pick(tr, () => {
+        for (const other of s.all('#swapShiftTable tbody tr')) {
+          other.classList.toggle('active', other === tr);
+          other.setAttribute('aria-selected', String(other === tr));
+        }
         s.show(`${popup} .notify`);
         const key = tr.getAttribute('name') ?? '';
         const chosen = (s.keep.directRows ?? []).filter((row) => row.shiftkey === key);
@@ -205,7 +208,9 @@ export function approveOpenSwap(s: ShiftSession, record: ShiftRecord): void {
     render(
       html`${answer.value.map(
         (r) => html`<tr name=${r.shiftkey}>
-          <td><input type="radio" name="shiftID" .value=${r.shiftkey} aria-label=${r.start} /></td>
+          <td>
+            <label class="pickBox"><input type="radio" name="shiftID" .value=${r.shiftkey} aria-label=${r.start} /></label>
+          </td>
           <td>${reformat(r.start, 'ddd, MMM Do YYYY')}</td>
           <td>${reformat(r.start, 'hh:mm A')}</td>
           <td>${reformat(r.end, 'hh:mm A')}</td>

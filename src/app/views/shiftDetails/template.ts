@@ -137,7 +137,8 @@ const managerBlocks = () => html`
   <div class="empAssignShift" hidden>
     <ul id="empAssignShiftNav" class="nav">
       ${['Available', 'Unavailable', 'Conflict', 'NoPreference'].map(
-        (name) => html`<li class="item-tab" name=${name}><a href="#">${name}</a></li>`,
+        (name) =>
+          html`<li class="item-tab" name=${name}><button type="button" aria-pressed="false">${name}</button></li>`,
       )}
     </ul>
     <div class="tabs"><div class="item Available"></div></div>
@@ -158,35 +159,40 @@ const managerBlocks = () => html`
 `;
 
 export const shiftTemplate = () => html`
-  <section class="shiftScreen">
-    <div id="header"><h2 class="title"></h2></div>
+  <main class="shiftScreen">
+    <div id="header"><h1 class="title"></h1></div>
     <nav id="calendarMenu">
       <a href="#" name="shiftInfo" class="active">Details</a>
       <a href="#" name="shiftContact" class="availabilityPopup">Co-workers</a>
       <a href="#" name="shiftHistory">History</a>
     </nav>
     <dl class="tabs">
+      <dt class="sr">Details</dt>
       <dd class="shiftInfo">
         <div class="calendarManager">
-          <div class="tools"><span class="tag"></span></div>
-          <div class="shiftDetails" hidden>
-            <div class="helpfulInfo" hidden></div>
-            <div class="details" aria-live="polite"></div>
-            <p class="error" role="alert" hidden></p>
-            <div class="history showHistory"></div>
+          <div class="infoColumn">
+            <div class="tools"><span class="tag"></span></div>
+            <div class="shiftDetails" hidden>
+              <div class="helpfulInfo" hidden></div>
+              <div class="details" aria-live="polite"></div>
+              <p class="error" role="alert" hidden></p>
+              <div class="history showHistory"></div>
+            </div>
+            <div class="details managerOutcome" aria-live="polite"></div>
           </div>
-          <div class="details managerOutcome" aria-live="polite"></div>
-          ${managerBlocks()}
+          <div class="managerColumn">${managerBlocks()}</div>
         </div>
       </dd>
+      <dt class="sr">Co-workers</dt>
       <dd class="shiftContact" hidden>
         <div id="availabilityTable"></div>
         ${button('closeContacts', 'Close Co-workers', false)}
       </dd>
+      <dt class="sr">History</dt>
       <dd class="shiftHistory" hidden><div class="copy"></div></dd>
     </dl>
     ${actionBar()}
     <div class="shiftActions">${dropPanel()} ${swapPanel()}</div>
     <div class="actionbtn">${button('cancel', 'Back', false)}</div>
-  </section>
+  </main>
 `;
