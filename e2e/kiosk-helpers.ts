@@ -95,6 +95,17 @@ export async function openKiosk(
     return tc !== undefined && (tc.bus.count('validResult') > 0 || tc.state.pageView === 'login');
   });
   await expect(page.locator('.pinLogin')).toBeVisible();
+  await engineReady(page);
+}
+
+/**
+ * Waits until what loads after the form is in place (the upload, the offline
+ * cache, the visit's flow): an offline kiosk's refresh has begun by then.
+ */
+export async function engineReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { __tc?: { ready?: boolean } }).__tc?.ready === true,
+  );
 }
 
 export async function login(page: Page, pin = BEN_PIN) {

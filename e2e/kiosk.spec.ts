@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { demoDevice, demoOfflineDevice } from '../service/seed.ts';
 import { expectAccessible } from './a11y.ts';
 import { type Control, expect, test } from './fixtures.ts';
-import { OVERRIDE_PIN } from './kiosk-helpers.ts';
+import { engineReady, OVERRIDE_PIN } from './kiosk-helpers.ts';
 
 /**
  * The kiosk against the stand-in: an enrolled terminal (its credentials and
@@ -135,13 +135,14 @@ test('an offline terminal without network reaches its form and logs an employee 
   await enrol(page, service, demoOfflineDevice);
   await page.goto('/#logout');
   await expect(page.locator('.pinLogin')).toBeVisible();
-  // The offline cache fills from the service while the network is up.
+  // The offline cache fills from the service while the network is up (its refresh begins once the form stands).
+  await engineReady(page);
   const cached = async () =>
     page.evaluate(async () => {
+      const { state } = (window as unknown as { __tc: Tc }).__tc;
+      if (state.loadingOfflineData) return 0;
       try {
-        const rows = await (window as unknown as { __tc: Tc }).__tc.state.db.all(
-          'SELECT count(*) AS n FROM Staff',
-        );
+        const rows = await state.db.all('SELECT count(*) AS n FROM Staff');
         return Number(rows[0]?.n ?? 0);
       } catch {
         return 0;

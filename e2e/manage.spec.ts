@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import { demoCredentials, demoDevice } from '../service/seed.ts';
 import type { ServiceState } from '../service/types.ts';
 import { type Control, expect, test } from './fixtures.ts';
-import { ONLINE, openKiosk, type Tc } from './kiosk-helpers.ts';
+import { engineReady, ONLINE, openKiosk, type Tc } from './kiosk-helpers.ts';
 
 /**
  * The device-management screen as a manager uses it: opened from the kiosk's
@@ -66,6 +66,7 @@ async function storePunches(
   const found = s.employees.find((e) => e.first === 'Ben')!;
   const employee = { ...found, employeekey: employeekey ?? found.employeekey };
   const position = s.positions.find((p) => p.name === 'Front Desk')!;
+  await engineReady(page);
   await page.evaluate(
     async ({ times, employee, position }) => {
       const tc = (

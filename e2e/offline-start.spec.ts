@@ -1,17 +1,20 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { createService } from '../service/app.ts';
 import { type Control, controlFor, expect, test } from './fixtures.ts';
 import {
   BEN_PIN,
+  engineReady,
   entries,
   fromStart,
   login,
   OFFLINE,
   ONLINE,
+  OVERRIDE_PIN,
   openKiosk,
+  shiftKey,
   type Tc,
   tile,
 } from './kiosk-helpers.ts';
@@ -114,6 +117,39 @@ test('without network the kiosk starts from the device, takes a punch, and the p
   await arrivesOnce(page, service, key);
 });
 
+test('without network the parts that load after the form open from the device: the visit, the upload, the manager login and the roster', async ({
+  page,
+  context,
+  service,
+  instant,
+}) => {
+  await offlineKiosk(page, service, instant);
+  await context.setOffline(true);
+  const fromDevice: string[] = [];
+  const missed: string[] = [];
+  const chunk = (url: string) => basename(new URL(url).pathname).replace(/-[\w-]{8}\.js$/, '');
+  page.on('response', (r) => {
+    if (r.url().endsWith('.js') && r.fromServiceWorker()) fromDevice.push(chunk(r.url()));
+  });
+  page.on('requestfailed', (r) => missed.push(r.url()));
+  await restart(page);
+  // The roster's module loads only when its route first opens.
+  expect(fromDevice).not.toContain('Roster_v3');
+
+  await punchFromCache(page);
+  await page.locator('.rosterPunches').click();
+  await page.locator('.managerAccess .managerPin').fill(OVERRIDE_PIN);
+  await page.locator('.managerAccess .rosterLogin .rosterloginbtn').click();
+  await expect(page).toHaveURL(/#roster$/);
+  await expect(page.locator(`.rosterTable tbody tr[data-shiftkey="${shiftKey('morning')}"]`)).toContainText(
+    'Carter, Ben',
+  );
+  expect(fromDevice).toEqual(
+    expect.arrayContaining(['index', 'controller', 'autosync', 'manager', 'Roster_v3']),
+  );
+  expect(missed.filter((url) => /\.(js|css|wasm)$/.test(url))).toEqual([]);
+});
+
 test('with the service stopped (connection refused) the kiosk starts from the cache, and the punch arrives once', async ({
   page,
   service,
@@ -184,6 +220,8 @@ async function installedKiosk(page: Page, service: Control, instant: Date): Prom
   await buildOnDevice(page);
   await page.reload();
   await expect(page.locator('.pinLogin')).toBeVisible();
+  // The service worker registers once the form stands; the handle is ready after that.
+  await engineReady(page);
   await page.evaluate(() => {
     (window as unknown as { sameDocument: boolean }).sameDocument = true;
   });

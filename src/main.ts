@@ -1,15 +1,15 @@
 import './assets/app.css';
 import { render } from 'lit-html';
 import { handleOpenURL, startHistory } from './app/router.ts';
+import { managerLogins, visitFlow } from './app/views/Home.ts';
 import { kioskState } from './app/views/home/kioskState.ts';
 import { qvn_modal } from './app/views/modal.ts';
+import { screens } from './app/views/registry.ts';
 import { shell } from './app/views/Shell.ts';
-import * as autosync from './lib/autosync.ts';
-import { init as startAutosync } from './lib/autosync.ts';
 import { watchForNewBuilds } from './lib/buildUpdate.ts';
-import { followConfigurationPolls } from './lib/eventSchedule/index.ts';
+import { followConfigurationPolls, scheduleCache } from './lib/eventSchedule/follow.ts';
 import { state } from './lib/state.ts';
-import * as tcmulti from './lib/tcmulti.ts';
+import { startAutosync, uploadEngine } from './lib/uploadEngine.ts';
 import { onlineStatus } from './lib/utility/online.ts';
 import { desktopShortcut } from './lib/utility/shortcut.ts';
 import { getGeoLocation } from './lib/utility/util.ts';
@@ -20,7 +20,7 @@ import { clock } from './platform/clock.ts';
 import { useDatabase } from './platform/database.ts';
 import { device } from './platform/device.ts';
 import { network } from './platform/network.ts';
-import { installServiceWorker } from './platform/serviceWorker.ts';
+import { afterFirstPaint, backgroundWork, holdBackgroundWork, nextPaint } from './platform/paint.ts';
 import { openBrowserDb, requestPersistence, sqlSupported } from './platform/sql/browser.ts';
 
 /** Start-up of the terminal: settings, shell, router, network and position watch. */
@@ -31,11 +31,6 @@ declare global {
 }
 
 window.handleOpenURL = handleOpenURL;
-// The built terminal keeps itself on the device, so it also starts without network.
-if (import.meta.env.PROD) {
-  installServiceWorker();
-  watchForNewBuilds();
-}
 useDatabase({ supported: sqlSupported, open: openBrowserDb, requestPersistence });
 // The offline cache refreshes after every answered configuration poll.
 followConfigurationPolls();
@@ -59,7 +54,40 @@ document.addEventListener('click', (e) => {
   if (target.closest('.back')) browser.back();
 });
 
+/** How long the work the form does not need waits for the device check's answer at most. */
+const CHECK_WAIT_MS = 2000;
+
+/**
+ * The first screen stands once it is painted and no device check is
+ * outstanding: an online terminal shows its form when the service has
+ * answered the check (which then shows within the same task).
+ */
+async function firstScreenSettled(): Promise<void> {
+  await afterFirstPaint();
+  const until = clock.now() + CHECK_WAIT_MS;
+  while (state.validCheck && clock.now() < until) await nextPaint();
+  await nextPaint();
+}
+holdBackgroundWork(firstScreenSettled());
+
 void startHistory();
+
+// What the form does not need loads once it stands: the upload, the offline
+// cache, the visit's flow, the manager logins and the other screens. The
+// service worker registers then too: its precache of the whole build must not
+// compete with the first screen.
+const afterForm = backgroundWork().then(async () => {
+  for (const module of [uploadEngine, scheduleCache, visitFlow, managerLogins]) module.load().catch(() => {});
+  // The other screens too: a page the service worker does not control yet (the first start
+  // after an installation) could not fetch them once the network is gone.
+  for (const open of [screens.Roster_v3, screens.Manage, screens.Verify_v2]) open().catch(() => {});
+  // The built terminal keeps itself on the device, so it also starts without network.
+  if (import.meta.env.PROD) {
+    const { installServiceWorker } = await import('./platform/serviceWorker.ts');
+    installServiceWorker();
+    watchForNewBuilds();
+  }
+});
 
 // The position watch starts two seconds after the libraries are in place.
 clock.setTimeout(getGeoLocation, 2000);
@@ -88,25 +116,33 @@ if (import.meta.env.MODE === 'e2e') {
     qvn_modal,
     desktopShortcut,
     onlineStatus,
-    autosync,
-    tcmulti,
     buildUpdates,
   };
   (window as unknown as Record<string, unknown>).__tc = handle;
-  // Loaded only in this build: the offline cache (its refresh, its lookups, its panel to mount)
-  // and the punch recording, for tests that store punches as the kiosk would.
-  void Promise.all([
-    import('./lib/eventSchedule/index.ts'),
-    import('./lib/eventSchedule/lookups.ts'),
-    import('./tpl/refreshPanel.ts'),
-    import('./app/views/home/handle.ts'),
-  ]).then(([{ eventSchedule }, lookups, { refreshPanelTemplate }, record]) => {
-    Object.assign(handle, {
-      eventSchedule,
-      lookups,
-      mountRefreshPanel: (el: HTMLElement) => render(refreshPanelTemplate(), el),
-      record,
-      ready: true,
+  // Loaded after the form in this build too: the offline cache (its refresh, its lookups, its
+  // panel to mount), the punch recording, the upload and the stored punches, for tests that store
+  // punches as the kiosk would (`ready` says they are there, and the service worker registered).
+  void afterForm
+    .then(() =>
+      Promise.all([
+        // The cache's own promise: a refresh the form started has begun by the time `ready` is set.
+        scheduleCache.load(),
+        import('./lib/eventSchedule/lookups.ts'),
+        import('./tpl/refreshPanel.ts'),
+        import('./app/views/home/handle.ts'),
+        uploadEngine.load(),
+        import('./lib/tcmulti.ts'),
+      ]),
+    )
+    .then(([{ eventSchedule }, lookups, { refreshPanelTemplate }, record, autosync, tcmulti]) => {
+      Object.assign(handle, {
+        autosync,
+        tcmulti,
+        eventSchedule,
+        lookups,
+        mountRefreshPanel: (el: HTMLElement) => render(refreshPanelTemplate(), el),
+        record,
+        ready: true,
+      });
     });
-  });
 }

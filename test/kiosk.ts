@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { demoDevice } from '../service/seed.ts';
 import type { TerminalConfiguration } from '../service/types.ts';
 import { handlers, settled } from '../src/app/router.ts';
+import { managerLogins, visitFlow } from '../src/app/views/Home.ts';
 import { kioskState, resetKiosk } from '../src/app/views/home/kioskState.ts';
 import { shell } from '../src/app/views/Shell.ts';
 import { type Platform, setPlatform, setSiteUrl } from '../src/lib/constants.ts';
@@ -16,7 +17,7 @@ import { localTime } from './instant.ts';
 import { useMemoryDatabase } from './setup-db.ts';
 
 /**
- * Draws the kiosk the way the terminal does ("logout" route: two drawings)
+ * Draws the kiosk the way the terminal does (the "logout" route)
  * for an enrolled terminal whose stored configuration is given, on a clock
  * that moves only when told and that counts the intervals running.
  */
@@ -24,7 +25,7 @@ export interface KioskOptions {
   configuration?: Partial<TerminalConfiguration> | null;
   mode?: 'online' | 'offline';
   platform?: Platform;
-  /** Draw with the "login" route (one drawing) instead of "logout". */
+  /** Draw with the "login" route (into the current content element) instead of "logout". */
   route?: 'login' | 'logout';
   /** Dispatch the verification outcome that an online terminal waits for. */
   verified?: boolean;
@@ -92,6 +93,8 @@ export async function drawKiosk(
   shell.draw(document.getElementById('container')!);
   await (opts.route === 'login' ? handlers.home() : handlers.logout());
   await settled();
+  // What the terminal loads once the form stands: the visit's flow and the manager logins.
+  await Promise.all([visitFlow.load(), managerLogins.load()]);
   await Promise.resolve();
   if (opts.verified !== false && mode === 'online' && opts.configuration !== null) verifyOk();
   return clock;

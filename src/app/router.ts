@@ -101,8 +101,9 @@ export const handlers: Record<RouteName, (...args: string[]) => Promise<void>> =
     const Home = await screens.Home();
     shell.header(false);
     const el = replaceContent(false);
+    // Drawn once: the screen draws itself when constructed, and a second
+    // drawing would only repeat the first (its settings load, its listeners).
     const screen = new Home(el);
-    screen.render();
     remember(screen);
   },
 

@@ -112,9 +112,12 @@ describe('login form', () => {
     expect(shownForms()).toEqual([]);
   });
 
-  it('the "logout" route draws twice, the form shows once and one clock runs however often the configuration changes', async () => {
+  it('the "logout" route draws once, the form shows once and one clock runs however often the configuration changes', async () => {
+    const dispatch = vi.spyOn(bus, 'dispatch');
     const clock = await drawKiosk(service.url, base, { now: evening });
     expect(shownForms()).toEqual(['.pinLogin']);
+    // One drawing loads the settings once, and its own listener reacts to them.
+    expect(dispatch.mock.calls.filter(([type]) => type === 'hasGlobalSettings')).toHaveLength(1);
     for (let i = 0; i < 3; i++) bus.dispatch('configUpdate', null, true);
     verifyOk();
     expect(clock.intervals()).toBe(1);

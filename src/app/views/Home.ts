@@ -1,7 +1,8 @@
 import '../../assets/home.css';
 import { render } from 'lit-html';
-import { init as startAutosync } from '../../lib/autosync.ts';
+import { deferred } from '../../lib/deferred.ts';
 import { state } from '../../lib/state.ts';
+import { startAutosync } from '../../lib/uploadEngine.ts';
 import { onlineStatus } from '../../lib/utility/online.ts';
 import { tcSettings } from '../../lib/utility/tcSettings.ts';
 import { browser } from '../../platform/browser.ts';
@@ -10,10 +11,8 @@ import { device } from '../../platform/device.ts';
 import { homeTemplate } from '../../tpl/Home.ts';
 import { navigate } from '../address.ts';
 import { keepFocus } from './focusKeeper.ts';
-import { kiosk } from './home/controller.ts';
 import { kioskState } from './home/kioskState.ts';
 import { login } from './home/login.ts';
-import { roster, settings } from './home/manager.ts';
 import { bind, bindTo, fadeIn, fadeOut, hide, part, parts, setRoot, show } from './home/parts.ts';
 import { cancel, clockFace, loginOptions, logout, payloadOf } from './home/screen.ts';
 import { keepTileState } from './home/tileState.ts';
@@ -27,6 +26,13 @@ import { listenToEngine } from './startNotices.ts';
  * them. A visit's flow is the controller's (`./home/controller.ts`); the
  * screen hands it the identified employee.
  */
+
+/**
+ * What the form does not need to show: the visit's flow (shift choice, punch,
+ * override, breaks) and the manager logins. They load once the form is painted.
+ */
+export const visitFlow = deferred('home/controller', () => import('./home/controller.ts'));
+export const managerLogins = deferred('home/manager', () => import('./home/manager.ts'));
 
 let drawing = 0;
 /** Set by this screen's settings listener while a drawing loads the settings. */
@@ -58,7 +64,7 @@ const OWN_ENTER = 'button, a[href], select, textarea, .managerAccess';
 /** LOGIN, SCAN or Enter: the identification, then the identified employee's tile. */
 async function identifyAndOpen(): Promise<void> {
   const outcome = await login.init();
-  if (outcome.kind === 'identified') await kiosk.openVisit();
+  if (outcome.kind === 'identified') visitFlow.use(({ kiosk }) => void kiosk.openVisit());
 }
 
 function onEnter(e: KeyboardEvent): void {
@@ -117,7 +123,7 @@ export class Home extends Screen {
       openManagerLogin();
       hide('.pageoptions');
       fadeOut('.clockinscreen');
-      if (host) settings.init(host);
+      if (host) managerLogins.use(({ settings }) => settings.init(host));
       fadeIn('.managerAccess');
       part('.login')?.classList.add('open');
     });
@@ -125,7 +131,7 @@ export class Home extends Screen {
       openManagerLogin();
       hide('.currenttime');
       fadeOut('.clockinscreen');
-      if (host) roster.init(host);
+      if (host) managerLogins.use(({ roster }) => roster.init(host));
       fadeIn('.managerAccess');
       part('.login')?.classList.add('open');
     });
@@ -137,7 +143,9 @@ export class Home extends Screen {
         if ((e as CustomEvent<{ showForm?: boolean }>).detail?.showForm) loginOptions.showForm();
       });
     }
-    bind('.clockinTile .cancel', 'click', () => cancel((hadOverride) => kiosk.goBack(hadOverride)));
+    bind('.clockinTile .cancel', 'click', () =>
+      cancel((hadOverride) => visitFlow.use(({ kiosk }) => kiosk.goBack(hadOverride))),
+    );
 
     el.classList.add('loginPage');
     fadeIn('.login');
@@ -208,4 +216,4 @@ export class Home extends Screen {
 }
 
 /** The member groups of the kiosk, for the other parts of the screen. */
-export const home = { loginOptions, clock: clockFace, cancel, logout, login, kiosk };
+export const home = { loginOptions, clock: clockFace, cancel, logout, login };

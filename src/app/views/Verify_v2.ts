@@ -1,7 +1,7 @@
 import { render as draw } from 'lit-html';
 import '../../assets/verify.css';
-import { init as startAutosync } from '../../lib/autosync.ts';
 import { state } from '../../lib/state.ts';
+import { startAutosync } from '../../lib/uploadEngine.ts';
 import { onlineStatus } from '../../lib/utility/online.ts';
 import { init as startStore } from '../../lib/utility/tcSettings.ts';
 import { verifyTemplate } from '../../tpl/Verify.ts';

@@ -1,3 +1,5 @@
+import { backgroundWork } from '../../platform/paint.ts';
+
 /**
  * Keeps the keyboard focus where the person must act next. The kiosk's
  * screens change by showing and hiding parts; when the part that held the
@@ -116,8 +118,10 @@ export function keepFocus(root: HTMLElement, options: FocusOptions = {}): () => 
   const observer = new MutationObserver(() => {
     if (queued) return;
     queued = true;
-    // After the change and the handlers that made it, once the screen stands.
-    requestAnimationFrame(settle);
+    // After the change and the handlers that made it, once the screen stands;
+    // never before the first screen is painted, which this pass (it measures
+    // what is in view) would otherwise hold up.
+    void backgroundWork().then(() => requestAnimationFrame(settle));
   });
   observer.observe(root, {
     subtree: true,

@@ -1,6 +1,3 @@
-import { bus } from '../../platform/bus.ts';
-import { CONFIG_POLLED_EVENT } from '../configEvents.ts';
-import { write } from '../logs.ts';
 import { settings } from '../state.ts';
 import { fetch, positionLookup } from './fetch.ts';
 import { noCache } from './progress.ts';
@@ -32,27 +29,3 @@ export const eventSchedule = {
   positionLookup,
   eventLookup,
 };
-
-function handOverFailed(e: unknown): void {
-  void write(
-    'utility.checkConfig.process()',
-    `the offline schedule hand-over failed: ${e instanceof Error ? e.message : String(e)}`,
-    'error',
-    'system',
-  );
-}
-
-/**
- * Refreshes the cache after every configuration poll the service answered.
- * Installs the one listener of the announcement (again after a bus reset).
- */
-export function followConfigurationPolls(): void {
-  bus.off(CONFIG_POLLED_EVENT);
-  bus.on(CONFIG_POLLED_EVENT, () => {
-    try {
-      eventSchedule.init().catch(handOverFailed);
-    } catch (e) {
-      handOverFailed(e);
-    }
-  });
-}

@@ -13,7 +13,8 @@ import { manualClock, useClock } from '../../platform/clock.ts';
 import { databasePort } from '../../platform/database.ts';
 import { kv, memoryKv, useKv } from '../../platform/kv.ts';
 import { setPlatform, setSiteUrl } from '../constants.ts';
-import { eventSchedule, followConfigurationPolls } from '../eventSchedule/index.ts';
+import { followConfigurationPolls, scheduleCache } from '../eventSchedule/follow.ts';
+import { eventSchedule } from '../eventSchedule/index.ts';
 import { flushLog, writeWhenReady } from '../logs.ts';
 import { resetState, state } from '../state.ts';
 import type { Configuration } from '../types.ts';
@@ -31,6 +32,8 @@ let serviceRecord: Configuration;
 beforeAll(async () => {
   service = await startService();
   setSiteUrl(service.url);
+  // The cache loads after the first paint in the terminal; here it is there before the first poll.
+  await scheduleCache.load();
 });
 afterAll(() => service.close());
 

@@ -1,9 +1,9 @@
 import { bus } from '../../platform/bus.ts';
 import { device } from '../../platform/device.ts';
 import { network } from '../../platform/network.ts';
-import { init as startAutosync } from '../autosync.ts';
 import { kioskVisit } from '../kioskVisit.ts';
 import { settings } from '../state.ts';
+import { startAutosync } from '../uploadEngine.ts';
 import { armAppRefresh, cancelAppRefresh, dropPendingRefresh, reloadIfDue } from './appRefresh.ts';
 import { checkConfig } from './checkConfig.ts';
 

@@ -111,9 +111,14 @@ export function hide(selector: string): void {
 /** Shows with a short fade; the fade is styling only, the part is shown at once. */
 export function fadeIn(selector: string): void {
   for (const el of parts(selector)) {
+    // A part that was hidden, or never faded, starts its fade by itself. Only a
+    // fade of a part already in view needs a style pass between taking the class
+    // off and putting it back; a first drawing forces no layout before its paint.
+    if (!el.hidden && el.classList.contains('fadein')) {
+      el.classList.remove('fadein');
+      void el.offsetWidth;
+    }
     el.hidden = false;
-    el.classList.remove('fadein');
-    void el.offsetWidth;
     el.classList.add('fadein');
   }
 }

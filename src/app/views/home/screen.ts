@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { eventSchedule } from '../../../lib/eventSchedule/index.ts';
+import { startScheduleRefresh } from '../../../lib/eventSchedule/follow.ts';
 import { clearOldData, write } from '../../../lib/logs.ts';
 import { state } from '../../../lib/state.ts';
 import { dayjs, parseServiceTime } from '../../../lib/time.ts';
@@ -113,7 +113,7 @@ export const loginOptions = {
     // Opened from the cache because the service did not answer: the refresh waits for the
     // first configuration poll that gets an answer, instead of covering the form meanwhile.
     if (gs.configuration.mode === 'offline' && network.online() && !state.startedOffline)
-      eventSchedule.init();
+      startScheduleRefresh();
   },
 };
 

@@ -1,0 +1,40 @@
+import { bus } from '../../platform/bus.ts';
+import { CONFIG_POLLED_EVENT } from '../configEvents.ts';
+import { deferred } from '../deferred.ts';
+import { write } from '../logs.ts';
+
+/**
+ * The offline schedule cache (`index.ts` and its refresh) loads after the
+ * first screen is painted; the start-up and the login form reach it through
+ * here.
+ */
+export const scheduleCache = deferred('eventSchedule', () => import('./index.ts'));
+
+function handOverFailed(e: unknown): void {
+  void write(
+    'utility.checkConfig.process()',
+    `the offline schedule hand-over failed: ${e instanceof Error ? e.message : String(e)}`,
+    'error',
+    'system',
+  );
+}
+
+/** Refreshes the cache in offline mode, drops it in online mode (`init` of `eventSchedule`). */
+export function startScheduleRefresh(): void {
+  scheduleCache.use(({ eventSchedule }) => {
+    try {
+      eventSchedule.init().catch(handOverFailed);
+    } catch (e) {
+      handOverFailed(e);
+    }
+  });
+}
+
+/**
+ * Refreshes the cache after every configuration poll the service answered.
+ * Installs the one listener of the announcement (again after a bus reset).
+ */
+export function followConfigurationPolls(): void {
+  bus.off(CONFIG_POLLED_EVENT);
+  bus.on(CONFIG_POLLED_EVENT, startScheduleRefresh);
+}
