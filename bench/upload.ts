@@ -6,12 +6,20 @@ import { setSiteUrl } from '../src/lib/constants.ts';
 import { state } from '../src/lib/state.ts';
 import { createTCMulti, TCMULTI_COLUMNS } from '../src/lib/tcmulti.ts';
 import { formatTime } from '../src/lib/time.ts';
+import { UPLOAD_STATUS_EVENT } from '../src/lib/uploadStatus.ts';
+import { bus } from '../src/platform/bus.ts';
 import { clock, manualClock, useClock } from '../src/platform/clock.ts';
 import { loadSqlite, openMemoryDb } from '../src/platform/sql/node.ts';
 import { openWorkerThreadDb } from '../src/platform/sql/node-worker.ts';
 import type { SqlDb, SqlValue } from '../src/platform/sql/types.ts';
 
-const PAIRS = 1000;
+/**
+ * Stored punches per figure: the headline at 2,000, and beside it 500 and
+ * 8,000 to see whether a punch costs more in a longer table. For looking into
+ * a figure: BENCH_UPLOAD_SIZES picks the sizes, BENCH_NO_LOG switches the
+ * device log off, BENCH_PROGRESS prints each figure as it is measured.
+ */
+const SIZES = (process.env.BENCH_UPLOAD_SIZES ?? '2000,500,8000').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const PURGE_ROUNDS = 5;
 /** The service's clock stands still, so entry keys come out the same in every round. */
@@ -36,11 +44,15 @@ interface Plan {
 }
 
 /**
- * 1,000 employees with one pair each: 10 % on unscheduled time, 5 % whose
- * clock-in was punched online (only the clock-out is stored); 50 more
- * employees clocked in and still on shift, so the table holds 2,000 rows.
+ * `size / 2` employees with one pair each: 10 % on unscheduled time, 5 % whose
+ * clock-in was punched online (only the clock-out is stored); as many more
+ * employees as those clocked in and still on shift, so the table holds
+ * `size` rows.
  */
-function plan(deptkey: string): Plan {
+function plan(deptkey: string, size: number): Plan {
+  const PAIRS = size / 2;
+  let onShift = 0;
+  for (let i = 0; i < PAIRS; i++) if (!(i % 10 === 0) && i % 20 === 1) onShift += 1;
   const employees: Employee[] = [];
   const shifts: Shift[] = [];
   const online: Plan['online'] = [];
@@ -70,7 +82,7 @@ function plan(deptkey: string): Plan {
       ) as SqlValue[],
     );
   };
-  for (let i = 0; i < PAIRS + 50; i++) {
+  for (let i = 0; i < PAIRS + onShift; i++) {
     const employeekey = opaqueKey(`bench-employee:${i}`);
     employees.push({
       employeekey,
@@ -158,75 +170,121 @@ async function fillTable(db: SqlDb, rows: SqlValue[][]): Promise<void> {
   await db.batch([{ sql: `INSERT INTO TCMulti VALUES (${TCMULTI_COLUMNS.map(() => '?').join(',')})`, rows }]);
 }
 
+/** Counts what a cycle does besides its requests: database calls and status announcements. */
+function counting(db: SqlDb): { db: SqlDb; counts: { statements: number; announcements: number } } {
+  const counts = { statements: 0, announcements: 0 };
+  const wrapped = new Proxy(db, {
+    get(target, name) {
+      const value = Reflect.get(target, name, target);
+      if (typeof value !== 'function') return value;
+      if (name === 'run' || name === 'all' || name === 'batch' || name === 'transaction')
+        return (...args: unknown[]) => {
+          counts.statements += 1;
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      return value.bind(target);
+    },
+  });
+  bus.on(UPLOAD_STATUS_EVENT, () => {
+    counts.announcements += 1;
+  });
+  return { db: wrapped, counts };
+}
+
 /**
- * One upload cycle of 2,000 stored punches through the terminal's engine (the
- * database in a worker thread, as in the browser) against the same requests
- * posted bare, one after another, to the same loopback stand-in.
+ * One upload cycle of stored punches through the terminal's engine (the
+ * database in a worker thread, as in the browser, and the demo's verbose
+ * device log on) against the same requests posted bare, one after another,
+ * to the same loopback stand-in, whose lookups are by key so that a request
+ * costs the same however much it holds.
  */
 export async function benchUpload(): Promise<string[]> {
   const service = await createService({ test: true, port: 0, now: () => FIXED });
-  const db = process.env.BENCH_MEMORY ? openMemoryDb() : openWorkerThreadDb();
+  const raw = process.env.BENCH_MEMORY ? openMemoryDb() : openWorkerThreadDb();
+  const { db, counts } = counting(raw);
+  const lines: string[] = [];
   try {
     await db.ready();
     setSiteUrl(service.url);
     const terminal = service.state.terminals.find((t) => t.enrolled)!;
     const desk = service.state.positions.find((p) => p.name === 'Front Desk')!;
     const token = terminal.configuration.autoSyncToken;
-    const p = plan(desk.deptkey);
     state.db = db;
     state.globalSettings = {
       key: demoDevice.deviceKey,
       secret: demoDevice.deviceSecret,
       mode: 'offline',
       type: '',
-      configuration: { autoSyncToken: token },
+      // The demo's log switches: every entry the cycle writes is stored.
+      configuration: {
+        autoSyncToken: token,
+        options: { logs: { activeSupport: process.env.BENCH_NO_LOG ? 'off' : 'on', type: 'verbose' } },
+      },
     };
     state.connectionStatusType = '';
-
-    const cycle: number[] = [];
-    const bare: number[] = [];
-    let sent: Array<{ path: string; fields: [string, string][] }> = [];
-    let delivered = 0;
-    const runCycle = async () => {
-      await prepareService(service, p, token, desk.deptkey);
-      const before = ((await control(service, 'requests')) as unknown[]).length;
-      await fillTable(db, p.rows);
-      const t0 = performance.now();
-      checkForShifts();
-      await uploadIdle();
-      cycle.push(performance.now() - t0);
-      const log = (await control(service, 'requests')) as Array<{ path: string; fields: [string, string][] }>;
-      const now = log.slice(before);
-      if (sent.length && now.length !== sent.length)
-        throw new Error('the cycle sent other requests this round');
-      sent = now;
-      const [left] = await db.all("SELECT count(*) AS n FROM TCMulti WHERE status = 'auto'");
-      delivered = p.rows.length - Number(left!.n);
-    };
-    const runBare = async () => {
-      await prepareService(service, p, token, desk.deptkey);
-      const t1 = performance.now();
-      for (const r of sent) await post(`${service.url}${r.path}`, r.fields);
-      bare.push(performance.now() - t1);
-    };
-    // The first round records the requests; later rounds alternate which side goes first.
-    for (let round = 0; round < ROUNDS; round++) {
-      if (round % 2 === 0) {
-        await runCycle();
-        await runBare();
-      } else {
-        await runBare();
-        await runCycle();
+    for (const size of SIZES) {
+      const p = plan(desk.deptkey, size);
+      const cycle: number[] = [];
+      const bare: number[] = [];
+      let sent: Array<{ path: string; fields: [string, string][] }> = [];
+      let delivered = 0;
+      let perCycle = { statements: 0, announcements: 0 };
+      const runCycle = async () => {
+        await prepareService(service, p, token, desk.deptkey);
+        const before = ((await control(service, 'requests')) as unknown[]).length;
+        await fillTable(db, p.rows);
+        await db.run('DROP TABLE IF EXISTS Logs');
+        const from = { ...counts };
+        const t0 = performance.now();
+        checkForShifts();
+        await uploadIdle();
+        cycle.push(performance.now() - t0);
+        perCycle = {
+          statements: counts.statements - from.statements,
+          announcements: counts.announcements - from.announcements,
+        };
+        const log = (await control(service, 'requests')) as Array<{
+          path: string;
+          fields: [string, string][];
+        }>;
+        const now = log.slice(before);
+        if (sent.length && now.length !== sent.length)
+          throw new Error('the cycle sent other requests this round');
+        sent = now;
+        const [left] = await db.all("SELECT count(*) AS n FROM TCMulti WHERE status = 'auto'");
+        delivered = p.rows.length - Number(left!.n);
+      };
+      const runBare = async () => {
+        await prepareService(service, p, token, desk.deptkey);
+        const t1 = performance.now();
+        for (const r of sent) await post(`${service.url}${r.path}`, r.fields);
+        bare.push(performance.now() - t1);
+      };
+      // The first round records the requests; later rounds alternate which side goes first.
+      const rounds = size > 2000 ? Math.max(1, Math.min(ROUNDS, 3)) : ROUNDS;
+      for (let round = 0; round < rounds; round++) {
+        if (round % 2 === 0) {
+          await runCycle();
+          await runBare();
+        } else {
+          await runBare();
+          await runCycle();
+        }
       }
+      clock.clearInterval(state.syncTimer);
+      state.syncTimer = null;
+      const c = median(cycle);
+      const b = median(bare);
+      const name = size === 2000 ? 'upload-cycle' : `upload-cycle-${size}`;
+      if (process.env.BENCH_PROGRESS)
+        console.error(`measured ${name}: cycle ${fmt(median(cycle))}, bare ${fmt(median(bare))}`);
+      const per = (n: number) => (n / p.rows.length).toFixed(2);
+      lines.push(
+        `bench ${name} ratio=${(c / b).toFixed(2)} cycle ${fmt(c)} vs bare sequential POSTs ${fmt(b)}; ${p.rows.length} stored punches (${size / 2} pairs, 10% unscheduled, 5% without a local clock-in), ${sent.length} requests, ${delivered} delivered; per punch: cycle ${(c / p.rows.length).toFixed(3)}ms, bare ${(b / p.rows.length).toFixed(3)}ms, ${per(sent.length)} requests, ${per(perCycle.statements)} database calls, ${per(perCycle.announcements)} status announcements; cycle min-max ${fmt(Math.min(...cycle))}-${fmt(Math.max(...cycle))}; ${process.env.BENCH_NO_LOG ? 'device log off' : 'verbose device log'}, database in a worker thread, median of ${rounds}, alternating which goes first`,
+      );
     }
-    clock.clearInterval(state.syncTimer);
-    state.syncTimer = null;
-    const c = median(cycle);
-    const b = median(bare);
-    return [
-      `bench upload-cycle ratio=${(c / b).toFixed(2)} cycle ${fmt(c)} vs bare sequential POSTs ${fmt(b)}; ${p.rows.length} stored punches (${PAIRS} pairs, 10% unscheduled, 5% without a local clock-in), ${sent.length} requests, ${delivered} delivered, database in a worker thread, median of ${ROUNDS}, alternating which goes first`,
-      ...(await benchPurge(db)),
-    ];
+    lines.push(...(await benchPurge(db)));
+    return lines;
   } finally {
     state.db = null;
     await db.close();
@@ -327,7 +385,10 @@ async function benchPurge(db: SqlDb): Promise<string[]> {
       useClock(null);
     }
     ours.push(performance.now() - t0);
-    const [a] = await db.all('SELECT (SELECT count(*) FROM TCMulti) + (SELECT count(*) FROM Logs) AS n');
+    // The purge's own log entries ("CLEAR logs prior to …") are not among the rows counted.
+    const [a] = await db.all(
+      "SELECT (SELECT count(*) FROM TCMulti) + (SELECT count(*) FROM Logs WHERE action = 'bench.action') AS n",
+    );
     deleted = PUNCHES + LOG_ROWS - Number(a!.n);
     if (deleted !== expected) throw new Error(`the purge deleted ${deleted} rows, not ${expected}`);
 

@@ -62,13 +62,14 @@ async function storePunches(
   s: ServiceState,
   times: string[],
   employeekey?: string,
+  shiftkey = '0',
 ): Promise<void> {
   const found = s.employees.find((e) => e.first === 'Ben')!;
   const employee = { ...found, employeekey: employeekey ?? found.employeekey };
   const position = s.positions.find((p) => p.name === 'Front Desk')!;
   await engineReady(page);
   await page.evaluate(
-    async ({ times, employee, position }) => {
+    async ({ times, employee, position, shiftkey }) => {
       const tc = (
         window as unknown as { __tc: Tc & { tcmulti: { insertPunch(v: unknown): Promise<unknown> } } }
       ).__tc;
@@ -79,7 +80,7 @@ async function storePunches(
           clocktime,
           clocknote: '',
           editnote: '',
-          shiftkey: '0',
+          shiftkey,
           type: i % 2 === 0 ? 'clockin' : 'clockout',
           eventkey: '',
           glcode: '',
@@ -92,7 +93,7 @@ async function storePunches(
         });
       }
     },
-    { times, employee, position },
+    { times, employee, position, shiftkey },
   );
 }
 
@@ -236,4 +237,73 @@ test('with automatic upload on, the status counts what the upload saved and what
   await expect(refused).toContainText('Employee not found.');
   const delivered = ((await service.state()) as unknown as ServiceState).entries;
   expect(delivered).toHaveLength(1);
+});
+
+test('a clock-in the service refuses for good holds only its own clock-out, both shown with their reasons; the employee’s later clock-out goes in', async ({
+  page,
+  service,
+  instant,
+}) => {
+  await openKiosk(page, service, ONLINE, instant);
+  const s = (await service.state()) as unknown as ServiceState;
+  const ben = s.employees.find((e) => e.first === 'Ben')!;
+  const desk = s.positions.find((p) => p.name === 'Front Desk')!;
+  // A pair for a shift the service does not know: refused for good.
+  await storePunches(page, s, [earlier(instant, 120), earlier(instant, 100)], undefined, 'NO-SUCH-SHIFT');
+  // Ben clocked in on another terminal meanwhile; his clock-out here closes that entry.
+  const opened = await fetch(`${service.url}/API2/managers/timeclock_data.asmx/clockin_withGPS`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      token: desk.dm_apitoken,
+      deptkey: desk.deptkey,
+      employeekey: ben.employeekey,
+      clockin: earlier(instant, 60),
+      shiftkey: '0',
+    }).toString(),
+  });
+  expect(opened.ok).toBe(true);
+  await page.evaluate(
+    async (clocktime) => {
+      const tc = (window as unknown as { __tc: { tcmulti: { insertPunch(v: unknown): Promise<unknown> } } })
+        .__tc;
+      const rows = await (
+        window as unknown as {
+          __tc: { state: { db: { all(sql: string): Promise<Array<Record<string, unknown>>> } } };
+        }
+      ).__tc.state.db.all('SELECT * FROM TCMulti ORDER BY rowid LIMIT 1');
+      await tc.tcmulti.insertPunch({
+        ...rows[0],
+        shiftkey: '0',
+        type: 'clockout',
+        clocktime,
+        created: clocktime,
+      });
+    },
+    earlier(instant, 30),
+  );
+  await signIn(page);
+  const status = page.locator('.manage .punchStatus');
+  await expect(status).toContainText('1 Time Clock entries have been created and saved to Quorvan!');
+  await expect(status).toContainText('2 Time Clock entries still wait for upload.');
+  const refused = status.locator('.refusedRow');
+  await expect(refused).toHaveCount(2);
+  await expect(refused.nth(0)).toContainText('Shift not found.');
+  await expect(refused.nth(1)).toContainText(
+    `waits for its clock-in at ${earlier(instant, 120)}, held: Shift not found.`,
+  );
+  const entries = ((await service.state()) as unknown as ServiceState).entries as unknown as Array<{
+    employeekey: string;
+    outAt: string;
+  }>;
+  expect(entries.filter((e) => e.employeekey === ben.employeekey).map((e) => Boolean(e.outAt))).toEqual([
+    true,
+  ]);
+  for (const size of [
+    { width: 1024, height: 768 },
+    { width: 800, height: 1280 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: `test-results/held-reasons-${size.width}.png`, fullPage: true });
+  }
 });

@@ -149,8 +149,14 @@ test('punches stored offline arrive once each when the network comes back', asyn
   expect(held.map((e) => e.tempKeys.length).sort()).toEqual([1, 1, 2]);
   const stored = await rows(page);
   expect(new Set(stored.map((r) => r.status)).size).toBe(3);
+  // Three clock-ins, and the clock-out closing the entry its own clock-in opened.
   const posted = (await service.requests()).filter((r) => r.method.endsWith('_withGPS'));
-  expect(posted).toHaveLength(5);
+  expect(posted.map((r) => r.method)).toEqual([
+    'clockin_withGPS',
+    'clockin_withGPS',
+    'clockout_withGPS',
+    'clockin_withGPS',
+  ]);
 });
 
 test('a reload in the middle of an upload, then the next cycle, still delivers each punch once', async ({

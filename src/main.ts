@@ -7,7 +7,9 @@ import { qvn_modal } from './app/views/modal.ts';
 import { screens } from './app/views/registry.ts';
 import { shell } from './app/views/Shell.ts';
 import { watchForNewBuilds } from './lib/buildUpdate.ts';
+import { logListenerErrors } from './lib/busErrors.ts';
 import { followConfigurationPolls, scheduleCache } from './lib/eventSchedule/follow.ts';
+import { startPurgeTimer } from './lib/logPurge.ts';
 import { state } from './lib/state.ts';
 import { startAutosync, uploadEngine } from './lib/uploadEngine.ts';
 import { onlineStatus } from './lib/utility/online.ts';
@@ -32,6 +34,10 @@ declare global {
 
 window.handleOpenURL = handleOpenURL;
 useDatabase({ supported: sqlSupported, open: openBrowserDb, requestPersistence });
+// A screen's listener that throws is written to the log; the other listeners still hear the event.
+logListenerErrors();
+// The seven-day purge also runs by itself, so an idle kiosk's log does not grow.
+startPurgeTimer();
 // The offline cache refreshes after every answered configuration poll.
 followConfigurationPolls();
 

@@ -73,6 +73,84 @@ function entries(state: ServiceState): StoredEntry[] {
   return state.entries as StoredEntry[];
 }
 
+/**
+ * Lookups by key, so that a request costs the same however many entries,
+ * staff and shifts the service holds (a benchmark uploads thousands). Entries
+ * are only ever appended; each lookup first takes in those added since (by
+ * this module or by a test that pushes one). Staff and shifts are looked up
+ * afresh when their lists changed length.
+ */
+interface Index {
+  entries: StoredEntry[];
+  indexed: number;
+  byKey: Map<string, StoredEntry>;
+  byTemp: Map<string, StoredEntry>;
+  byEmployee: Map<string, StoredEntry[]>;
+  byShift: Map<string, StoredEntry[]>;
+  employees: { list: Employee[]; length: number; byKey: Map<string, Employee> } | null;
+  shifts: { list: Shift[]; length: number; byKey: Map<string, Shift> } | null;
+}
+
+const indexes = new WeakMap<ServiceState, Index>();
+
+function push<T>(map: Map<string, T[]>, key: string, value: T): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
+function index(state: ServiceState): Index {
+  let ix = indexes.get(state);
+  if (!ix || ix.entries !== state.entries) {
+    ix = {
+      entries: state.entries as StoredEntry[],
+      indexed: 0,
+      byKey: new Map(),
+      byTemp: new Map(),
+      byEmployee: new Map(),
+      byShift: new Map(),
+      employees: null,
+      shifts: null,
+    };
+    indexes.set(state, ix);
+  }
+  const all = ix.entries;
+  for (; ix.indexed < all.length; ix.indexed++) {
+    const e = all[ix.indexed]!;
+    ix.byKey.set(e.timeclockkey, e);
+    for (const t of e.tempKeys ?? []) if (!ix.byTemp.has(t)) ix.byTemp.set(t, e);
+    push(ix.byEmployee, e.employeekey, e);
+    push(ix.byShift, e.shiftkey ?? '', e);
+  }
+  return ix;
+}
+
+function employeeByKey(state: ServiceState, key: string | undefined): Employee | undefined {
+  const ix = index(state);
+  if (
+    !ix.employees ||
+    ix.employees.list !== state.employees ||
+    ix.employees.length !== state.employees.length
+  )
+    ix.employees = {
+      list: state.employees,
+      length: state.employees.length,
+      byKey: new Map(state.employees.map((e) => [e.employeekey, e])),
+    };
+  return key ? ix.employees.byKey.get(key) : undefined;
+}
+
+function shiftByKey(state: ServiceState, key: string): Shift | undefined {
+  const ix = index(state);
+  if (!ix.shifts || ix.shifts.list !== state.shifts || ix.shifts.length !== state.shifts.length)
+    ix.shifts = {
+      list: state.shifts,
+      length: state.shifts.length,
+      byKey: new Map(state.shifts.map((s) => [s.shiftkey, s])),
+    };
+  return ix.shifts.byKey.get(key);
+}
+
 function isOpen(entry: StoredEntry): boolean {
   return !entry.outAt;
 }
@@ -102,11 +180,11 @@ interface PunchFields {
 }
 
 function checkPunch(state: ServiceState, fields: Record<string, string>): PunchFields | unknown[] {
-  const employee = state.employees.find((e) => e.employeekey === fields.employeekey);
+  const employee = employeeByKey(state, fields.employeekey);
   if (!employee) return refuse('Employee not found.');
   if (!state.positions.some((p) => p.deptkey === fields.deptkey)) return refuse('Position not found.');
   const shiftkey = normalShift(fields.shiftkey);
-  const shift = shiftkey ? state.shifts.find((s) => s.shiftkey === shiftkey) : undefined;
+  const shift = shiftkey ? shiftByKey(state, shiftkey) : undefined;
   if (shiftkey && !shift) return refuse('Shift not found.');
   if (shift && shift.employeekey !== employee.employeekey)
     return refuse('This shift belongs to another employee.');
@@ -120,8 +198,8 @@ function entryRecord(
   status: string,
   temp?: string,
 ): Record<string, unknown> {
-  const employee = state.employees.find((e) => e.employeekey === entry.employeekey);
-  const shift = entry.shiftkey ? state.shifts.find((s) => s.shiftkey === entry.shiftkey) : undefined;
+  const employee = employeeByKey(state, entry.employeekey);
+  const shift = entry.shiftkey ? shiftByKey(state, entry.shiftkey) : undefined;
   return {
     status,
     msg:
@@ -158,7 +236,7 @@ function recognisesLocalKeys(state: ServiceState): boolean {
 
 function byTemp(state: ServiceState, temp: string): StoredEntry | undefined {
   if (!temp || !recognisesLocalKeys(state)) return undefined;
-  return entries(state).find((e) => e.tempKeys.includes(temp));
+  return index(state).byTemp.get(temp);
 }
 
 function clockin(fields: Record<string, string>, { state, now }: MethodContext): unknown[] {
@@ -175,7 +253,7 @@ function clockin(fields: Record<string, string>, { state, now }: MethodContext):
   const outAt = outText === undefined ? null : readTime(outText);
   if (outText !== undefined && !outAt) return refuse('The clock-out time cannot be read.');
   if (outAt && outAt.getTime() < at.getTime()) return refuse('The clock-out is before the clock-in.');
-  const mine = entries(state).filter((e) => e.employeekey === checked.employee.employeekey);
+  const mine = index(state).byEmployee.get(checked.employee.employeekey) ?? [];
   const same = mine.find((e) => e.shiftkey === checked.shiftkey && sameSecond(readTime(e.in), at));
   if (same) return [entryRecord(state, same, 'conflict found')];
   const open = mine.find(isOpen);
@@ -209,7 +287,7 @@ function clockin(fields: Record<string, string>, { state, now }: MethodContext):
 function clockout(fields: Record<string, string>, { state }: MethodContext): unknown[] {
   const auth = authorise(state, fields.token, fields.deptkey);
   if (!auth.ok) return auth.reply;
-  const entry = entries(state).find((e) => e.timeclockkey === fields.timeclockkey && fields.timeclockkey);
+  const entry = fields.timeclockkey ? index(state).byKey.get(fields.timeclockkey) : undefined;
   if (!entry) return refuse('The time clock entry was not found.');
   if (entry.employeekey !== fields.employeekey) return refuse('The entry belongs to another employee.');
   const temp = fields.timeclockkey_temp ?? '';
@@ -232,7 +310,11 @@ function clockout(fields: Record<string, string>, { state }: MethodContext): unk
   entry.clockout_lat = fields.clockout_lat ?? '';
   entry.clockout_long = fields.clockout_long ?? '';
   entry.clockout_devicekey = fields.clockout_devicekey ?? '';
-  if (temp) entry.tempKeys.push(temp);
+  if (temp) {
+    entry.tempKeys.push(temp);
+    const ix = index(state);
+    if (!ix.byTemp.has(temp)) ix.byTemp.set(temp, entry);
+  }
   return ok;
 }
 
@@ -240,7 +322,7 @@ function byShift(fields: Record<string, string>, { state }: MethodContext): unkn
   const auth = authorise(state, fields.token);
   if (!auth.ok) return auth.reply;
   const shiftkey = normalShift(fields.shiftkey);
-  const found = shiftkey ? entries(state).filter((e) => e.shiftkey === shiftkey) : [];
+  const found = shiftkey ? (index(state).byShift.get(shiftkey) ?? []) : [];
   if (found.length === 0) return [{ status: 'No Data Found', msg: 'No entries were found for this shift.' }];
   return found.map((e) => ({
     punchType: 'Clock In',
@@ -259,7 +341,7 @@ function byShift(fields: Record<string, string>, { state }: MethodContext): unkn
 function shiftById(fields: Record<string, string>, { state }: MethodContext): unknown[] {
   const auth = authorise(state, fields.token);
   if (!auth.ok) return auth.reply;
-  const shift = state.shifts.find((s) => s.shiftkey === fields.shiftkey);
+  const shift = shiftByKey(state, fields.shiftkey ?? '');
   if (!shift) return refuse('The shift was not found.');
   return [
     {

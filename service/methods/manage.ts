@@ -27,6 +27,23 @@ function managerAndDevice(state: ServiceState, fields: Record<string, string>): 
   return { ok: true, terminal };
 }
 
+/** The fields that make one batch entry: the same values in the same batch are the same entry. */
+const ENTRY_FIELDS = [
+  'syncKey',
+  'syncTime',
+  'employeekey',
+  'deptkey',
+  'clocktime',
+  'clocknote',
+  'editnote',
+  'shiftkey',
+  'type',
+  'eventkey',
+  'glcode',
+  'GPSLat',
+  'GPSLong',
+] as const;
+
 let counter = 0;
 function nextKey(label: string): string {
   counter += 1;
@@ -77,8 +94,13 @@ export function register(r: Registry): void {
     if (!state.employees.some((e) => e.employeekey === fields.employeekey))
       return refuse('Employee not found.');
     if (!state.positions.some((p) => p.deptkey === fields.deptkey)) return refuse('Position not found.');
-    const offlinedataKey = nextKey('offline-entry');
     state.syncEntries ??= [];
+    // The same row sent again into the same batch (its answer was lost) is the entry already held.
+    const again = state.syncEntries.find((e) =>
+      ENTRY_FIELDS.every((name) => e[name] === (fields[name] ?? '')),
+    );
+    if (again) return [{ status: 'Success', msg: '', offlinedataKey: again.offlinedataKey }];
+    const offlinedataKey = nextKey('offline-entry');
     state.syncEntries.push({
       ...fields,
       token: undefined,

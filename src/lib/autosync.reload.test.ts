@@ -212,15 +212,14 @@ describe('the order of marks and closes', () => {
     await uploadIdle();
     state.db = real;
     // Ava's clock-in and its close; Ben's lookup and close; Ava's unscheduled clock-in, then her
-    // unscheduled clock-out, which finds that entry open and closes it. The marks gather in batches,
-    // but each close waits until the employee's earlier marks are stored.
+    // unscheduled clock-out, which closes that entry. The marks gather in batches, but each close
+    // waits until the employee's earlier marks are stored.
     expect(events).toEqual([
       'clockin_withGPS',
       'stored 1',
       'clockout_withGPS',
       'get_Timeclock_Entries_byShiftID',
       'clockout_withGPS',
-      'clockin_withGPS',
       'clockin_withGPS',
       'stored 3',
       'clockout_withGPS',

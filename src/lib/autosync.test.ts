@@ -5,6 +5,8 @@ import { enrolledTerminal, punch, rows, stopUpload } from '../../test/punches.ts
 import { startService, type TestService } from '../../test/service.ts';
 import { bus } from '../platform/bus.ts';
 import { manualClock, useClock } from '../platform/clock.ts';
+import { useFetch } from '../platform/http.ts';
+import type { SqlValue } from '../platform/sql/types.ts';
 import {
   checkForShifts,
   conflictCloseTime,
@@ -539,6 +541,45 @@ describe('the cycle', () => {
     expect(await entries()).toHaveLength(2);
   });
 
+  it('reads the table a page at a time and sends each page before it reads the next', async () => {
+    const { frontDesk } = keys();
+    for (let i = 0; i < 300; i++)
+      await punch({
+        employeekey: `nobody-${i}`,
+        deptkey: frontDesk.deptkey,
+        type: 'clockin',
+        clocktime: at(`0${1 + Math.floor(i / 60)}:${String(i % 60).padStart(2, '0')}:00 am`),
+      });
+    const real = state.db!;
+    const events: string[] = [];
+    state.db = new Proxy(real, {
+      get(target, name) {
+        if (name === 'all')
+          return (sql: string, params?: SqlValue[]) => {
+            if (sql.includes(' LIMIT ')) events.push('page');
+            return target.all(sql, params);
+          };
+        const value = Reflect.get(target, name, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    useFetch((input, init) => {
+      events.push('request');
+      return fetch(input, init);
+    });
+    try {
+      await cycle();
+    } finally {
+      state.db = real;
+      useFetch(null);
+    }
+    // The first page, then its rows' requests, then the rest of the table.
+    expect(events[0]).toBe('page');
+    const second = events.indexOf('page', 1);
+    expect(second).toBeGreaterThan(250);
+    expect(events.filter((e) => e === 'request')).toHaveLength(300);
+  });
+
   it('sends rows oldest first by punch time, equal times in insert order', async () => {
     const { ava, ben, frontDesk } = keys();
     await punch({
@@ -564,7 +605,8 @@ describe('the cycle', () => {
       const f = Object.fromEntries(r.fields);
       return `${r.method}:${f.employeekey === ava.employeekey ? 'ava' : 'ben'}`;
     });
-    expect(sent.slice(0, 3)).toEqual(['clockin_withGPS:ben', 'clockin_withGPS:ben', 'clockout_withGPS:ben']);
+    // Ben's clock-out closes the entry his clock-in just opened, straight away.
+    expect(sent.slice(0, 2)).toEqual(['clockin_withGPS:ben', 'clockout_withGPS:ben']);
     expect(sent.at(-1)).toBe('clockin_withGPS:ava');
   });
 });

@@ -80,6 +80,19 @@ const INDEX_SHIFT = 'CREATE INDEX IF NOT EXISTS TCMulti_shift_type ON TCMulti (s
 const INDEX_TEMP = 'CREATE INDEX IF NOT EXISTS TCMulti_temp ON TCMulti (timeclockkey_temp)';
 
 /**
+ * The punch time as sortable text, "YYYYMMDDHHmmss" on a 24-hour clock, in
+ * SQL: both am/pm patterns the writers store. A time in any other form sorts
+ * last ("~"), as an unreadable time does in `sortByClocktime`.
+ */
+const ORDER_KEY =
+  "(CASE WHEN clocktime GLOB '[0-1][0-9]/[0-3][0-9]/[0-9][0-9][0-9][0-9] [0-1][0-9]:[0-5][0-9]:[0-5][0-9] [AaPp][Mm]' " +
+  'THEN substr(clocktime, 7, 4) || substr(clocktime, 1, 2) || substr(clocktime, 4, 2) || ' +
+  "printf('%02d', CAST(substr(clocktime, 12, 2) AS INTEGER) % 12 + CASE WHEN substr(clocktime, 21, 1) IN ('P', 'p') THEN 12 ELSE 0 END) || " +
+  "substr(clocktime, 15, 2) || substr(clocktime, 18, 2) ELSE '~' END)";
+/** The waiting rows in upload order, read a page at a time. */
+const INDEX_UPLOAD = `CREATE INDEX IF NOT EXISTS TCMulti_upload ON TCMulti (status, ${ORDER_KEY})`;
+
+/**
  * Counts the writes to the table made outside the automatic upload (new
  * punches, manual marks, purges, drops), so that the upload can tell whether
  * the clock-in rows it read at the start of its cycle are still all there is.
@@ -171,6 +184,7 @@ export const UPLOAD_COLUMNS = [
   'employeekey',
   'GPSLat',
   'GPSLong',
+  'syncKey',
   'timeclockkey_temp',
   'timeclockkey',
   'status',
@@ -225,6 +239,87 @@ export async function autoRowsWithShiftPunches(): Promise<{
   // Both lists come in insert order: merged by rowid, as one select would have returned them.
   punches.sort((a, b) => (a.rowid ?? 0) - (b.rowid ?? 0));
   return { rows, shiftPunches: punches };
+}
+
+/**
+ * How many rows wait, and the waiting rows among them whose local key is in
+ * `keys` (the held ones), for the upload's status.
+ */
+export async function heldRows(keys: ReadonlySet<string>): Promise<{ waiting: number; held: UploadRow[] }> {
+  const raw = await db().transaction(async (tx) => {
+    await createTCMulti(tx);
+    return tx.all(
+      'SELECT rowid, timeclockkey_temp, type, employeekey, clocktime, status FROM TCMulti WHERE status IN (?, ?, ?)',
+      [...WAITING_STATUSES],
+    );
+  });
+  const held = raw.filter((r) => keys.has(String(r.timeclockkey_temp))).map((r) => toUploadRow(r));
+  return { waiting: raw.length, held };
+}
+
+/** Where a page of the upload's rows ended: its last row's sort key and rowid. */
+export interface UploadCursor {
+  order: string;
+  rowid: number;
+}
+
+/** The extent of one cycle's list: the rows waiting when it began. */
+export interface UploadExtent {
+  /** Rows stored after the cycle began wait for the next one. */
+  maxRowid: number;
+  waiting: number;
+}
+
+/** Creates the table when it does not exist and tells how many rows wait and where they end. */
+export async function uploadExtent(): Promise<UploadExtent> {
+  const [row] = await db().transaction(async (tx) => {
+    await createTCMulti(tx);
+    await tx.run(INDEX_UPLOAD);
+    return tx.all(
+      'SELECT (SELECT max(rowid) FROM TCMulti) AS last, (SELECT count(*) FROM TCMulti WHERE status = ?) AS n',
+      ['auto'],
+    );
+  });
+  return { maxRowid: Number(row?.last ?? 0), waiting: Number(row?.n ?? 0) };
+}
+
+/**
+ * One page of the rows the automatic upload sends (status "auto", oldest
+ * punch time first, equal times in insert order), after `cursor`, and every
+ * delivered punch of the shifts the page's clock-outs name that `knownShifts`
+ * does not hold yet. The cycle sends a page before it reads the next, so the
+ * first request leaves before the whole table is read.
+ */
+export async function uploadPage(
+  extent: UploadExtent,
+  cursor: UploadCursor | null,
+  limit: number,
+  knownShifts: ReadonlySet<string>,
+): Promise<{ rows: UploadRow[]; shiftPunches: UploadRow[]; cursor: UploadCursor | null }> {
+  const after = cursor ? `AND (${ORDER_KEY}, rowid) > (?, ?) ` : '';
+  const params: SqlValue[] = [
+    'auto',
+    extent.maxRowid,
+    ...(cursor ? [cursor.order, cursor.rowid] : []),
+    limit,
+  ];
+  const waiting = await db().all(
+    `SELECT rowid, ${ORDER_KEY} AS orderKey, ${UPLOAD_COLUMNS.join(', ')} FROM TCMulti ` +
+      `WHERE status = ? AND rowid <= ? ${after}ORDER BY ${ORDER_KEY}, rowid LIMIT ?`,
+    params,
+  );
+  const rows = waiting.map(toUploadRow);
+  const last = waiting.at(-1);
+  const next = last ? { order: String(last.orderKey), rowid: Number(last.rowid) } : cursor;
+  const shifts = new Set<string>();
+  for (const r of rows) if (r.type === 'clockout' && !knownShifts.has(r.shiftkey)) shifts.add(r.shiftkey);
+  if (shifts.size === 0) return { rows, shiftPunches: [], cursor: next };
+  const list = [...shifts];
+  const delivered = await db().all(
+    `${UPLOAD_SELECT} WHERE type IN (?, ?) AND status IS NOT ? AND shiftkey IN (${list.map(() => '?').join(',')}) ORDER BY rowid`,
+    ['clockin', 'clockout', 'auto', ...list],
+  );
+  return { rows, shiftPunches: delivered.map(toUploadRow), cursor: next };
 }
 
 /** The punches (clock-ins and clock-outs) of one shift, any status and employee, oldest insert first. */

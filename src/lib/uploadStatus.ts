@@ -17,6 +17,8 @@ export interface RefusedRow {
   since: number;
   /** When the row will next be tried (ms since epoch). */
   retryAt: number;
+  /** The rows held because they wait for this one, and why. */
+  behind: Array<{ key: string; type: 'clockin' | 'clockout'; clocktime: string; reason: string }>;
 }
 
 export type UploadFailureKind = 'transport' | 'timeout' | 'refused' | 'storage';

@@ -287,6 +287,7 @@ describe('the stored-punch status', () => {
           reason: 'Employee not found.',
           since: 0,
           retryAt: 0,
+          behind: [],
         },
       ],
     });
@@ -306,5 +307,33 @@ describe('the stored-punch status', () => {
     hash = 'roster';
     await route();
     expect(bus.count('autosync_complete')).toBe(0);
+  });
+
+  it('each opening listens to the upload status while it shows, and its listener goes when it ends', async () => {
+    const before = bus.count('uploadStatus');
+    for (let i = 0; i < 3; i++) {
+      signIn();
+      await openManage();
+      expect(bus.count('uploadStatus')).toBe(before + 1);
+      hash = 'roster';
+      await route();
+      expect(bus.count('uploadStatus')).toBe(before);
+    }
+  });
+});
+
+describe('deactivation', () => {
+  it('is not offered when the stored punches could not be counted, and says why', async () => {
+    signIn();
+    await openManage();
+    // The store fails from here on: the count of unsent punches is unknown.
+    await state.db!.close();
+    document.querySelector<HTMLElement>('.manageDevice')!.click();
+    await vi.waitFor(() => expect(document.querySelector('.countFailed')).not.toBeNull());
+    const tick = document.querySelector<HTMLInputElement>('.deactivateConfirm')!;
+    tick.checked = true;
+    tick.dispatchEvent(new Event('change'));
+    expect(document.querySelector('.deactivateDeviceBtn')).toBeNull();
+    expect(text('.countFailed')).toContain('could not be counted');
   });
 });

@@ -1,6 +1,9 @@
+import { kv } from '../../platform/kv.ts';
+import { rememberClosed } from '../closedEvent.ts';
 import { flushLog, write } from '../logs.ts';
 import { settings } from '../state.ts';
 import { nowText } from '../time.ts';
+import { lastServiceRecord } from '../utility/checkConfig.ts';
 import { updateItem } from '../utility/tcSettings.ts';
 import { syncPush } from './requests.ts';
 
@@ -8,7 +11,8 @@ import { syncPush } from './requests.ts';
  * Closing the time clock of an event: the service is told first, and only
  * once it has confirmed are the cached staff, shifts and log dropped and the
  * configuration in memory emptied (the stored copy stays). Stored punches not
- * yet uploaded are kept.
+ * yet uploaded are kept. The close is noted, so that neither the next poll
+ * nor the next start installs the closed event's record again.
  */
 
 export type CloseOutcome =
@@ -51,6 +55,19 @@ export async function closeTimeClock(): Promise<CloseOutcome> {
     return { kind: 'dropFailed', message };
   }
   write(ACTION, 'Successfuly droped Shifts and Staff table, reset device for new event.', 'success', user());
+  let stored = '';
+  try {
+    stored = kv.get('configuration') ?? '';
+  } catch {
+    // no stored copy to recognise at the next start
+  }
+  if (!rememberClosed(lastServiceRecord(), stored))
+    write(
+      ACTION,
+      'The close could not be noted in the store; it lasts until the next start.',
+      'error',
+      user(),
+    );
   delete settings.globalSettings.configuration;
   return { kind: 'closed' };
 }

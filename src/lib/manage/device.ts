@@ -1,11 +1,15 @@
 import { kv } from '../../platform/kv.ts';
 import { purgeCutoff } from '../autosync.ts';
-import { forgetHashKey } from '../eventSchedule/secrets.ts';
+import { CLOSED_CONFIGURATION_KEY } from '../closedEvent.ts';
+import { forgetHashKey, SALT_KEY } from '../eventSchedule/secrets.ts';
+import { KEPT_LOGS_KEY } from '../logBatch.ts';
 import { flushLog, write } from '../logs.ts';
 import { settings } from '../state.ts';
 import { dropTCMulti, purgeLogs } from '../tcmulti.ts';
 import { formatTime } from '../time.ts';
+import { UPLOAD_NOTE_TABLES } from '../uploadHolds.ts';
 import { resetUploadStatus } from '../uploadStatus.ts';
+import { ERROR_RELOAD_KEY } from '../utility/checkConfig.ts';
 import { updateItem } from '../utility/tcSettings.ts';
 import { deauthorizeDevice, updateDeviceName } from './requests.ts';
 
@@ -16,10 +20,27 @@ import { deauthorizeDevice, updateDeviceName } from './requests.ts';
  * caller's to have acknowledged.
  */
 
-/** The tables a deactivation drops, in this order. */
-export const DEACTIVATION_TABLES = ['TCMulti', 'TCSingle', 'Staff', 'Shifts', 'Settings', 'Logs'] as const;
+/**
+ * The tables a deactivation drops, in this order: the six the terminal's data
+ * lives in, then the upload's notes about the stored punches (holds, closes
+ * sent, batch notes), which mean nothing without them.
+ */
+export const DEACTIVATION_TABLES = [
+  'TCMulti',
+  'TCSingle',
+  'Staff',
+  'Shifts',
+  'Settings',
+  'Logs',
+  ...UPLOAD_NOTE_TABLES,
+] as const;
 
-/** The key-value keys of the credentials, the configuration and a remembered manager login. */
+/**
+ * Every key-value key the terminal writes: the credentials, the configuration
+ * (and the note that its event was closed), a remembered manager login, the
+ * sign-in hand-over keys, the reload back-off, the staff hashing key and the
+ * log entries kept for the next page when the last one closed.
+ */
 export const DEACTIVATION_KEYS = [
   'deviceKey',
   'deviceSecret',
@@ -31,6 +52,16 @@ export const DEACTIVATION_KEYS = [
   'rosterEmail',
   'rosterRememberme',
   'rosterRememberedAt',
+  'isSSOLogin',
+  'loginpage',
+  'ssoUserToken',
+  'ssoUserType',
+  'ssoUserEmail',
+  'validSSOLogin',
+  CLOSED_CONFIGURATION_KEY,
+  ERROR_RELOAD_KEY,
+  SALT_KEY,
+  KEPT_LOGS_KEY,
 ] as const;
 
 function user(): string {

@@ -4,6 +4,7 @@ import { clock } from '../../platform/clock.ts';
 import { device } from '../../platform/device.ts';
 import { kv } from '../../platform/kv.ts';
 import { takeNewBuildIfDue } from '../buildUpdate.ts';
+import { forgetClosed, isClosedRecord } from '../closedEvent.ts';
 import { CONFIG_POLLED_EVENT } from '../configEvents.ts';
 import { flushPending, timer, write } from '../logs.ts';
 import { redact } from '../redact.ts';
@@ -69,6 +70,13 @@ function withoutCacheFields(record: Configuration | undefined): string {
   delete copy.tcConfig;
   delete copy.globalPin;
   return JSON.stringify(copy);
+}
+
+/** The service's record as last received (JSON text), for the note of a closed event. */
+export function lastServiceRecord(): string {
+  const gs = state.globalSettings;
+  if (gs.mode !== 'offline') return gs.configuration ? JSON.stringify(gs.configuration) : '';
+  return state.serviceConfiguration || withoutCacheFields(gs.configuration);
 }
 
 /**
@@ -201,6 +209,14 @@ function answered(reply: Extract<ServiceReply, { ok: true }>): boolean {
     return false;
   }
   const text = JSON.stringify(record);
+  if (isClosedRecord(text)) {
+    // The event of this record was closed here: it stays closed, its cache is not rebuilt.
+    state.serviceConfiguration = text;
+    guarded('configUpdate', () => bus.dispatch('configUpdate', null, false));
+    return false;
+  }
+  // Any other record is the terminal configured again.
+  forgetClosed();
   const changed = isChange(text);
   state.serviceConfiguration = text;
   if (!changed) {

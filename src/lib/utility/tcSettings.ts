@@ -3,6 +3,7 @@ import { databasePort } from '../../platform/database.ts';
 import { device } from '../../platform/device.ts';
 import { kv } from '../../platform/kv.ts';
 import { type SqlOpenFailure, SqlUnavailableError } from '../../platform/sql/types.ts';
+import { isClosedCopy } from '../closedEvent.ts';
 import { flushPending, write, writeWhenReady } from '../logs.ts';
 import { hashConfigurationPins } from '../managerPins.ts';
 import { state } from '../state.ts';
@@ -102,7 +103,7 @@ function keepStartEntries(): void {
   } catch {
     return; // the store refuses reads too: no configuration says whether to log
   }
-  const configuration = parseConfiguration(text);
+  const configuration = isClosedCopy(text) ? null : parseConfiguration(text);
   if (!configuration) return;
   if (!state.db) openDatabase();
   state.globalSettings.configuration ??= configuration;
@@ -198,7 +199,8 @@ export function checkSettings(): void {
   gs.deviceSecret = gs.secret;
   gs.deviceUniqueID = gs.deviceID;
 
-  const configuration = parseConfiguration(configText ?? null);
+  // The stored copy of a closed event's configuration is no configuration.
+  const configuration = isClosedCopy(configText) ? null : parseConfiguration(configText ?? null);
   if (configuration) {
     gs.configuration = configuration;
     void hashStoredPins(configuration);

@@ -18,6 +18,7 @@ export async function openDevice(ctx: Ctx): Promise<void> {
     rename: ctx.model.device?.rename === 'processing' ? 'processing' : 'idle',
     count: null,
     unsent: 0,
+    countFailed: false,
     clearTicked: false,
     clearUnsentTicked: false,
     deactivateTicked: false,
@@ -35,10 +36,12 @@ export async function openDevice(ctx: Ctx): Promise<void> {
 async function recount(ctx: Ctx, device: DeviceModel): Promise<void> {
   let count = 0;
   let unsent = 0;
+  let failed = false;
   try {
     count = await countPunches();
     unsent = splitStored(await readStored()).toUpload.length;
   } catch (e) {
+    failed = true;
     write(
       'manage.device.init()',
       `Error trying to get TCMulti record count: Error:${e instanceof Error ? e.message : String(e)}`,
@@ -49,6 +52,7 @@ async function recount(ctx: Ctx, device: DeviceModel): Promise<void> {
   if (!ctx.session.alive) return;
   device.count = count;
   device.unsent = unsent;
+  device.countFailed = failed;
   ctx.redraw();
 }
 
@@ -79,8 +83,15 @@ export function clearAllowed(d: DeviceModel): boolean {
   return d.clearTicked && (d.unsent === 0 || d.clearUnsentTicked);
 }
 
+/** Only on a count that succeeded: a failed read says nothing about punches never uploaded. */
 export function deactivateAllowed(d: DeviceModel): boolean {
-  return d.deactivateTicked && (d.unsent === 0 || d.deactivateUnsentTicked) && !d.deactivating;
+  return (
+    d.count !== null &&
+    !d.countFailed &&
+    d.deactivateTicked &&
+    (d.unsent === 0 || d.deactivateUnsentTicked) &&
+    !d.deactivating
+  );
 }
 
 async function doClear(ctx: Ctx, device: DeviceModel): Promise<void> {
@@ -184,8 +195,9 @@ export function devicePanel(ctx: Ctx): TemplateResult {
               <p>${t.deactivateText}</p>
               ${tick(t.deactivateConfirm, d.deactivateTicked, 'deactivateConfirm', (on) => set({ deactivateTicked: on }))}
               ${d.unsent ? tick(t.unsentConfirm(d.unsent), d.deactivateUnsentTicked, 'deactivateUnsentConfirm', (on) => set({ deactivateUnsentTicked: on })) : nothing}
+              ${d.countFailed ? html`<p class="countFailed" role="alert">${t.countFailed}</p>` : nothing}
               ${
-                d.deactivateTicked && (d.unsent === 0 || d.deactivateUnsentTicked)
+                deactivateAllowed(d) || (d.deactivating && !d.countFailed)
                   ? html`<button type="button" class="btn deactivateDeviceBtn" ?disabled=${d.deactivating} @click=${() => void doDeactivate(ctx, d)}>
                       ${d.deactivating ? html`${spinner()} ${t.deactivating}` : t.deactivateButton}
                     </button>`

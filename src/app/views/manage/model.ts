@@ -25,6 +25,8 @@ export interface DeviceModel {
   /** null while counting. */
   count: number | null;
   unsent: number;
+  /** The stored punches could not be read: nothing may be deactivated on a guess. */
+  countFailed: boolean;
   clearTicked: boolean;
   clearUnsentTicked: boolean;
   deactivateTicked: boolean;

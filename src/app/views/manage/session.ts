@@ -8,23 +8,28 @@ import { ScreenSession } from '../screenSession.ts';
  * ended opening finds it dead and does nothing.
  */
 export class ManageSession extends ScreenSession {
+  /** Listeners this opening added beside other screens' listeners of the same type. */
+  private readonly removals: Array<() => void> = [];
+
   constructor(private readonly onEnd: () => void) {
     super();
   }
 
   /**
    * Hears the upload's status while the screen shows. Other screens (the
-   * shell's indicator) listen to it too, and the bus removes listeners by type
-   * only, so this listener is never removed: once the opening ends it does
-   * nothing.
+   * shell's indicator) listen to it too, so this one listener alone is
+   * removed when the opening ends.
    */
   onUploadStatus(listener: (status: UploadStatus) => void): void {
-    bus.on(UPLOAD_STATUS_EVENT, (_event, payload) => {
-      if (this.alive && payload) listener(payload as UploadStatus);
-    });
+    this.removals.push(
+      bus.on(UPLOAD_STATUS_EVENT, (_event, payload) => {
+        if (this.alive && payload) listener(payload as UploadStatus);
+      }),
+    );
   }
 
   protected override ended(): void {
+    for (const remove of this.removals.splice(0)) remove();
     this.onEnd();
   }
 }

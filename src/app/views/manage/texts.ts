@@ -90,6 +90,8 @@ export const deviceTexts = {
   deactivateConfirm: 'Yes, deactivate this device and delete all Time Clock entires.',
   deactivateButton: 'DEACTIVATE DEVICE',
   deactivating: 'DEACTIVATING',
+  countFailed:
+    'The stored punches could not be counted, so this device cannot tell whether any were never uploaded. DEACTIVATE DEVICE is offered again once they can be counted: go BACK and open MANAGE DEVICE again.',
   removing: 'Removing Time Clock entries...',
   deleteComplete: 'Delete complete',
   deactivateRefused: 'The service did not deactivate this device; nothing was removed from it.',

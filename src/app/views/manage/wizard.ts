@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { forgetClosed } from '../../../lib/closedEvent.ts';
 import { fetch as refresh } from '../../../lib/eventSchedule/fetch.ts';
 import {
   ALL_POSITIONS,
@@ -107,6 +108,8 @@ async function process(ctx: Ctx, w: WizardModel): Promise<void> {
   const record = w.review;
   if (!record) return;
   const gs = state.globalSettings;
+  // Configured again: a time clock closed here earlier takes a configuration once more.
+  forgetClosed();
   gs.configuration = record;
   gs.dataMode = 'multi';
   try {
