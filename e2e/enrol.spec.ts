@@ -23,6 +23,15 @@ async function terminal(state: Record<string, unknown>, name: string) {
   return found;
 }
 
+/** Waits until no offline schedule refresh runs on the page. */
+async function refreshEnded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __tc?: { state: { loadingOfflineData: boolean } } }).__tc?.state
+        .loadingOfflineData === false,
+  );
+}
+
 async function expectKiosk(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#logout$/);
   await expect(page.locator('#content > div.login')).toBeVisible();
@@ -144,14 +153,37 @@ test('a typed redeem code enrols a terminal whose configuration is in offline mo
       async () => (await service.requests()).filter((r) => r.method === 'getFullSchedule_forEvent').length,
     )
     .toBe(1);
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { __tc?: { state: { loadingOfflineData: boolean } } }).__tc?.state
-        .loadingOfflineData === false,
-  );
+  await refreshEnded(page);
   const sent = (await service.requests()).map((r) => r.method);
   expect(sent.filter((m) => m === 'getFullSchedule_forEvent' || m === 'Get_Configuration')).toEqual([
     'Get_Configuration',
+    'getFullSchedule_forEvent',
+  ]);
+});
+
+test('a kiosk that opens only after the enrolment has downloaded the schedule downloads it no second time', async ({
+  page,
+  service,
+}) => {
+  await page.goto('/');
+  await page.locator('.welcome').getByRole('button', { name: 'CONTINUE' }).click();
+  await page.getByRole('link', { name: 'USE TOKEN' }).click();
+  const field = page.locator('.authroizationForm_token').getByPlaceholder('Redemeption Code');
+  await field.pressSequentially(redeemCodes['Festival Gate Tablet']);
+  // The page's timers stand still: the enrolment waits to open the kiosk while its refresh runs to its end.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await page.locator('.authroizationForm_token').getByRole('button', { name: 'AUTHORIZE' }).click();
+  const sent = async (method: string) => (await service.requests()).filter((r) => r.method === method).length;
+  await expect.poll(() => sent('get_Timeclock_Config')).toBe(2);
+  await refreshEnded(page);
+  await expect(page).not.toHaveURL(/#logout$/);
+  await page.clock.resume();
+  await expectKiosk(page);
+  await page.clock.runFor(2000);
+  await refreshEnded(page);
+  const methods = (await service.requests()).map((r) => r.method);
+  expect(methods.filter((m) => m === 'Get_EventsDetails' || m === 'getFullSchedule_forEvent')).toEqual([
+    'Get_EventsDetails',
     'getFullSchedule_forEvent',
   ]);
 });
@@ -202,13 +234,17 @@ test('after a start from a desktop shortcut the address and the back button keep
   expect(await stored(page, 'deviceSecret')).toBe(deviceSecret);
   expect(page.url()).not.toContain(deviceSecret);
   // Every address the back button passes through (the start page, then the kiosk again once the
-  // check passes) is free of the query.
+  // check passes) is free of the query. When the kiosk's route was set before the page had finished
+  // loading, the browser kept it in the start's own entry: then Back leaves for the blank page
+  // the test began on, and there is no start page behind the kiosk to pass through.
+  const startEntryKept = (await page.evaluate(() => history.length)) > 2;
   const visited: string[] = [];
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) visited.push(frame.url());
   });
   await page.goBack();
-  await expectKiosk(page);
+  if (startEntryKept) await expectKiosk(page);
+  else await expect(page).toHaveURL('about:blank');
   expect(visited.length).toBeGreaterThan(0);
   for (const address of visited) {
     expect(address).not.toContain(deviceSecret);

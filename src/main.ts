@@ -6,6 +6,7 @@ import { kioskState } from './app/views/home/kioskState.ts';
 import { qvn_modal } from './app/views/modal.ts';
 import { screens } from './app/views/registry.ts';
 import { shell } from './app/views/Shell.ts';
+import { refreshPanel } from './app/views/startNotices.ts';
 import { watchForNewBuilds } from './lib/buildUpdate.ts';
 import { logListenerErrors } from './lib/busErrors.ts';
 import { followConfigurationPolls, scheduleCache } from './lib/eventSchedule/follow.ts';
@@ -79,11 +80,12 @@ holdBackgroundWork(firstScreenSettled());
 void startHistory();
 
 // What the form does not need loads once it stands: the upload, the offline
-// cache, the visit's flow, the manager logins and the other screens. The
+// cache and its refresh panel, the visit's flow, the manager logins and the other screens. The
 // service worker registers then too: its precache of the whole build must not
 // compete with the first screen.
 const afterForm = backgroundWork().then(async () => {
-  for (const module of [uploadEngine, scheduleCache, visitFlow, managerLogins]) module.load().catch(() => {});
+  for (const module of [uploadEngine, scheduleCache, refreshPanel, visitFlow, managerLogins])
+    module.load().catch(() => {});
   // The other screens too: a page the service worker does not control yet (the first start
   // after an installation) could not fetch them once the network is gone.
   for (const open of [screens.Roster_v3, screens.Manage, screens.Verify_v2]) open().catch(() => {});

@@ -1,6 +1,9 @@
 import { hashSecret } from './eventSchedule/secrets.ts';
+import { isPinDigest, pinText } from './pinText.ts';
 import { settings } from './state.ts';
 import type { Configuration, TcConfig } from './types.ts';
+
+export { isPinDigest } from './pinText.ts';
 
 /**
  * The manager PINs the kiosk accepts offline (the configuration's `globalPin`
@@ -11,19 +14,6 @@ import type { Configuration, TcConfig } from './types.ts';
  * online login stay in memory as the service sent them; a clear entry is
  * compared as text.
  */
-
-const DIGEST = /^[0-9a-f]{64}$/;
-
-function pinText(pin: unknown): string {
-  if (typeof pin !== 'string' && typeof pin !== 'number') return '';
-  const text = String(pin).trim();
-  return text === '' || /^(null|undefined)$/i.test(text) ? '' : String(pin);
-}
-
-/** A digest made here; anything else is a PIN as the service wrote it. */
-export function isPinDigest(value: unknown): boolean {
-  return typeof value === 'string' && DIGEST.test(value);
-}
 
 /** The digest of a PIN (lower-cased first); a digest stays as it is, no PIN stays empty. */
 export async function hashPin(pin: unknown): Promise<string> {

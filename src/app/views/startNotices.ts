@@ -1,3 +1,5 @@
+import { deferred } from '../../lib/deferred.ts';
+import { REFRESH_PROGRESS, type RefreshProgress } from '../../lib/eventSchedule/progress.ts';
 import { formatTime } from '../../lib/time.ts';
 import type { ConfigPollShown } from '../../lib/utility/checkConfig.ts';
 import { CONFIG_POLL_EVENT } from '../../lib/utility/checkConfig.ts';
@@ -12,7 +14,6 @@ import {
 import { bus } from '../../platform/bus.ts';
 import { icon } from '../../tpl/icons.ts';
 import { currentFragment, navigate } from '../address.ts';
-import { installRefreshPanel } from './refreshPanel.ts';
 
 /**
  * What the start screens (the activation screen and the kiosk's login
@@ -163,6 +164,31 @@ function showConfigPoll(shown: ConfigPollShown): void {
 }
 
 /**
+ * The refresh's panel: only the offline cache's refresh announces what it
+ * draws, and that code loads after the first screen, so the panel loads with
+ * it. Announcements that arrive while it loads are drawn in their order once
+ * it is there.
+ */
+export const refreshPanel = deferred('refreshPanel', () => import('./refreshPanel.ts'));
+
+/** Announcements that arrived before the panel was there, oldest first. */
+const waiting: RefreshProgress[] = [];
+
+type RefreshPanel = NonNullable<ReturnType<typeof refreshPanel.loaded>>;
+
+function drawWaiting(panel: RefreshPanel): void {
+  while (waiting.length) panel.showRefreshProgress(waiting.shift() as RefreshProgress);
+}
+
+/** Draws an announcement of the refresh in its order: at once when the panel is there, else once it is. */
+function drawRefreshProgress(progress: RefreshProgress): void {
+  waiting.push(progress);
+  const panel = refreshPanel.loaded();
+  if (panel) drawWaiting(panel);
+  else refreshPanel.use(drawWaiting);
+}
+
+/**
  * Makes the screens follow the engine: the page's one listener of each of
  * these announcements (installing again replaces them, so a screen drawn
  * anew may call it).
@@ -177,5 +203,5 @@ export function listenToEngine(): void {
   listen(CONNECTION_EVENT, showConnection);
   listen(STORAGE_NOTICE, showStorageNotice);
   listen(CONFIG_POLL_EVENT, showConfigPoll);
-  installRefreshPanel();
+  listen(REFRESH_PROGRESS, drawRefreshProgress);
 }

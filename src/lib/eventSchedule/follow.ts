@@ -30,6 +30,30 @@ export function startScheduleRefresh(): void {
   });
 }
 
+/** Set by an enrolment in offline mode, taken by the kiosk's first login form. */
+let refreshedByEnrolment = false;
+
+/**
+ * The enrolment's configuration poll has just handed over to the cache, which
+ * downloads the schedule (or is still downloading it): the kiosk that the
+ * enrolment opens next is the same start and asks for no second download.
+ * Without this, its login form started a whole second refresh whenever the
+ * first had already ended by the time the kiosk showed.
+ */
+export function noteEnrolmentRefresh(): void {
+  refreshedByEnrolment = true;
+}
+
+/**
+ * The login form's refresh in offline mode: skipped once right after an
+ * enrolment (whose own refresh answers for it), started on every later showing.
+ */
+export function refreshForLoginForm(wanted: boolean): void {
+  const skip = refreshedByEnrolment;
+  refreshedByEnrolment = false;
+  if (wanted && !skip) startScheduleRefresh();
+}
+
 /**
  * Refreshes the cache after every configuration poll the service answered.
  * Installs the one listener of the announcement (again after a bus reset).

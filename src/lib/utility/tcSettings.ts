@@ -5,7 +5,7 @@ import { kv } from '../../platform/kv.ts';
 import { type SqlOpenFailure, SqlUnavailableError } from '../../platform/sql/types.ts';
 import { isClosedCopy } from '../closedEvent.ts';
 import { flushPending, write, writeWhenReady } from '../logs.ts';
-import { hashConfigurationPins } from '../managerPins.ts';
+import { holdsClearPins } from '../pinText.ts';
 import { state } from '../state.ts';
 import type { Configuration } from '../types.ts';
 import { checkConfig } from './checkConfig.ts';
@@ -162,7 +162,10 @@ export function pollDelay(value: unknown): number {
  * compares the clear ones as text.
  */
 async function hashStoredPins(configuration: Configuration): Promise<void> {
+  if (!holdsClearPins(configuration)) return;
   try {
+    // The hashing loads only for a configuration that still holds a PIN in clear.
+    const { hashConfigurationPins } = await import('../managerPins.ts');
     if (!(await hashConfigurationPins(configuration))) return;
     const stored = kv.get('configuration');
     if (!stored) return;

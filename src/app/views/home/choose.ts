@@ -4,8 +4,8 @@ import { localPunches } from '../../../lib/tcmulti.ts';
 import { clock } from '../../../platform/clock.ts';
 import { kioskState } from './kioskState.ts';
 import { CHOICE_ACTION } from './panels/between.ts';
-import { chooseShift, openShiftKeys, type ShiftChoice } from './rules.ts';
-import { tcConfig, type Visit, visitEmail, visitEmployeeKey, visitShifts } from './visit.ts';
+import { chooseShift, openShiftKeys, type ShiftChoice, tcConfig } from './rules.ts';
+import { type Visit, visitEmail, visitEmployeeKey, visitShifts } from './visit.ts';
 
 /**
  * The shift choice of a visit: the pure choice (`chooseShift`) run on the

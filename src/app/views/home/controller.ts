@@ -20,12 +20,11 @@ import { drawUnscheduled } from './panels/unscheduled.ts';
 import { panel } from './parts.ts';
 import { buildPunch } from './press.ts';
 import { recordPunch } from './punch.ts';
-import { prepareShift, type ShiftChoice, shiftKeyOf } from './rules.ts';
+import { prepareShift, type ShiftChoice, shiftKeyOf, tcConfig } from './rules.ts';
 import { clockFace, leaveTile, logout, tryAgainPending } from './screen.ts';
 import { messageFor } from './texts.ts';
 import {
   currentVisit,
-  tcConfig,
   type Visit,
   visitEmail,
   visitEmployee,

@@ -18,8 +18,9 @@ import { checkActive } from '../../../lib/utility/online.ts';
 import { kioskState } from './kioskState.ts';
 import type { LoadOutcome, ShiftInfoOutcome } from './outcomes.ts';
 import { chainCalls, day, employeeForLog, forLog, requestForLog } from './requests.ts';
+import { tcConfig } from './rules.ts';
 import { LOAD_TEXT } from './texts.ts';
-import { tcConfig, type Visit, visitEmail, visitEmployee } from './visit.ts';
+import { type Visit, visitEmail, visitEmployee } from './visit.ts';
 
 /**
  * The employee's data for a visit: online, one request after another (open

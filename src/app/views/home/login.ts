@@ -1,7 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
-import { findStaff, type StaffRow } from '../../../lib/eventSchedule/lookups.ts';
+import type { StaffRow } from '../../../lib/eventSchedule/lookups.ts';
 import { write } from '../../../lib/logs.ts';
-import { managerPinMatches } from '../../../lib/managerPins.ts';
 import { callService } from '../../../lib/request.ts';
 import { state } from '../../../lib/state.ts';
 import { browser } from '../../../platform/browser.ts';
@@ -142,6 +141,19 @@ async function scan(): Promise<IdentifyOutcome> {
   return identify('', '', outcome.text);
 }
 
+/**
+ * The offline identification's lookups and the manager PIN check (with the
+ * hashing they need) load at the first identification that uses them, or
+ * after the form is drawn, not with the form: the build keeps them on the
+ * device, so they load offline too.
+ */
+export const offlineLookups = () => import('../../../lib/eventSchedule/lookups.ts');
+
+async function managerPinOf(typed: string): Promise<boolean> {
+  const { managerPinMatches } = await import('../../../lib/managerPins.ts');
+  return managerPinMatches(typed);
+}
+
 function last4(digits: string): string {
   return digits.length > 4 ? `${'*'.repeat(digits.length - 4)}${digits.slice(-4)}` : '****';
 }
@@ -170,7 +182,7 @@ export const login = {
     message('');
     markError('.clockinscreen input', false);
     if (type === 'scan' && state.pageView === 'login') return scan();
-    const managerPinOk = kioskState.managerOverride ? await managerPinMatches(inputs.managerPin) : true;
+    const managerPinOk = kioskState.managerOverride ? await managerPinOf(inputs.managerPin) : true;
     // The PIN check took a turn: a second press meanwhile may have started already.
     if (kioskState.identifying) return { kind: 'busy' };
     const { ok, wrongManagerPin } = check(type, inputs, managerPinOk);
@@ -270,6 +282,7 @@ export const login = {
       let rows: StaffRow[] = [];
       let name = '';
       try {
+        const { findStaff } = await offlineLookups();
         if (type === 'standard') {
           name = `Username: ${email}`;
           // Manager-PIN mode: the e-mail alone (no password given).

@@ -8,6 +8,8 @@ import { decode, fill, h, panel } from './parts.ts';
 import { OVERRIDE_TEXT } from './texts.ts';
 import { currentVisit } from './visit.ts';
 
+export { clearOverride } from './overrideForm.ts';
+
 const { hide, inner, on, onClick, part, parts, setValue, show, value } = panel;
 
 /**
@@ -48,25 +50,6 @@ export function hasOverridePin(rules: TcConfig | undefined): boolean {
 /** Stops a pending count-down redraw of the punch screen. */
 export function stopCountdown(): void {
   currentVisit().stopCountdown();
-}
-
-/**
- * Drops the override of the current punch and closes its form; with
- * `message`, also the pending alert to the listed managers (GO BACK, logout).
- */
-export function clearOverride(options: { message?: boolean } = {}): void {
-  if (options.message) currentVisit().sendMessage = false;
-  currentVisit().overrideActive = false;
-  currentVisit().managerOverridePin = '';
-  currentVisit().timeAdjusted = false;
-  setValue('pin', '');
-  setValue('adjustedDate', '');
-  setValue('adjustedTime', '');
-  for (const select of parts<HTMLSelectElement>('adjustTime')) select.replaceChildren();
-  const message = inner('manageroverrideform', 'overrideMessage');
-  fill(message);
-  if (message) message.hidden = true;
-  hide('manageroverrideform', 'adjustmentForm');
 }
 
 /**

@@ -2,7 +2,8 @@ import type { Shift, StatusEntry } from '../../../lib/types.ts';
 import type { Direction, Punch } from './outcomes.ts';
 import { adjustedMinute, noteWith, punchTime, retryTime } from './override.ts';
 import { panel } from './parts.ts';
-import { positionName, tcConfig, type Visit, visitEmployee, visitEmployeeKey } from './visit.ts';
+import { tcConfig } from './rules.ts';
+import { positionName, type Visit, visitEmployee, visitEmployeeKey } from './visit.ts';
 
 /**
  * A punch made at a press: everything the recording, a retry and the managers'

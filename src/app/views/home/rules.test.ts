@@ -16,9 +16,10 @@ import {
   prepareShift,
   type Rules,
   shiftDept,
+  tcConfig,
   windowSeconds,
 } from './rules.ts';
-import { currentVisit, tcConfig } from './visit.ts';
+import { currentVisit } from './visit.ts';
 
 const logged = vi.hoisted(() => [] as Array<[string, string, string, string]>);
 vi.mock('../../../lib/logs.ts', () => ({

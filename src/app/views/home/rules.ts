@@ -3,6 +3,7 @@ import { write } from '../../../lib/logs.ts';
 import type { TCMultiRow } from '../../../lib/tcmulti.ts';
 import { parseServiceTime } from '../../../lib/time.ts';
 import type { RecentPunch, Shift, TcConfig } from '../../../lib/types.ts';
+import { rulesList } from './visit.ts';
 
 /**
  * Position rules and shift choice of the kiosk. The pure parts (`lookupRules`,
@@ -98,6 +99,11 @@ export function lookupRules(list: readonly TcConfig[] | null | undefined, deptKe
   }
   record.configured = true;
   return record;
+}
+
+/** The rules record of a position in the current mode (the visit's online, the configuration's otherwise). */
+export function tcConfig(deptKey: string): Rules {
+  return lookupRules(rulesList(), deptKey);
 }
 
 /** A switch is on only when it is exactly "True". */

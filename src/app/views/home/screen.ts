@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { startScheduleRefresh } from '../../../lib/eventSchedule/follow.ts';
+import { refreshForLoginForm } from '../../../lib/eventSchedule/follow.ts';
 import { clearOldData, write } from '../../../lib/logs.ts';
 import { state } from '../../../lib/state.ts';
 import { dayjs, parseServiceTime } from '../../../lib/time.ts';
@@ -12,7 +12,7 @@ import { device } from '../../../platform/device.ts';
 import { network } from '../../../platform/network.ts';
 import { icon } from '../../../tpl/icons.ts';
 import { kioskState } from './kioskState.ts';
-import { clearOverride } from './override.ts';
+import { clearOverride } from './overrideForm.ts';
 import { bind, hide, input, paint, part, parts, setText, setValue, show } from './parts.ts';
 import { currentVisit, endVisit } from './visit.ts';
 
@@ -112,8 +112,7 @@ export const loginOptions = {
     if (pin) pin.placeholder = type === 'pinScan' ? 'PIN Login' : 'Employee PIN';
     // Opened from the cache because the service did not answer: the refresh waits for the
     // first configuration poll that gets an answer, instead of covering the form meanwhile.
-    if (gs.configuration.mode === 'offline' && network.online() && !state.startedOffline)
-      startScheduleRefresh();
+    refreshForLoginForm(gs.configuration.mode === 'offline' && network.online() && !state.startedOffline);
   },
 };
 

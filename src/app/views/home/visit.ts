@@ -5,7 +5,6 @@ import { clock, type TimerId } from '../../../platform/clock.ts';
 import { kioskState, type PendingPunch, resetKiosk } from './kioskState.ts';
 import type { Punch } from './outcomes.ts';
 import { Bindings, useVisitBindings } from './parts.ts';
-import { lookupRules, type Rules } from './rules.ts';
 import { restoreFrame, restoreTileState } from './tileState.ts';
 
 /**
@@ -211,11 +210,6 @@ export function rulesList(): TcConfig[] {
   return list<TcConfig>(
     online ? kioskState.employeeData.tcConfig : state.globalSettings.configuration?.tcConfig,
   );
-}
-
-/** The rules record of a position with its second values, or the defaults. */
-export function tcConfig(deptKey: string): Rules {
-  return lookupRules(rulesList(), deptKey);
 }
 
 export interface PositionEntry {

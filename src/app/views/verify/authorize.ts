@@ -1,5 +1,6 @@
 import IMask from 'imask';
 import { build } from '../../../lib/constants.ts';
+import { noteEnrolmentRefresh } from '../../../lib/eventSchedule/follow.ts';
 import { state } from '../../../lib/state.ts';
 import { checkConfig } from '../../../lib/utility/checkConfig.ts';
 import { updateItem } from '../../../lib/utility/tcSettings.ts';
@@ -215,5 +216,7 @@ export function complete(s: VerifySession): void {
   s.completed = true;
   s.unlisten('configUpdate');
   noteVerified();
+  // The configuration poll that completed the enrolment has handed over to the offline cache.
+  if (state.globalSettings.mode === 'offline') noteEnrolmentRefresh();
   navigate('logout');
 }

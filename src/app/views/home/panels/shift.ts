@@ -7,9 +7,9 @@ import { clockInText } from '../../outcomeTile.ts';
 import { kioskState } from '../kioskState.ts';
 import { hasOverridePin } from '../override.ts';
 import { decode, fill, h, panel } from '../parts.ts';
-import { isOff, isOn, judgeStatus, lookupRules, type Rules, shiftKeyOf } from '../rules.ts';
+import { isOff, isOn, judgeStatus, lookupRules, type Rules, shiftKeyOf, tcConfig } from '../rules.ts';
 import { SCREEN_TEXT } from '../texts.ts';
-import { currentVisit, positionName, tcConfig, visitRecent, visitRules } from '../visit.ts';
+import { currentVisit, positionName, visitRecent, visitRules } from '../visit.ts';
 import {
   addBold,
   hideNotes,

@@ -6,11 +6,10 @@ import { clockInText } from '../../outcomeTile.ts';
 import { kioskState } from '../kioskState.ts';
 import { clearOverride } from '../override.ts';
 import { decode, fill, h, panel } from '../parts.ts';
-import { isOn } from '../rules.ts';
+import { isOn, tcConfig } from '../rules.ts';
 import { SCREEN_TEXT } from '../texts.ts';
 import {
   currentVisit,
-  tcConfig,
   visitEmail,
   visitEmployee,
   visitPositions,
