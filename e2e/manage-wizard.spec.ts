@@ -1,6 +1,6 @@
-import { demoCredentials } from '../service/seed.ts';
 import { expect, test } from './fixtures.ts';
 import { ONLINE, openKiosk, type Tc } from './kiosk-helpers.ts';
+import { managementLogin, openWizard } from './manager-helpers.ts';
 
 /** The configuration wizard on a terminal that holds no configuration, through to its schedule refresh. */
 test('the wizard configures a terminal for offline use from the positions a manager chose', async ({
@@ -8,19 +8,7 @@ test('the wizard configures a terminal for offline use from the positions a mana
   service,
   instant,
 }) => {
-  await openKiosk(page, service, ONLINE, instant);
-  await page.evaluate(() => {
-    const { state } = (
-      window as unknown as { __tc: Tc & { state: { globalSettings: { configuration?: unknown } } } }
-    ).__tc;
-    delete state.globalSettings.configuration;
-  });
-  await page.locator('.configureSettings').click();
-  const login = page.locator('.managerAccess .managementLogin');
-  await login.locator('.email').fill(demoCredentials.manager.email);
-  await login.locator('.password').fill(demoCredentials.manager.password);
-  await login.locator('.managementloginbtn').click();
-
+  await openWizard(page, service, instant);
   const wizard = page.locator('.manage .wizard');
   await wizard.locator('.step1 .tile[data-value="pin"]').click();
   await wizard.locator('.step2 .tile[data-value="on"]').click();
@@ -54,11 +42,7 @@ test('the configuration SYNC: a failure says so and leaves a way back; an online
   instant,
 }) => {
   await openKiosk(page, service, ONLINE, instant);
-  await page.locator('.configureSettings').click();
-  const login = page.locator('.managerAccess .managementLogin');
-  await login.locator('.email').fill(demoCredentials.manager.email);
-  await login.locator('.password').fill(demoCredentials.manager.password);
-  await login.locator('.managementloginbtn').click();
+  await managementLogin(page);
   await page.locator('.manage .manageEvent').click();
 
   const panel = page.locator('.manage .tcManageEvent');

@@ -127,7 +127,8 @@ test('a manager uploads the waiting punches by hand, the service holds each once
   const panel = page.locator('.manage .tcSync');
   await expect(panel.locator('.message')).toHaveText('There are 2 entries. To get started, click BEGIN SYNC');
   await expect(panel.locator('.syncList tbody tr')).toHaveCount(2);
-  await panel.locator('.filterBox').pressSequentially(second.slice(11, 16));
+  // The search finds the time as the list shows it.
+  await panel.locator('.filterBox').pressSequentially(dayjs(instant.getTime() - 30 * 60000).format('h:mm a'));
   await expect(panel.locator('.syncList tbody tr:not([hidden])')).toHaveCount(1);
   // A batch the service refuses to open sends nothing, says why, and BEGIN SYNC comes back.
   await service.fault({ method: 'Offline_Device_Sync_Push', kind: 'errorReply' });

@@ -49,6 +49,29 @@ export function parseServiceTime(text: unknown): Date | null {
   return null;
 }
 
+/**
+ * The one form in which the screens show a date and time, whatever form the
+ * service wrote it in ("2026-12-31T19:32:00", "12/31/26 07:32 PM", ...).
+ */
+export const SHOWN_TIME = 'MM/DD/YYYY h:mm a';
+/** The same form to the second, for the device log, whose entries come seconds apart. */
+export const SHOWN_TIME_SECONDS = 'MM/DD/YYYY h:mm:ss a';
+
+/** A service time in the shown form; a text that is not a time stays as it came. */
+export function shownTime(value: unknown): string {
+  const date = parseServiceTime(value);
+  if (date) return formatTime(date, SHOWN_TIME);
+  return typeof value === 'string' ? value : value == null ? '' : String(value);
+}
+
+/** Two service times that name the same minute, whatever their forms; texts that are not times compare as text. */
+export function sameShownTime(a: string, b: string): boolean {
+  if (a === b) return true;
+  const x = parseServiceTime(a);
+  const y = parseServiceTime(b);
+  return !!x && !!y && formatTime(x, SHOWN_TIME) === formatTime(y, SHOWN_TIME);
+}
+
 /** Formats a time with a pattern of the service ("MM/DD/YYYY hh:mm:ss a", "MM-DD-YYYY hh:mm:ss a", ...). */
 export function formatTime(date: Date | number, pattern: string): string {
   return dayjs(date).format(pattern);

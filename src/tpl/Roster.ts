@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { texts } from '../app/views/roster/texts.ts';
+import { icon } from './icons.ts';
 
 const step = (name: keyof typeof texts.steps) => html`
   <li class="step" data-step=${name}>
@@ -14,7 +15,7 @@ export const rosterTemplate = () => html`
     <div class="rosterList">
       <div class="rosterBar">
         <button type="button" class="btn rosterBack">Back</button>
-        <button type="button" class="btn rosterRefresh"><span class="refreshIcon" aria-hidden="true"></span> Refresh</button>
+        <button type="button" class="btn rosterRefresh"><span class="refreshIcon" aria-hidden="true">${icon('refresh')}</span> Refresh</button>
         <span class="searchBox">
           <input class="rosterSearch" type="search" placeholder="Search..." aria-label="Search the roster" />
           <button type="button" class="searchClear" aria-label="Clear the search">×</button>
@@ -23,10 +24,10 @@ export const rosterTemplate = () => html`
         <button type="button" class="btn rosterFiltersBtn" aria-expanded="false" hidden>Filters</button>
       </div>
       <div class="rosterFilters" hidden>
-        <label>Position <select class="filterPositions"></select></label>
-        <label class="filterAreaLabel">Area <select class="filterArea"></select></label>
-        <label>Start <select class="filterStart"></select></label>
-        <label>End <select class="filterEnd"></select></label>
+        <label><span>Position</span> <select class="filterPositions"></select></label>
+        <label class="filterAreaLabel"><span>Area</span> <select class="filterArea"></select></label>
+        <label><span>Start</span> <select class="filterStart"></select></label>
+        <label><span>End</span> <select class="filterEnd"></select></label>
       </div>
       <div class="rosterLoading">
         <p class="loadingMessage"></p>
@@ -40,10 +41,12 @@ export const rosterTemplate = () => html`
         <button type="button" class="btn rosterTryAgain">Try Again</button>
       </div>
       <div class="rosterSummary" hidden></div>
-      <table class="rosterTable" hidden>
-        <thead></thead>
-        <tbody></tbody>
-      </table>
+      <div class="rosterTableWrap">
+        <table class="rosterTable" hidden>
+          <thead></thead>
+          <tbody></tbody>
+        </table>
+      </div>
       <div class="rosterExit">
         <button type="button" class="btn rosterBackToClock">BACK TO TIME CLOCK</button>
         <button type="button" class="btn rosterLogout">LOGOUT</button>
@@ -65,8 +68,10 @@ export const rosterTemplate = () => html`
         <label>Punch for time: <select class="reviewTimeList"></select></label>
         <div class="reviewCustom" hidden>
           <p>Choose a time:</p>
-          <input class="reviewDateField" type="date" aria-label="Date" />
-          <input class="reviewTimeField" type="time" aria-label="Time" />
+          <div class="reviewCustomFields">
+            <input class="reviewDateField" type="date" aria-label="Date" />
+            <input class="reviewTimeField" type="time" aria-label="Time" />
+          </div>
         </div>
       </div>
       <p class="reviewError" role="alert"></p>

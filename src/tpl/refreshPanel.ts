@@ -13,7 +13,7 @@ import { icon } from './icons.ts';
 export const refreshPanelTemplate = (opts: { ok?: boolean } = {}) => html`
   <div class="syncDataProcess" hidden>
     <div class="msg" aria-live="polite"></div>
-    ${opts.ok ? html`<div class="buttons" hidden><button type="button" class="ok">OK</button></div>` : nothing}
+    ${opts.ok ? html`<div class="buttons" hidden><button type="button" class="btn ok">OK</button></div>` : nothing}
   </div>
 `;
 

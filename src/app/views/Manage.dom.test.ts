@@ -153,6 +153,81 @@ describe('the manager', () => {
       expect(store.getItem(key)).toBeNull();
   });
 
+  it('left without input for two minutes, ends the sign-in as LOGOUT does; input starts the wait again', async () => {
+    const clock = manualClock(new Date(2026, 2, 10, 12));
+    useClock(clock);
+    const store = memoryKv({ rosterToken: 'REMEMBERED', rosterEmail: 'maria@example.test' });
+    useKv(store);
+    signIn();
+    await openManage();
+    clock.advance(90_000);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true }));
+    clock.advance(119_000);
+    expect(hashes).toEqual([]);
+    clock.advance(1_000);
+    expect(hashes).toEqual(['logout']);
+    expect([store.getItem('rosterToken'), store.getItem('rosterEmail')]).toEqual([null, null]);
+    // The watch ended with its time-out: no second logout.
+    clock.advance(300_000);
+    expect(hashes).toEqual(['logout']);
+  });
+
+  it('a schedule refresh under way finishes before the unattended screen logs out', async () => {
+    const clock = manualClock(new Date(2026, 2, 10, 12));
+    useClock(clock);
+    signIn();
+    await openManage();
+    state.loadingOfflineData = true;
+    clock.advance(180_000);
+    expect(hashes).toEqual([]);
+    state.loadingOfflineData = false;
+    clock.advance(1_000);
+    expect(hashes).toEqual(['logout']);
+  });
+
+  it('the log viewer pages through thousands of entries, newest first, and a search starts at its first page', async () => {
+    await state.db!.run('CREATE TABLE Logs (timestamp, action, details, type, user, status)');
+    await state.db!.transaction(async (tx) => {
+      for (let i = 0; i < 2500; i++) {
+        const minute = String(i % 60).padStart(2, '0');
+        const hour = String(1 + (Math.floor(i / 60) % 12)).padStart(2, '0');
+        await tx.run('INSERT INTO Logs VALUES (?,?,?,?,?,?)', [
+          `03-${String(7 + Math.floor(i / 720)).padStart(2, '0')}-2026 ${hour}:${minute}:00 am`,
+          `step ${i}`,
+          '',
+          'success',
+          'u',
+          '',
+        ]);
+      }
+    });
+    signIn();
+    await openManage();
+    document.querySelector<HTMLElement>('.viewLogs')!.click();
+    const rows = () => Array.from(document.querySelectorAll<HTMLTableRowElement>('.tcLogsList tbody tr'));
+    await vi.waitFor(() => expect(rows()).toHaveLength(100));
+    expect(text('.tcLogs .pageOf')).toBe('Entries 1–100 of 2500');
+    expect(rows()[0]?.cells[1]?.textContent).toBe('step 2499');
+    expect(rows()[0]?.cells[0]?.textContent).toBe('03/10/2026 6:39:00 am');
+    const older = document.querySelector<HTMLButtonElement>('.tcLogs .older')!;
+    const newer = document.querySelector<HTMLButtonElement>('.tcLogs .newer')!;
+    expect(newer.disabled).toBe(true);
+    older.click();
+    expect(text('.tcLogs .pageOf')).toBe('Entries 101–200 of 2500');
+    for (let i = 0; i < 30; i++) older.click();
+    expect(text('.tcLogs .pageOf')).toBe('Entries 2401–2500 of 2500');
+    expect(older.disabled).toBe(true);
+    const clock = manualClock(new Date(2026, 2, 10, 12));
+    useClock(clock);
+    const box = document.querySelector<HTMLInputElement>('.tcLogs .filterBox')!;
+    box.value = 'step 24';
+    box.dispatchEvent(new KeyboardEvent('keyup'));
+    clock.advance(500);
+    // "step 24", "step 240" to "step 249" and "step 2400" to "step 2499".
+    expect(text('.tcLogs .pageOf')).toBe('Entries 1–100 of 111');
+    expect(rows()[0]?.cells[1]?.textContent).toBe('step 2499');
+  });
+
   it('the log viewer filters once, half a second after the last key, and matches the text literally', async () => {
     await state.db!.run('CREATE TABLE Logs (timestamp, action, details, type, user, status)');
     for (const [stamp, action] of [

@@ -2,7 +2,8 @@ import { html, render, type TemplateResult } from 'lit-html';
 import '../../assets/manage.css';
 import { checkForShifts, retryRefused, stopTimer as stopUploadTimer } from '../../lib/autosync.ts';
 import { write } from '../../lib/logs.ts';
-import { clearOldLogs } from '../../lib/manage/device.ts';
+import { clearOldLogs, currentDeviceName } from '../../lib/manage/device.ts';
+import { shownGlobalPin } from '../../lib/manage/globalPin.ts';
 import { shiftCount } from '../../lib/manage/shifts.ts';
 import { readStored, type StoredRow, splitStored } from '../../lib/manage/stored.ts';
 import { state } from '../../lib/state.ts';
@@ -23,10 +24,10 @@ import { headings } from './manage/texts.ts';
 import { openUpload, uploadPanel } from './manage/upload.ts';
 import { logsPanel, openLogs, openSaved, savedPanel } from './manage/viewers.ts';
 import { openWizard, wizardView } from './manage/wizard.ts';
+import { watchManagerIdle } from './managerIdle.ts';
 import { shell } from './Shell.ts';
 import { Screen } from './screen.ts';
 import { listenToEngine } from './startNotices.ts';
-import { decodeName } from './verify/services.ts';
 import { shortcutAddress } from './verify/startQuery.ts';
 
 /**
@@ -54,8 +55,18 @@ export class Manage extends Screen {
     // The periodic upload stays stopped while the screen shows.
     stopUploadTimer();
     this.session?.end();
-    const session = new ManageSession(() => endManagerSignIn());
+    const session = new ManageSession(() => {
+      idle.stop();
+      endManagerSignIn();
+    });
     this.session = session;
+    // Left unattended, the screen ends the sign-in as LOGOUT does; work under way finishes first.
+    const idle = watchManagerIdle(
+      () => {
+        if (session.alive) this.logout();
+      },
+      () => this.busy(),
+    );
     session.onUploadStatus((status) => {
       this.model.refused = status.refused;
       if (this.model.panel === 'status') this.redraw();
@@ -149,13 +160,31 @@ export class Manage extends Screen {
       manageDevice: () => void openDevice(this.ctx),
       retry: (key: string) => void this.retry(key),
       backToTimeclock: () => navigate('logout'),
-      logout: () => {
-        write('manage.render()', 'Manager logout', 'success', String(state.managerEmail ?? ''));
-        forgetRememberedLogin();
-        navigate('logout');
-      },
+      logout: () => this.logout(),
       shortcut: this.shortcut(),
     };
+  }
+
+  /** The manager logout: the log entry, the remembered login forgotten, back to the kiosk. */
+  private logout(): void {
+    write('manage.render()', 'Manager logout', 'success', String(state.managerEmail ?? ''));
+    forgetRememberedLogin();
+    navigate('logout');
+  }
+
+  /**
+   * Work that an unattended time-out lets finish: an upload, a deactivation,
+   * a rename, the close of the time clock, a schedule refresh. Only while it
+   * runs: a finished one waiting for its OK does not hold the screen open.
+   */
+  private busy(): boolean {
+    const m = this.model;
+    return (
+      state.loadingOfflineData ||
+      (m.panel === 'upload' && m.upload?.running === true) ||
+      (m.panel === 'device' && (m.device?.deactivating === true || m.device?.rename === 'processing')) ||
+      (m.panel === 'manageEvent' && m.event?.closing === true)
+    );
   }
 
   /** The desktop shortcut carries the device's credentials: offered only here, to a signed-in manager. */
@@ -164,7 +193,7 @@ export class Manage extends Screen {
     const gs = state.globalSettings;
     return {
       href: shortcutAddress(browser.origin(), browser.pathname(), gs.deviceID ?? '', gs.key, gs.secret),
-      name: decodeName(String(gs.configuration?.deviceName ?? '')),
+      name: currentDeviceName(),
       offer: (e: Event) => {
         // The link is for dragging to the desktop; a press offers the shortcut file instead of leaving.
         e.preventDefault();
@@ -209,6 +238,7 @@ export class Manage extends Screen {
     if (!configuration && !m.wizard) void openWizard(this.ctx);
     if (configuration) {
       m.shiftCount = await shiftCount();
+      m.globalPin = await shownGlobalPin(configuration);
       if (draw !== this.statusDraw || !this.alive()) return;
       this.redraw();
     }

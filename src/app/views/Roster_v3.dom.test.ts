@@ -253,6 +253,26 @@ describe('listeners and the ways out', () => {
     expect(reloads).toBe(0);
   });
 
+  it('left without input for two minutes, it logs out as LOGOUT does; a touch in the review starts the wait again', async () => {
+    const store = memoryKv({
+      rosterToken: seeded.managers[1]?.token ?? '',
+      rosterEmail: 'm@x',
+      mode: 'online',
+    });
+    useKv(store);
+    await drawn();
+    visibleRows()[0]?.click();
+    clock.advance(100_000);
+    $('.reviewNote').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    clock.advance(119_000);
+    expect(hashes).toEqual([]);
+    clock.advance(1_000);
+    expect(hashes).toEqual(['logout']);
+    expect(store.dump()).toEqual({ mode: 'online' });
+    expect(state.token).toBe('');
+    expect(reloads).toBe(0);
+  });
+
   it('BACK TO TIME CLOCK returns to the kiosk and reloads online', async () => {
     await drawn();
     $('.rosterBackToClock').click();
@@ -294,8 +314,8 @@ describe('the table and the review', () => {
     expect([$('.reviewClockin').hidden, $('.reviewClockout').hidden]).toEqual([false, true]);
     const list = $<HTMLSelectElement>('.reviewTimeList');
     expect(Array.from(list.options).map((o) => o.textContent)).toEqual([
-      'Current Time: 03/10/2026 09:30 AM',
-      `Shift Start: ${seeded.shifts.find((s) => s.title === 'Morning Desk')?.start}`,
+      'Current Time: 03/10/2026 9:30 am',
+      `Shift Start: ${formatTime(start, 'MM/DD/YYYY h:mm a')}`,
       'Custom Time',
     ]);
     list.selectedIndex = 1;
@@ -409,14 +429,14 @@ describe('offline', () => {
     await drawn();
     expect(await methods()).toEqual([]);
     expect(visibleRows().map((r) => Array.from(r.children).map((c) => c.textContent))).toEqual([
-      ['', 'Thompson, Ava', '', '5551', 'Hall', '03/10/2026 09:00 AM', '03/10/2026 05:00 PM'],
+      ['', 'Thompson, Ava', '', '5551', 'Hall', '03/10/2026 9:00 am', '03/10/2026 5:00 pm'],
     ]);
     visibleRows()[0]?.click();
     expect([$('.reviewClockin').hidden, $('.reviewClockout').hidden]).toEqual([false, false]);
     expect(Array.from($<HTMLSelectElement>('.reviewTimeList').options).map((o) => o.textContent)).toEqual([
-      'Current Time: 03/10/2026 09:30 AM',
-      'Shift Start: 03/10/2026 09:00 AM',
-      'Shift End: 03/10/2026 05:00 PM',
+      'Current Time: 03/10/2026 9:30 am',
+      'Shift Start: 03/10/2026 9:00 am',
+      'Shift End: 03/10/2026 5:00 pm',
       'Custom Time',
     ]);
   });

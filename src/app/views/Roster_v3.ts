@@ -20,6 +20,8 @@ import { browser } from '../../platform/browser.ts';
 import { kv } from '../../platform/kv.ts';
 import { rosterTemplate } from '../../tpl/Roster.ts';
 import { revokeRoster } from '../rosterGrant.ts';
+import type { IdleWatch } from './idle.ts';
+import { watchManagerIdle } from './managerIdle.ts';
 import { bindSearch, filters } from './roster/display.ts';
 import { loadingData, markStep, refreshTurning, showConnection, showNoShifts } from './roster/loading.ts';
 import { openReview } from './roster/review.ts';
@@ -41,6 +43,7 @@ export class Roster_v3 extends Screen implements RosterView {
   positions: RosterPosition[] = [];
   filters: RosterFilters = allFilters();
   loading = false;
+  private idle: IdleWatch | null = null;
 
   readonly display = {
     init: () => this.load(),
@@ -64,9 +67,11 @@ export class Roster_v3 extends Screen implements RosterView {
 
   render(): void {
     this.s.end();
+    this.idle?.stop();
     this.clearFilters();
     draw(rosterTemplate(), this.el);
     const s = new RosterSession(this.el, (change) => {
+      this.idle?.stop();
       dropLoads();
       if (change.name !== 'roster') revokeRoster();
     });
@@ -84,6 +89,13 @@ export class Roster_v3 extends Screen implements RosterView {
       if (online) browser.reload();
     });
     this.bindControls();
+    // Left unattended, the roster ends the sign-in as LOGOUT does; a punch being saved finishes first.
+    this.idle = watchManagerIdle(
+      () => {
+        if (s.alive) this.logout();
+      },
+      () => s.q('.reviewSaving')?.hidden === false,
+    );
     shell.header(false);
     for (const el of document.querySelectorAll<HTMLElement>('.pageoptions')) el.hidden = true;
     this.el.scrollIntoView?.({ block: 'start' });
@@ -100,15 +112,7 @@ export class Roster_v3 extends Screen implements RosterView {
       if (online) browser.reload();
     };
     s.bind('.rosterBack, .rosterBackToClock', 'click', backToClock);
-    s.bind('.rosterLogout', 'click', () => {
-      write('roster.render()', 'Logout of roster', 'success', 'roster');
-      kv.remove('rosterToken');
-      kv.remove('rosterEmail');
-      kv.remove('rosterRememberme');
-      updateItem('rosterToken', '');
-      state.token = '';
-      go('logout');
-    });
+    s.bind('.rosterLogout', 'click', () => this.logout());
     s.bind('.rosterRefresh', 'click', () => {
       if (this.loading) return;
       this.loading = true;
@@ -120,6 +124,17 @@ export class Roster_v3 extends Screen implements RosterView {
       this.load();
     });
     bindSearch(this);
+  }
+
+  /** LOGOUT: the log entry, the remembered login and the token forgotten, back to the kiosk. */
+  private logout(): void {
+    write('roster.render()', 'Logout of roster', 'success', 'roster');
+    kv.remove('rosterToken');
+    kv.remove('rosterEmail');
+    kv.remove('rosterRememberme');
+    updateItem('rosterToken', '');
+    state.token = '';
+    go('logout');
   }
 
   /** A load of the four lists; a later load, or leaving the screen, drops its replies. */
@@ -173,6 +188,7 @@ export class Roster_v3 extends Screen implements RosterView {
   }
 
   override remove(): void {
+    this.idle?.stop();
     this.s.end();
     super.remove();
   }

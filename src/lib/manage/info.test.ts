@@ -59,7 +59,7 @@ describe('the information table', () => {
     [
       'auto sync off, uploaded',
       { autoSync: 'off', lastSync: '03/10/2026 12:00:00 pm' },
-      { 'Last SYNC:': '03/10/2026 12:00:00 pm' },
+      { 'Last SYNC:': '03/10/2026 12:00 pm' },
     ],
     ['auto sync on', { autoSync: 'on', lastSync: 'x' }, { 'Last SYNC:': undefined }],
     [
@@ -114,5 +114,10 @@ describe('the information table', () => {
   ])('%s', (_label, change, expected) => {
     const shown = table({ ...base, ...change }, 7);
     for (const [label, value] of Object.entries(expected)) expect(shown[label]).toBe(value);
+  });
+
+  it("shows the terminal's current name when one was saved since the configuration came", () => {
+    const rows = infoRows({ configuration: base, shiftCount: 0, deviceName: 'Lobby # 2' });
+    expect(rows.find((r) => r.label === 'Device Name:')?.parts[0]?.text).toBe('Lobby # 2');
   });
 });

@@ -1,6 +1,7 @@
-import { formatTime, parseServiceTime } from '../time.ts';
+import { shownTime } from '../time.ts';
 import type { Configuration } from '../types.ts';
 import { text } from '../values.ts';
+import type { ShownGlobalPin } from './globalPin.ts';
 
 /**
  * The information table of the device-management status: which rows show
@@ -23,9 +24,11 @@ export interface InfoInput {
   shiftCount: number;
   /** The upload time of the last completed manual upload, if any. */
   lastSync?: string;
+  /** The terminal's current name, decoded (a rename shows here at once); else the configuration's. */
+  deviceName?: string;
+  /** The global PIN as a manager types it (the configuration holds a digest); else as held. */
+  globalPin?: ShownGlobalPin;
 }
-
-const SHOWN = 'MM/DD/YYYY h:mm a';
 
 function decoded(value: unknown): string {
   const raw = text(value);
@@ -39,8 +42,7 @@ function decoded(value: unknown): string {
 function when(value: unknown, fallback: string): string {
   const raw = text(value).trim();
   if (!raw) return fallback;
-  const date = parseServiceTime(raw);
-  return date ? formatTime(date, SHOWN) : raw;
+  return shownTime(raw);
 }
 
 function loginName(loginType: unknown): string {
@@ -62,11 +64,20 @@ export function scheduleOf(c: Configuration): 'position' | 'event' | '' {
 
 const plain = (t: string): InfoPart[] => [{ text: t }];
 
-export function infoRows({ configuration: c, shiftCount }: InfoInput): InfoRow[] {
+/** The code itself; a position's override PIN by the position's name; never a digest. */
+function pinParts(shown: ShownGlobalPin | undefined, held: unknown, none: boolean): InfoPart[] {
+  if (none) return plain('');
+  if (!shown) return plain(/^[0-9a-f]{64}$/.test(text(held)) ? '' : text(held));
+  if (shown.kind === 'code') return [{ text: shown.code, bold: true }];
+  if (shown.kind === 'override') return plain(`Override PIN of ${shown.position || 'a position'}`);
+  return plain('');
+}
+
+export function infoRows({ configuration: c, shiftCount, deviceName, globalPin }: InfoInput): InfoRow[] {
   const rows: InfoRow[] = [];
   const schedule = scheduleOf(c);
   rows.push({ label: 'Mode:', parts: plain(text(c.mode).toUpperCase()) });
-  rows.push({ label: 'Device Name:', parts: plain(decoded(c.deviceName)) });
+  rows.push({ label: 'Device Name:', parts: plain(deviceName ?? decoded(c.deviceName)) });
   rows.push({
     label: 'Schedule:',
     parts: plain(schedule === 'position' ? 'Position' : schedule === 'event' ? 'Event' : ''),
@@ -97,11 +108,11 @@ export function infoRows({ configuration: c, shiftCount }: InfoInput): InfoRow[]
       parts:
         noPin && schedule === 'position'
           ? [{ text: 'No manager override pins set', alert: true }]
-          : plain(text(pin ?? '')),
+          : pinParts(globalPin, pin, noPin),
     });
   }
   if (c.autoSync === 'off') {
-    rows.push({ label: 'Last SYNC:', parts: plain(c.lastSync ? text(c.lastSync) : '-') });
+    rows.push({ label: 'Last SYNC:', parts: plain(c.lastSync ? shownTime(text(c.lastSync)) : '-') });
   }
   const roster = c.rosterPunches === 'on' ? 'ON' : c.rosterPunches === 'multi' ? 'MULTI PUNCH' : 'OFF';
   rows.push({ label: 'Roster:', parts: plain(roster) });

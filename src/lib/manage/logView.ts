@@ -1,6 +1,6 @@
 import { flushLog, LOG_STAMP } from '../logs.ts';
 import { settings } from '../state.ts';
-import { dayjs } from '../time.ts';
+import { dayjs, SHOWN_TIME_SECONDS } from '../time.ts';
 import { text } from '../values.ts';
 
 /**
@@ -14,6 +14,8 @@ export const LOG_VIEW_LIMIT = 3000;
 
 export interface LogLine {
   timestamp: string;
+  /** The time stamp as the screens show a time (the stamp as stored when it cannot be read). */
+  when: string;
   action: string;
   /** Lines of text; more than one only for the start-and-end line. */
   details: string[];
@@ -35,15 +37,20 @@ function stampTime(stamp: string): number {
   return d.isValid() ? d.valueOf() : Number.NEGATIVE_INFINITY;
 }
 
+function shownStamp(stamp: string, t: number): string {
+  return Number.isFinite(t) ? dayjs(t).format(SHOWN_TIME_SECONDS) : stamp;
+}
+
 /** Newest first by time stamp; entries of one second keep their order (newest stored first). */
 export function logLines(rows: Array<Record<string, unknown>>): LogLine[] {
   const sorted = rows
     .map((row, index) => ({ row, index, t: stampTime(text(row.timestamp)) }))
     .sort((a, b) => (a.t === b.t ? a.index - b.index : b.t - a.t));
   const lines: LogLine[] = [];
-  for (const { row } of sorted) {
+  for (const { row, t } of sorted) {
     const line: LogLine = {
       timestamp: text(row.timestamp),
+      when: shownStamp(text(row.timestamp), t),
       action: text(row.action),
       details: [decoded(text(row.details))],
       type: text(row.type),
@@ -52,8 +59,7 @@ export function logLines(rows: Array<Record<string, unknown>>): LogLine[] {
     lines.push(line);
     if (line.action === 'configuration complete') {
       const range = configurationRange(line.details[0] ?? '');
-      if (range)
-        lines.push({ timestamp: line.timestamp, action: line.action, details: range, type: '', user: '' });
+      if (range) lines.push({ ...line, details: range, type: '', user: '' });
     }
   }
   return lines;

@@ -259,7 +259,7 @@ describe('the review of a shift', () => {
     expect(review.lines.at(-1)).toEqual({
       kind: 'entry',
       label: 'IN:',
-      time: '03/10/2026 10:15 AM',
+      time: '03/10/2026 10:15 am',
       note: '50% off',
     });
   });

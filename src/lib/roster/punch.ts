@@ -2,7 +2,7 @@ import { checkForShifts } from '../autosync.ts';
 import { write } from '../logs.ts';
 import { settings } from '../state.ts';
 import { insertPunch, type TCMultiInsert, type TCMultiRow } from '../tcmulti.ts';
-import { formatTime, parseServiceTime } from '../time.ts';
+import { formatTime, SHOWN_TIME, shownTime } from '../time.ts';
 import { employeeLookup, positionLookupEvent, punchOrder } from './table.ts';
 import {
   decoded,
@@ -21,8 +21,8 @@ import {
 
 export const ROSTER_PUNCH_PATTERN = 'MM/DD/YYYY hh:mm:ss A';
 export const CREATED_PATTERN = 'MM/DD/YYYY hh:mm:ss a';
-export const CHOICE_PATTERN = 'MM/DD/YYYY hh:mm A';
-const LINE_PATTERN = 'MM/DD/YYYY hh:mm A';
+/** The time list and the earlier punches show times in the screens' one form. */
+export const CHOICE_PATTERN = SHOWN_TIME;
 
 export type PreviousLine =
   | { kind: 'stored'; clocktime: string; type: string }
@@ -36,10 +36,7 @@ export interface Review {
   entryKey: string;
 }
 
-function lineTime(value: string): string {
-  const t = parseServiceTime(value);
-  return t ? formatTime(t, LINE_PATTERN) : value;
-}
+const lineTime = shownTime;
 
 /** The shift's earlier punches in punch order, and what the last one leaves. */
 export function reviewShift(data: RosterData, shiftkey: string): Review {
@@ -47,7 +44,7 @@ export function reviewShift(data: RosterData, shiftkey: string): Review {
   for (const entry of punchOrder(data)) {
     if (entry.shiftkey !== shiftkey) continue;
     if (data.mode === 'offline') {
-      review.lines.push({ kind: 'stored', clocktime: entry.clocktime, type: entry.type });
+      review.lines.push({ kind: 'stored', clocktime: lineTime(entry.clocktime), type: entry.type });
       continue;
     }
     review.entryKey = entry.timeclockkey;

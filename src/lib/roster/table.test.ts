@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { formatServiceTime, type ServiceTimeVariant, serviceTimeFormats } from '../../../service/seed.ts';
 import { encodedEmptyKey } from '../constants.ts';
 import { buildTable, distinctTimes, filterLists, matchesSearch, punchOrder, sortShifts } from './table.ts';
 import { allFilters, type RosterData, type RosterEntry, type RosterShift, readEntry } from './types.ts';
@@ -59,15 +60,58 @@ describe('order of the shifts and the filter lists', () => {
       { value: 'D1', label: 'Front Desk' },
       { value: 'D2', label: 'Bar' },
     ]);
-    // Equal instants in other words stay separate texts.
-    expect(
-      distinctTimes([shift('x'), shift('y', { start: '03/10/2026 09:00:00 AM' })], 'start'),
-    ).toHaveLength(2);
+    // One time in other words is one choice.
+    expect(distinctTimes([shift('x'), shift('y', { start: '03/10/2026 09:00:00 AM' })], 'start')).toEqual([
+      '03/10/2026 09:00 AM',
+    ]);
+  });
+});
+
+describe("the service's time forms", () => {
+  // 31 December, 7:32 pm and 9:05 am: a two-digit hour, a one-digit hour and the year's end.
+  const evening = new Date(2026, 11, 31, 19, 32);
+  const morning = new Date(2026, 11, 31, 9, 5);
+  const variants = Object.keys(serviceTimeFormats) as ServiceTimeVariant[];
+
+  it.each(variants)('%s reads into the cells and the filters in the one shown form', (variant) => {
+    const shifts = [
+      shift('a', { start: formatServiceTime(evening, variant), end: formatServiceTime(morning, variant) }),
+    ];
+    const table = buildTable(data({ shifts }), allFilters(), positions, 'Available');
+    expect([table.rows[0]?.start, table.rows[0]?.end]).toEqual(['12/31/2026 7:32 pm', '12/31/2026 9:05 am']);
+    const lists = filterLists(shifts, positions);
+    expect(lists.starts.map((o) => o.label)).toEqual(['12/31/2026 7:32 pm']);
+    expect(lists.ends.map((o) => o.label)).toEqual(['12/31/2026 9:05 am']);
+  });
+
+  it('offers one choice per time over every form, and a choice passes the shifts of that time in any form', () => {
+    const shifts = variants.map((variant, i) =>
+      shift(variant, {
+        start: formatServiceTime(i % 2 ? morning : evening, variant),
+        end: formatServiceTime(evening, variant),
+      }),
+    );
+    const lists = filterLists(sortShifts(shifts), positions);
+    expect(lists.starts.map((o) => o.label)).toEqual(['12/31/2026 9:05 am', '12/31/2026 7:32 pm']);
+    expect(lists.ends.map((o) => o.label)).toEqual(['12/31/2026 7:32 pm']);
+    const evenings = variants.filter((_v, i) => i % 2 === 0);
+    const chosen = lists.starts[1]?.value ?? '';
+    const table = buildTable(data({ shifts }), { ...allFilters(), start: chosen }, positions, 'Available');
+    expect(table.rows.map((r) => r.shiftkey).sort()).toEqual([...evenings].sort());
+    const byEnd = { ...allFilters(), end: lists.ends[0]?.value ?? '' };
+    expect(buildTable(data({ shifts }), byEnd, positions, 'Available').rows).toHaveLength(variants.length);
+  });
+
+  it('shows a text that is not a time as it came', () => {
+    const table = buildTable(data({ shifts: [shift('x', { start: 'TBA' })] }), allFilters(), positions, 'A');
+    expect(table.rows[0]?.start).toBe('TBA');
   });
 });
 
 describe('the table', () => {
-  const staff = [{ employeekey: 'E-1', firstname: 'Ava', lastname: 'Thompson', phone: '555', email: '' }];
+  const staff = [
+    { employeekey: 'E-1', firstname: 'Ava', lastname: 'Thompson', phone: '555-201-1100', email: '' },
+  ];
 
   it.each([
     ['no punches', [], 'none', 0, 0],
@@ -143,18 +187,35 @@ describe('the table', () => {
       'Available',
     );
     expect(table.rows.map((r) => [r.name, r.phone, r.position])).toEqual([
-      ['Thompson, Ava', '555', 'Front Desk'],
+      ['Thompson, Ava', '555-201-1100', 'Front Desk'],
       ['Available', '', ''],
     ]);
     expect(table.hasAreas).toBe(false);
   });
 
   it.each([
+    ['the online list', 'online', '555-201-1100', '555-201-1100'],
+    ['the offline copy, digits only', 'offline', '5552011100', '555-201-1100'],
+    ['a leading country code', 'online', '+1 (555) 201-1100', '1-555-201-1100'],
+    ['another length', 'offline', '+44 20 7946 0000', '+442079460000'],
+    ['no number', 'offline', '', ''],
+  ] as const)('shows a phone number of %s in one form', (_case, mode, phone, shown) => {
+    const table = buildTable(
+      data({ mode, shifts: [shift('1')], staff: [{ ...staff[0]!, phone }] }),
+      allFilters(),
+      positions,
+      'Available',
+    );
+    expect(table.rows[0]?.phone).toBe(shown);
+  });
+
+  it.each([
     ['all, in start order', allFilters(), ['2', '1', '3']],
     ['a position', { ...allFilters(), positions: 'D2' }, ['2']],
     ['an area hides the shifts without one', { ...allFilters(), area: 'A1' }, ['3']],
-    ['a start text', { ...allFilters(), start: '03/10/2026 08:00 AM' }, ['2']],
-    ['an end text', { ...allFilters(), end: '03/10/2026 06:00 PM' }, ['3']],
+    ['a start time', { ...allFilters(), start: '03/10/2026 08:00 AM' }, ['2']],
+    ['a start time in another form', { ...allFilters(), start: '2026-03-10T08:00:00' }, ['2']],
+    ['an end time', { ...allFilters(), end: '03/10/2026 06:00 PM' }, ['3']],
     ['nothing', { ...allFilters(), positions: 'D2', area: 'A1' }, []],
   ])('filters by %s', (_case, filters, keys) => {
     const shifts = [

@@ -1,5 +1,6 @@
 import { encodedEmptyKey } from '../constants.ts';
-import { parseServiceTime } from '../time.ts';
+import { parseServiceTime, sameShownTime, shownTime } from '../time.ts';
+import { shownPhone } from '../values.ts';
 import type {
   RosterData,
   RosterEntry,
@@ -48,9 +49,17 @@ export function areasOf(sorted: readonly RosterShift[]): RosterArea[] {
   return [...seen.values()];
 }
 
-/** The distinct texts of one time field, earliest first. */
+/**
+ * The distinct times of one time field, earliest first: texts that name the
+ * same time in different forms count once (the first text met stands for them).
+ */
 export function distinctTimes(sorted: readonly RosterShift[], field: 'start' | 'end'): string[] {
-  const texts = [...new Set(sorted.map((s) => s[field]))];
+  const byShown = new Map<string, string>();
+  for (const s of sorted) {
+    const shown = shownTime(s[field]);
+    if (!byShown.has(shown)) byShown.set(shown, s[field]);
+  }
+  const texts = [...byShown.values()];
   return texts
     .map((value, index) => ({ value, index, t: timeOf(value) }))
     .sort((a, b) => (a.t !== b.t ? (a.t < b.t ? -1 : 1) : a.index - b.index))
@@ -82,7 +91,8 @@ export function filterLists(
   sorted: readonly RosterShift[],
   positions: readonly RosterPosition[],
 ): FilterLists {
-  const times = (field: 'start' | 'end') => distinctTimes(sorted, field).map((t) => ({ value: t, label: t }));
+  const times = (field: 'start' | 'end') =>
+    distinctTimes(sorted, field).map((t) => ({ value: t, label: shownTime(t) }));
   return {
     areas: areasOf(sorted).map((a) => ({ value: a.areakey, label: a.areaname })),
     starts: times('start'),
@@ -91,14 +101,18 @@ export function filterLists(
   };
 }
 
-/** A shift passes when every field is "all" or equals its value, as text. */
+/**
+ * A shift passes when every field is "all" or equals its value: keys as text,
+ * times as the time they name (the service writes one time in several forms).
+ */
 export function passes(shift: RosterShift, filters: RosterFilters): boolean {
   const ok = (wanted: string, value: string) => wanted === 'all' || wanted === value;
+  const at = (wanted: string, value: string) => wanted === 'all' || sameShownTime(wanted, value);
   return (
     ok(filters.positions, shift.deptKey) &&
     ok(filters.area, shift.areakey) &&
-    ok(filters.start, shift.start) &&
-    ok(filters.end, shift.end)
+    at(filters.start, shift.start) &&
+    at(filters.end, shift.end)
   );
 }
 
@@ -196,10 +210,10 @@ export function buildTable(
       status,
       name: employee ? `${employee.lastname}, ${employee.firstname}` : available,
       position: positionLookupEvent(positions, shift.deptKey)?.dname ?? '',
-      phone: employee?.phone ?? '',
+      phone: shownPhone(employee?.phone),
       area: shift.areaname,
-      start: shift.start,
-      end: shift.end,
+      start: shownTime(shift.start),
+      end: shownTime(shift.end),
     });
     table.staff += 1;
   }

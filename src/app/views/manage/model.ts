@@ -1,3 +1,4 @@
+import type { ShownGlobalPin } from '../../../lib/manage/globalPin.ts';
 import type { LogLine } from '../../../lib/manage/logView.ts';
 import type { StoredRow, StoredSplit } from '../../../lib/manage/stored.ts';
 import type { Choices, Company, WizardEvent, WizardPosition } from '../../../lib/manage/wizard.ts';
@@ -63,6 +64,8 @@ export interface WizardModel {
 export interface Model {
   panel: Panel;
   shiftCount: number;
+  /** The global PIN as a manager types it; undefined until made. */
+  globalPin?: ShownGlobalPin;
   /** null: the stored-punch status is hidden (no rows, or not read yet). */
   split: StoredSplit | null;
   checking: boolean;
@@ -74,6 +77,8 @@ export interface Model {
   event: EventModel | null;
   wizard: WizardModel | null;
   logs: LogLine[];
+  /** The log viewer's page (0 is the newest entries). */
+  logPage: number;
   saved: StoredRow[];
   filter: string;
 }
@@ -102,6 +107,7 @@ export function initialModel(): Model {
     event: null,
     wizard: null,
     logs: [],
+    logPage: 0,
     saved: [],
     filter: '',
   };

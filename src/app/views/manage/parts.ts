@@ -33,6 +33,8 @@ const pendingFilter = new WeakMap<Ctx, ReturnType<Ctx['session']['after']>>();
 export function filterBar(ctx: Ctx, delayMs = 0): TemplateResult {
   const apply = (value: string) => {
     ctx.model.filter = value;
+    // A new search starts at the first page of what it finds.
+    ctx.model.logPage = 0;
     ctx.redraw();
   };
   const onKey = (e: Event) => {

@@ -1,6 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { currentDeviceName } from '../../../lib/manage/device.ts';
 import { type InfoRow, infoRows } from '../../../lib/manage/info.ts';
 import type { StoredRow } from '../../../lib/manage/stored.ts';
+import { shownTime } from '../../../lib/time.ts';
 import type { Configuration } from '../../../lib/types.ts';
 import type { Ctx } from './model.ts';
 import { spinner } from './parts.ts';
@@ -36,7 +38,12 @@ function infoCell(row: InfoRow, a: StatusActions): TemplateResult {
 }
 
 function infoTable(ctx: Ctx, configuration: Configuration, a: StatusActions): TemplateResult {
-  const rows = infoRows({ configuration, shiftCount: ctx.model.shiftCount });
+  const rows = infoRows({
+    configuration,
+    shiftCount: ctx.model.shiftCount,
+    deviceName: currentDeviceName(),
+    globalPin: ctx.model.globalPin,
+  });
   return html`<table class="info">
     <tbody>
       ${rows.map((row) => html`<tr><th scope="row">${row.label}</th><td>${infoCell(row, a)}</td></tr>`)}
@@ -45,9 +52,9 @@ function infoTable(ctx: Ctx, configuration: Configuration, a: StatusActions): Te
 }
 
 function punchLabel(item: StoredRow): string {
-  if (item.table === 'TCSingle') return `${item.row.name} ${item.row.clockin}`;
+  if (item.table === 'TCSingle') return `${item.row.name} ${shownTime(item.row.clockin)}`;
   const type = item.row.type === 'clockin' ? t.clockIn : t.clockOut;
-  return `${item.row.name} ${type} ${item.row.clocktime}`;
+  return `${item.row.name} ${type} ${shownTime(item.row.clocktime)}`;
 }
 
 function punchStatus(ctx: Ctx, configuration: Configuration, a: StatusActions): TemplateResult {
@@ -81,7 +88,7 @@ function punchStatus(ctx: Ctx, configuration: Configuration, a: StatusActions): 
                 const item = byKey.get(r.key);
                 const busy = m.retrying.has(r.key);
                 return html`<li class="refusedRow" data-key=${r.key}>
-                  <span class="what">${item ? punchLabel(item) : r.clocktime}</span>:
+                  <span class="what">${item ? punchLabel(item) : shownTime(r.clocktime)}</span>:
                   <span class="reason">${r.reason}</span>
                   <button type="button" class="btn retryRefused" ?disabled=${busy} @click=${() => a.retry(r.key)}>
                     ${busy ? t.retrying : t.retry}

@@ -109,6 +109,10 @@ export const viewerTexts = {
   back: 'BACK',
   logsNote: 'Note: These logs are for development and support purposes only',
   logsHead: ['Timestamp', 'Action', 'Details', 'Type', 'User'],
+  newer: 'NEWER',
+  older: 'OLDER',
+  entriesShown: (from: number, to: number, of: number) =>
+    of === 0 ? 'No entries' : `Entries ${from}–${to} of ${of}`,
   savedHead: ['Employee', 'Position', 'Type', 'Clock Time', 'Sync Time'],
   savedInfo: (n: number) =>
     [

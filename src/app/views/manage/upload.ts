@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { stopTimer as stopUploadTimer } from '../../../lib/autosync.ts';
 import { readStored, type StoredRow, splitStored } from '../../../lib/manage/stored.ts';
 import { manualUpload } from '../../../lib/manage/upload.ts';
+import { shownTime } from '../../../lib/time.ts';
 import type { Ctx } from './model.ts';
 import { filterBar, messageView, shown, spinner } from './parts.ts';
 import { type Message, uploadTexts as t, uploadMessage } from './texts.ts';
@@ -22,8 +23,8 @@ export function openUpload(ctx: Ctx, items: StoredRow[]): void {
 function cells(item: StoredRow): string[] {
   const r = item.row;
   return item.table === 'TCMulti'
-    ? [r.name, r.position, item.row.clocktime, item.row.type]
-    : [r.name, r.position, item.row.clockin, item.row.clockout];
+    ? [r.name, r.position, shownTime(item.row.clocktime), item.row.type]
+    : [r.name, r.position, shownTime(item.row.clockin), shownTime(item.row.clockout)];
 }
 
 /** Sends the rows; afterwards the panel offers what still waits, read afresh. */

@@ -216,6 +216,12 @@ function stepView(
   </section>`;
 }
 
+/** Once a choice is made, its REVIEW CONFIGURATION comes into view above the screen's button row. */
+function showReview(from: EventTarget | null): void {
+  const panel = (from as HTMLElement | null)?.closest('.configureTCInt');
+  panel?.querySelector<HTMLElement>('.configureContinue')?.scrollIntoView?.({ block: 'nearest' });
+}
+
 function chooseStep(ctx: Ctx, w: WizardModel): TemplateResult {
   const c = w.choices;
   if (!w.choosing) return html``;
@@ -228,6 +234,7 @@ function chooseStep(ctx: Ctx, w: WizardModel): TemplateResult {
         ? [ALL_POSITIONS]
         : chosen.filter((v) => v !== ALL_POSITIONS);
       ctx.redraw();
+      showReview(e.currentTarget);
     };
     return html`<p class="note">${t.multiNote}</p>
       <select class="OTCPositions" multiple size="8" aria-label=${t.choosePositions} @change=${onChange}>
@@ -240,6 +247,7 @@ function chooseStep(ctx: Ctx, w: WizardModel): TemplateResult {
   return html`<select class="OTCEvent" aria-label=${t.chooseEvent} @change=${(e: Event) => {
     c.event = (e.currentTarget as HTMLSelectElement).value;
     ctx.redraw();
+    showReview(e.currentTarget);
   }}>
       <option value="" ?selected=${!c.event} disabled>${t.chooseEvent}</option>
       ${w.events.map((ev) => html`<option value=${ev.event_id} ?selected=${c.event === ev.event_id}>${ev.event_name}</option>`)}

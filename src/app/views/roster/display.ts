@@ -64,6 +64,21 @@ function cell(tag: 'td' | 'th', content: string | Node, className = ''): HTMLEle
   return el;
 }
 
+/** A time's date and its hour, each kept on one line; the row's text stays "date hour". */
+function timeText(shown: string): Node {
+  const at = shown.indexOf(' ');
+  if (at < 0) return document.createTextNode(shown);
+  const part = (t: string) => {
+    const span = document.createElement('span');
+    span.className = 'nowrap';
+    span.textContent = t;
+    return span;
+  };
+  const both = document.createDocumentFragment();
+  both.append(part(shown.slice(0, at)), ' ', part(shown.slice(at + 1)));
+  return both;
+}
+
 function statusMark(status: 'none' | 'in' | 'out'): HTMLElement {
   const mark = document.createElement('span');
   mark.className = `punchStatus ${status}`;
@@ -109,10 +124,10 @@ export function draw(v: RosterView): void {
       cell('td', statusMark(row.status), 'narrow'),
       cell('td', row.name),
       cell('td', row.position),
-      cell('td', row.phone),
+      cell('td', row.phone, 'phone'),
       ...(table.hasAreas ? [cell('td', row.area)] : []),
-      cell('td', row.start),
-      cell('td', row.end),
+      cell('td', timeText(row.start), 'time'),
+      cell('td', timeText(row.end), 'time'),
     );
     const open = () => v.openReview(row.shiftkey);
     v.s.bindEl(tr, 'click', open);

@@ -13,7 +13,7 @@ import {
 } from '../../../lib/roster/punch.ts';
 import { employeeLookup } from '../../../lib/roster/table.ts';
 import { decoded, type RosterShift } from '../../../lib/roster/types.ts';
-import { formatTime, parseServiceTime } from '../../../lib/time.ts';
+import { formatTime, parseServiceTime, shownTime } from '../../../lib/time.ts';
 import { nowDate } from '../../../platform/clock.ts';
 import { texts } from './texts.ts';
 import { bold, type RosterView, textLines } from './view.ts';
@@ -120,7 +120,7 @@ export function openReview(v: RosterView, shiftkey: string): void {
     for (const choice of choices) {
       const value = choice === 'start' ? shift.start : shift.end;
       options.push({ choice, at: parseServiceTime(value) });
-      labels.push([value, `${choice === 'start' ? texts.shiftStart : texts.shiftEnd}${value}`]);
+      labels.push([value, `${choice === 'start' ? texts.shiftStart : texts.shiftEnd}${shownTime(value)}`]);
     }
   }
   options.push({ choice: 'custom', at: null });
