@@ -1,4 +1,4 @@
-import { getLogs, process, write } from '../src/lib/logs.ts';
+import { flushLog, getLogs, process, write } from '../src/lib/logs.ts';
 import { resetState, state } from '../src/lib/state.ts';
 import { openWorkerThreadDb } from '../src/platform/sql/node-worker.ts';
 import type { SqlValue } from '../src/platform/sql/types.ts';
@@ -36,6 +36,7 @@ export async function benchLogCheck(): Promise<string[]> {
     };
     // One entry through the log creates the table and its index, as on a device.
     await write('bench.logCheck()', 'first', 'warning', 'system');
+    await flushLog();
     const rows: SqlValue[][] = Array.from({ length: ROWS - 1 }, (_, i) => [
       '12-26-2026 08:00:00 am',
       'home.timeclock.clockin.offline()',
