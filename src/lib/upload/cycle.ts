@@ -36,17 +36,18 @@ import { unscheduledClockout } from './unscheduled.ts';
  * ends in `createTimer`, which arms the next cycle first, whatever an
  * announcement does afterwards.
  *
- * The rows are read a page at a time, oldest punch first, and each page is
- * sent before the next is read. Each row goes to its road (clock-in,
- * scheduled clock-out, unscheduled clock-out); the road's outcome becomes the
- * row's mark, its hold, or the next row.
+ * The rows are read a page at a time, oldest punch first; the next page is
+ * read while the current one is sent, so only the first request waits for a
+ * read. Each row goes to its road (clock-in, scheduled clock-out,
+ * unscheduled clock-out); the road's outcome becomes the row's mark, its
+ * hold, or the next row.
  */
 
 /**
  * Rows read per page: the first page is small, so the first request leaves
  * soon; each page after it doubles, up to `MAX_PAGE`. A page is read behind
- * whatever the database has queued (marks, the device log's entries), so
- * fewer, larger pages keep a long cycle from waiting at every page.
+ * whatever the database has queued (marks, the device log's entries), so it
+ * is asked for as soon as the page before it is in hand.
  */
 const FIRST_PAGE = 250;
 const MAX_PAGE = 4000;
