@@ -1,14 +1,17 @@
 import type { Page } from '@playwright/test';
+import { opaqueKey } from '../service/seed.ts';
 import { expectFits, picture, SIZES } from './fit.ts';
 import { expect, test } from './fixtures.ts';
 import {
   fromEnd,
   fromStart,
   login,
+  OFFLINE,
   ONLINE,
   OVERRIDE_PIN,
   openKiosk,
   shiftKey,
+  type Tc,
   tile,
 } from './kiosk-helpers.ts';
 
@@ -180,6 +183,33 @@ for (const size of SIZES) {
         roster.locator('.close'),
       ]);
       await picture(page, 'kiosk-roster-login');
+    });
+
+    test('an offline event terminal told the event has no published shift offers Sync Device as a full control', async ({
+      page,
+      service,
+      instant,
+    }) => {
+      await openKiosk(page, service, OFFLINE, instant);
+      const panel = page.locator('.syncDataProcess');
+      await expect(panel).toBeHidden({ timeout: 15000 });
+      await service.fault({
+        method: 'getFullSchedule_forEvent',
+        kind: 'reply',
+        times: 0,
+        body: JSON.stringify([{ status: 'No Data Found', msg: '' }]),
+      });
+      // The offline terminal now keeps the festival's event: the next configuration poll refreshes it.
+      await page.evaluate((event) => {
+        const tc = (window as unknown as { __tc: Tc }).__tc;
+        const settings = tc.state.globalSettings as { configuration: Record<string, unknown> };
+        Object.assign(settings.configuration, { scheduleType: 'event', schedule: 'event', event });
+        tc.bus.dispatch('configPolled');
+      }, opaqueKey('event:summer-festival'));
+      await expect(panel).toContainText('Looks like there are no shifts for this event.', { timeout: 15000 });
+      const resync = panel.getByRole('button', { name: 'Sync Device', exact: true });
+      await expectFits(page, 'the event without shifts', [resync]);
+      await picture(page, 'kiosk-no-shifts');
     });
   });
 }

@@ -154,6 +154,16 @@ for (const size of SIZES) {
       instant,
     }) => {
       await openFilledOfflineKiosk(page, service, instant);
+      // The service refuses the stored punch with a reason long enough to wrap.
+      const reason =
+        'The shift this punch belongs to was closed by a manager; ask a manager to add the time by hand, then try again.';
+      for (const method of ['clockin_withGPS', 'clockout_withGPS'])
+        await service.fault({
+          method,
+          kind: 'reply',
+          times: 0,
+          body: JSON.stringify([{ status: 'Error', msg: reason }]),
+        });
       await fillTheDevice(page, (await service.state()) as unknown as ServiceState);
       await signInToManagement(page);
       const manage = page.locator('.manage');
@@ -177,6 +187,39 @@ for (const size of SIZES) {
         buttons(['SYNC', 'SAVED ENTRIES', 'MANAGE DEVICE', 'BACK TO TIMECLOCK', 'LOGOUT']),
       );
       await picture(page, 'manage-status');
+
+      // The punch the service refused: listed with its reason and RETRY NOW, in a column wide enough
+      // to read, each row holding its own button and the list ending above the next line.
+      const refusedRows = status.locator('.refusedRow');
+      await expect(refusedRows).toHaveCount(1);
+      await expect(refusedRows).toContainText(reason);
+      await expectFits(page, 'the status panel with a refused punch', [
+        refusedRows.getByRole('button', { name: 'RETRY NOW' }),
+        ...buttons(['SYNC', 'MANAGE DEVICE', 'BACK TO TIMECLOCK', 'LOGOUT']),
+      ]);
+      const refusedLayout = await status.locator('.refused').evaluate((list) => {
+        const box = (el: Element) => el.getBoundingClientRect();
+        const rows = Array.from(list.querySelectorAll('.refusedRow'));
+        const next = list.closest('.punchStatus')?.nextElementSibling;
+        return {
+          width: box(list).width,
+          reasonWidth: Math.min(...rows.map((r) => box(r.querySelector('.reason')!).width)),
+          buttonsInRows: rows.every((r) => {
+            const [row, button] = [box(r), box(r.querySelector('button')!)];
+            return (
+              button.top >= row.top - 0.5 &&
+              button.bottom <= row.bottom + 0.5 &&
+              button.right <= row.right + 0.5
+            );
+          }),
+          aboveNext: next ? box(list).bottom <= box(next).top + 0.5 : true,
+        };
+      });
+      expect(refusedLayout.width).toBeGreaterThan(250);
+      expect(refusedLayout.reasonWidth).toBeGreaterThan(100);
+      expect(refusedLayout.buttonsInRows, 'RETRY NOW stays inside its row').toBe(true);
+      expect(refusedLayout.aboveNext, 'the refused list ends above the next line').toBe(true);
+      await picture(page, 'manage-status-refused');
 
       // The log viewer: a table inside the window, Details its widest column, a page of rows at a time.
       await manage.getByRole('button', { name: 'VIEW LOGS' }).click();

@@ -301,6 +301,22 @@ describe('the table and the review', () => {
     expect($('.reviewNotes').innerHTML).toBe('Bring &lt;i&gt;keys&lt;/i&gt;<br>and badge');
   });
 
+  it.each([
+    ['Enter', 'Enter'],
+    ['Space', ' '],
+  ])('%s on a focused row opens its review, as a click does', async (_name, key) => {
+    await drawn();
+    const row = benRow();
+    expect(row.tabIndex).toBe(0);
+    row.focus();
+    const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    row.dispatchEvent(press);
+    expect($('.rosterReview').hidden).toBe(false);
+    expect($('.reviewTitle').textContent).toBe('Morning Desk');
+    // Space picks the row without also scrolling the page.
+    expect(press.defaultPrevented).toBe(true);
+  });
+
   it('online, a shift without entries offers CLOCK IN at the shift start; the save shows at once in the table', async () => {
     const { start, end } = seededShift('morning', NOW);
     await drawn();

@@ -3,6 +3,18 @@ import { clock, type TimerId } from '../../platform/clock.ts';
 import { onRouteChange, type RouteChange } from '../routeEvents.ts';
 
 /**
+ * True for Enter or Space pressed on the picked row itself (not on a control
+ * inside it); the key's own action (Space scrolling the page) is then
+ * prevented, so the caller acts as a click does.
+ */
+export function pickKey(e: Event, row: HTMLElement): boolean {
+  const key = (e as KeyboardEvent).key;
+  if (e.target !== row || (key !== 'Enter' && key !== ' ')) return false;
+  e.preventDefault();
+  return true;
+}
+
+/**
  * The lifetime of one drawing of a screen: its bus listeners, timers and
  * control bindings. It ends when the route changes (to another screen, or to
  * a new drawing of this one): its bus listeners are removed by type, its
@@ -37,6 +49,18 @@ export class ScreenSession {
     };
     byEvent.set(event, listener);
     el.addEventListener(event, listener);
+  }
+
+  /**
+   * A list row a person picks: it takes the focus, and a click, Enter or
+   * Space on it runs the handler.
+   */
+  pick(row: HTMLElement, handler: () => void): void {
+    row.tabIndex = 0;
+    this.bindEl(row, 'click', handler);
+    this.bindEl(row, 'keydown', (e) => {
+      if (pickKey(e, row)) row.click();
+    });
   }
 
   /**

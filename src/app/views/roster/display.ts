@@ -119,7 +119,6 @@ export function draw(v: RosterView): void {
   for (const row of table.rows) {
     const tr = document.createElement('tr');
     tr.dataset.shiftkey = row.shiftkey;
-    tr.tabIndex = 0;
     tr.append(
       cell('td', statusMark(row.status), 'narrow'),
       cell('td', row.name),
@@ -129,11 +128,7 @@ export function draw(v: RosterView): void {
       cell('td', timeText(row.start), 'time'),
       cell('td', timeText(row.end), 'time'),
     );
-    const open = () => v.openReview(row.shiftkey);
-    v.s.bindEl(tr, 'click', open);
-    v.s.bindEl(tr, 'keydown', (e) => {
-      if ((e as KeyboardEvent).key === 'Enter') open();
-    });
+    v.s.pick(tr, () => v.openReview(row.shiftkey));
     body.append(tr);
   }
   const summary = v.s.q('.rosterSummary');

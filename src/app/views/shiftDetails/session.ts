@@ -1,6 +1,7 @@
 import { render, type TemplateResult } from 'lit-html';
 import type { Answer, ApiContext } from '../../../lib/shiftDetails/api.ts';
 import type { Role, ShiftDetails, ShiftRecord } from '../../../lib/shiftDetails/records.ts';
+import { pickKey } from '../screenSession.ts';
 import { messageFor } from './texts.ts';
 
 /**
@@ -158,10 +159,7 @@ export class ShiftSession {
     row.tabIndex = 0;
     this.bindTo(row, 'click', handler);
     this.bindTo(row, 'keydown', (e, el) => {
-      const key = (e as KeyboardEvent).key;
-      if (e.target !== el || (key !== 'Enter' && key !== ' ')) return;
-      e.preventDefault();
-      el.click();
+      if (pickKey(e, el)) el.click();
     });
   }
 
