@@ -541,7 +541,7 @@ describe('the cycle', () => {
     expect(await entries()).toHaveLength(2);
   });
 
-  it('reads the table a page at a time and sends each page before it reads the next', async () => {
+  it('reads the table a page at a time, sending the rows of one page while it reads the next', async () => {
     const { frontDesk } = keys();
     for (let i = 0; i < 300; i++)
       await punch({
@@ -556,8 +556,12 @@ describe('the cycle', () => {
       get(target, name) {
         if (name === 'all')
           return (sql: string, params?: SqlValue[]) => {
-            if (sql.includes(' LIMIT ')) events.push('page');
-            return target.all(sql, params);
+            if (!sql.includes(' LIMIT ')) return target.all(sql, params);
+            events.push('page');
+            return target.all(sql, params).then((rows) => {
+              events.push('paged');
+              return rows;
+            });
           };
         const value = Reflect.get(target, name, target);
         return typeof value === 'function' ? value.bind(target) : value;
@@ -573,10 +577,12 @@ describe('the cycle', () => {
       state.db = real;
       useFetch(null);
     }
-    // The first page, then its rows' requests, then the rest of the table.
-    expect(events[0]).toBe('page');
-    const second = events.indexOf('page', 1);
-    expect(second).toBeGreaterThan(250);
+    // The first page, then its rows' requests; the rest of the table is read while they go out.
+    expect(events.slice(0, 2)).toEqual(['page', 'paged']);
+    const secondRead = events.indexOf('paged', 2);
+    expect(events.indexOf('request')).toBeGreaterThan(0);
+    expect(events.indexOf('request')).toBeLessThan(secondRead);
+    expect(events.filter((e) => e === 'page').length).toBeGreaterThan(1);
     expect(events.filter((e) => e === 'request')).toHaveLength(300);
   });
 

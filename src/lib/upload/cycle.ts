@@ -36,17 +36,18 @@ import { unscheduledClockout } from './unscheduled.ts';
  * ends in `createTimer`, which arms the next cycle first, whatever an
  * announcement does afterwards.
  *
- * The rows are read a page at a time, oldest punch first, and each page is
- * sent before the next is read. Each row goes to its road (clock-in,
- * scheduled clock-out, unscheduled clock-out); the road's outcome becomes the
- * row's mark, its hold, or the next row.
+ * The rows are read a page at a time, oldest punch first; the next page is
+ * read while the current one is sent, so only the first request waits for a
+ * read. Each row goes to its road (clock-in, scheduled clock-out,
+ * unscheduled clock-out); the road's outcome becomes the row's mark, its
+ * hold, or the next row.
  */
 
 /**
  * Rows read per page: the first page is small, so the first request leaves
  * soon; each page after it doubles, up to `MAX_PAGE`. A page is read behind
- * whatever the database has queued (marks, the device log's entries), so
- * fewer, larger pages keep a long cycle from waiting at every page.
+ * whatever the database has queued (marks, the device log's entries), so it
+ * is asked for as soon as the page before it is in hand.
  */
 const FIRST_PAGE = 250;
 const MAX_PAGE = 4000;
@@ -205,6 +206,25 @@ function logNote(what: string, e: unknown): void {
   );
 }
 
+type PageRead = Awaited<ReturnType<typeof uploadPage>>;
+
+/**
+ * Reads a page behind the marks already made. A read that fails is the
+ * cycle's failure once the cycle awaits it; one the cycle never awaits (it
+ * ended first) is dropped quietly.
+ */
+function readPage(
+  extent: UploadExtent,
+  cursor: UploadCursor | null,
+  size: number,
+  shiftsRead: ReadonlySet<string>,
+): Promise<PageRead> {
+  flushMarks();
+  const page = uploadPage(extent, cursor, size, new Set(shiftsRead));
+  page.catch(() => {});
+  return page;
+}
+
 async function runCycle(): Promise<void> {
   const read: UploadRow[] = [];
   let readAll = false;
@@ -225,20 +245,26 @@ async function runCycle(): Promise<void> {
     processShifts.init();
     /** Rows whose conflict was closed in this cycle: one close per row per cycle. */
     const closed = new Set<string>();
-    let cursor: UploadCursor | null = null;
     let sent = 0;
     let size = FIRST_PAGE;
-    let more = extent.waiting > 0;
-    while (more) {
-      // The page is read behind the marks already made, and sent before the next is read.
-      flushMarks();
-      const page = await uploadPage(extent, cursor, size, ledger.shiftsRead);
-      more = page.rows.length >= size;
+    /** Local keys of the rows this cycle read: a row is taken into the cycle once. */
+    const learned = new Set<string>();
+    let next: Promise<PageRead> | null =
+      extent.waiting > 0 ? readPage(extent, null, size, ledger.shiftsRead) : null;
+    while (next) {
+      const page = await next;
+      next = null;
+      const more = page.rows.length >= size;
+      const fresh = page.rows.filter((r) => !learned.has(keyOf(r)));
+      for (const r of fresh) learned.add(keyOf(r));
+      for (const r of fresh) if (r.type === 'clockout') ledger.shiftsRead.add(r.shiftkey);
+      learn(read, { rows: fresh, shiftPunches: page.shiftPunches });
       size = Math.min(size * 2, MAX_PAGE);
-      for (const r of page.rows) if (r.type === 'clockout') ledger.shiftsRead.add(r.shiftkey);
-      cursor = page.cursor;
-      learn(read, page);
-      autoEntries = page.rows.filter((r) => (ledger.holds.get(keyOf(r))?.retryAt ?? 0) <= now);
+      // The next page is read while this one is sent: its rows come after this
+      // page's, and the cycle only ever marks rows it has read, so none of them
+      // changes meanwhile (a row read twice is still taken once, above).
+      if (more) next = readPage(extent, page.cursor, size, ledger.shiftsRead);
+      autoEntries = fresh.filter((r) => (ledger.holds.get(keyOf(r))?.retryAt ?? 0) <= now);
       for (let i = 0; i < autoEntries.length; ) {
         const row = autoEntries[i] as UploadRow;
         const outcome = await processShifts.nextShift(row, closed);
