@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import dayjs from 'dayjs';
-import { offlineTerminals } from './seedSchedule.ts';
+import { offlineDevices } from './seedSchedule.ts';
 import { seedBoard } from './shiftBoard.ts';
 import type {
   BreakTemplate,
@@ -468,6 +468,44 @@ export function configuration(
     errors: { unpublished: 0, tcconfig: 0, tcconfigNames: '', noaccess: '' },
     lastPull: '',
   };
+}
+
+export function offlineTerminals(all: Position[]): Terminal[] {
+  const [frontDesk, concessions, security] = all;
+  const terminal = (
+    which: keyof typeof offlineDevices,
+    scheduleType: 'event' | 'position',
+    loginType: 'pin' | 'standard',
+    deptkeys: string[],
+  ): Terminal => {
+    const { name, ...credentials } = offlineDevices[which];
+    return {
+      name,
+      redeemCode: opaqueToken(`redeem:${which}-offline`).toUpperCase(),
+      ...credentials,
+      enrolled: true,
+      active: true,
+      configuration: configuration(
+        name,
+        {
+          mode: 'offline',
+          loginType,
+          scheduleType,
+          deptkeys,
+          autoSyncToken: opaqueToken(`autosync:${which}-offline`),
+        },
+        all,
+      ),
+    };
+  };
+  return [
+    terminal('event', 'event', 'pin', [concessions!.deptkey]),
+    terminal('position', 'position', 'standard', [
+      frontDesk!.deptkey,
+      concessions!.deptkey,
+      security!.deptkey,
+    ]),
+  ];
 }
 
 function terminals(all: Position[]): Terminal[] {

@@ -1,6 +1,3 @@
-import { configuration, opaqueToken } from './seed.ts';
-import type { Position, Terminal } from './types.ts';
-
 /**
  * Two enrolled terminals in offline mode, for the offline schedule cache:
  * one keeps the schedule of the festival event, the other the schedules of
@@ -20,41 +17,3 @@ export const offlineDevices = {
     deviceUniqueID: 'p5t1y7u3i8o2',
   },
 } as const;
-
-export function offlineTerminals(all: Position[]): Terminal[] {
-  const [frontDesk, concessions, security] = all;
-  const terminal = (
-    which: keyof typeof offlineDevices,
-    scheduleType: 'event' | 'position',
-    loginType: 'pin' | 'standard',
-    deptkeys: string[],
-  ): Terminal => {
-    const { name, ...credentials } = offlineDevices[which];
-    return {
-      name,
-      redeemCode: opaqueToken(`redeem:${which}-offline`).toUpperCase(),
-      ...credentials,
-      enrolled: true,
-      active: true,
-      configuration: configuration(
-        name,
-        {
-          mode: 'offline',
-          loginType,
-          scheduleType,
-          deptkeys,
-          autoSyncToken: opaqueToken(`autosync:${which}-offline`),
-        },
-        all,
-      ),
-    };
-  };
-  return [
-    terminal('event', 'event', 'pin', [concessions!.deptkey]),
-    terminal('position', 'position', 'standard', [
-      frontDesk!.deptkey,
-      concessions!.deptkey,
-      security!.deptkey,
-    ]),
-  ];
-}

@@ -184,7 +184,77 @@ export interface BreakTemplate {
 }
 
 /** The shift details screen's side of the schedule (drops, swaps, pick-ups, time off, history). */
-export type { ShiftBoard } from './shiftBoard.ts';
+/**
+ * What the stand-in keeps for the shift details screen beside the schedule:
+ * open shifts that staff may pick up, drops, swaps, pick-ups, time-off
+ * requests, the shifts' notes and their history of changes.
+ */
+export interface BoardDrop {
+  shiftkey: string;
+  employeekey: string;
+  /** The dropped part; empty texts for the whole shift. */
+  start: string;
+  end: string;
+  reason: string;
+  explanation: string;
+  notificationType: string;
+  status: 'pending' | 'accepted' | 'rejected' | 'withdrawn';
+}
+
+export interface BoardSwap {
+  swapkey: string;
+  /** "closed": a direct swap asked of one co-worker; "open": offered to every co-worker. */
+  kind: 'closed' | 'open';
+  /** The shift offered and who offers it. */
+  shiftkey: string;
+  employeekey: string;
+  /** The shift asked for (direct) or offered in return (open); empty until an open swap is answered. */
+  requestedShiftkey: string;
+  sendEmail: string;
+  sendtext: string;
+  status: 'pending' | 'confirmed' | 'denied' | 'withdrawn';
+}
+
+export interface BoardPickup {
+  shiftkey: string;
+  employeekey: string;
+  status: 'pending' | 'withdrawn';
+}
+
+export interface BoardTimeOff {
+  RTOID: string;
+  employeekey: string;
+  deptkey: string;
+  start: string;
+  end: string;
+  startAt: string;
+  status: 'Approved' | 'Pending';
+  reason: string;
+  note: string;
+  deleted: boolean;
+}
+
+export interface BoardHistory {
+  shiftkey: string;
+  /** "MM/DD/YYYY hh:mm A" */
+  timestamp: string;
+  firstname: string;
+  lastname: string;
+  details: string;
+}
+
+export interface ShiftBoard {
+  openShifts: Shift[];
+  drops: BoardDrop[];
+  swaps: BoardSwap[];
+  pickups: BoardPickup[];
+  timeOff: BoardTimeOff[];
+  history: BoardHistory[];
+  /** Shift notes by shift key, URI-encoded as the service stores them. */
+  notes: Record<string, string>;
+  /** Shifts that repeat weekly (a drop may take their later occurrences too). */
+  recurring: string[];
+}
 
 export interface ServiceState {
   /** The service clock's time when this state was seeded (ISO). */
@@ -201,7 +271,7 @@ export interface ServiceState {
   breakTemplates: BreakTemplate[];
   notifications: ServiceRecordLike[];
   logs: ServiceRecordLike[];
-  board: import('./shiftBoard.ts').ShiftBoard;
+  board: ShiftBoard;
   /** Upload batches a manager opened from a terminal's device-management screen. */
   syncBatches?: SyncBatch[];
   /** Stored punches a terminal sent into an upload batch, kept for a manager's review. */
