@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import type { PositionRecord } from '../../lib/eventSchedule/fetch.ts';
+import type { PositionRecord } from '../../lib/eventSchedule/refreshContext.ts';
 import { device } from '../../platform/device.ts';
 
 /**

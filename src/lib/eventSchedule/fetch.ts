@@ -1,13 +1,8 @@
-import { bus } from '../../platform/bus.ts';
 import { nowDate } from '../../platform/clock.ts';
-import { kv } from '../../platform/kv.ts';
-import { ajaxtimeout } from '../constants.ts';
-import { write } from '../logs.ts';
 import { hashPin, hashRulePins } from '../managerPins.ts';
-import { callService, deviceFields, type MethodCall, type ServiceReply } from '../request.ts';
+import { callService, deviceFields } from '../request.ts';
 import {
   asRecord,
-  type DepartmentRecord,
   readDepartment,
   readEventDetails,
   readRows,
@@ -15,10 +10,24 @@ import {
   readTcConfig,
 } from '../serviceRecords.ts';
 import { state } from '../state.ts';
-import { dayjs, formatTime } from '../time.ts';
-import type { Configuration, TcConfig } from '../types.ts';
-import { updateItem } from '../utility/settingsMirror.ts';
+import { dayjs } from '../time.ts';
 import * as panel from './progress.ts';
+import {
+  call,
+  type End,
+  errors,
+  failure,
+  limits,
+  log,
+  noData,
+  options,
+  type PositionRecord,
+  perPosition,
+  positionLookup,
+  positions,
+  work,
+} from './refreshContext.ts';
+import { installPin, saved, savedWithoutShifts } from './refreshEnd.ts';
 import {
   type Contact,
   eventShifts,
@@ -27,11 +36,9 @@ import {
   pinFromEvent,
   positionKey,
   positionShifts,
-  type ShiftEntry,
   text,
-  unconfiguredKeys,
 } from './rules.ts';
-import { insertStaff, type SaveOutcome } from './sdb.ts';
+import { insertStaff } from './sdb.ts';
 
 /**
  * The offline schedule refresh: fetches the staff, the published shifts and
@@ -44,123 +51,6 @@ import { insertStaff, type SaveOutcome } from './sdb.ts';
  * (`globalPin`) stay. The new rules and code are therefore held aside and put
  * into the configuration only once the tables are written.
  */
-
-/** The refresh's own working lists; no other module touches them. */
-export const work = {
-  shifts: [] as ShiftEntry[],
-  contacts: [] as Contact[],
-  positionList: [] as PositionRecord[],
-  count: 0,
-  /** The rules and code this refresh found, installed when it saves. */
-  tcConfig: [] as TcConfig[],
-  globalPin: null as string | null,
-};
-
-type End = SaveOutcome | 'noShifts';
-
-/**
- * Time-outs of the refresh's requests: the staff list's own 60000 ms, and
- * `ajaxtimeout` for every other request, so a stalled request cannot hold the
- * refresh (and its lock) for ever. Tests shorten them.
- */
-export const limits = { request: ajaxtimeout, staff: 60000 };
-
-const TIME = 'MM/DD/YYYY hh:mm:ss a';
-
-export interface Errors {
-  unpublished: number;
-  tcconfig: number | string;
-  tcconfigNames: string;
-  noaccess: string;
-}
-
-function options(): Configuration {
-  return state.offlineOptions as Configuration;
-}
-
-function errors(): Errors {
-  return options().errors as Errors;
-}
-
-function log(action: string, details: string, type: 'success' | 'error' = 'success'): void {
-  write(action, details, type, state.managerEmail);
-}
-
-function positions(): unknown[] {
-  const list = options().positions;
-  return Array.isArray(list) ? list : [];
-}
-
-function call(folder: MethodCall['folder'], service: string, method: string, fields: MethodCall['fields']) {
-  return callService({
-    folder,
-    service,
-    method,
-    fields: { token: text(options().autoSyncToken), ...fields },
-    timeout: limits.request,
-  });
-}
-
-/** An answer the refresh cannot use: no reply, or the service reports an error. */
-function failure(reply: ServiceReply): string | null {
-  if (!reply.ok) return `${reply.kind}: ${reply.message}`;
-  if (reply.status.toLowerCase() === 'error') return `the service answered Error: ${reply.msg}`;
-  return null;
-}
-
-const noData = (reply: ServiceReply) => reply.ok && reply.status === 'No Data Found';
-
-/**
- * One request per configured position, all at once. Each answer counts,
- * failed ones too, so the step always completes; it resolves true when every
- * answer was usable. `onReply` may still find a reply unusable: it returns
- * why, and the answer counts as a failed one.
- */
-async function perPosition(
-  request: (key: string) => Promise<ServiceReply>,
-  onReply: (reply: Extract<ServiceReply, { ok: true }>, key: string) => string | undefined,
-  onFailure: (why: string) => void,
-): Promise<boolean> {
-  work.count = 0;
-  let usable = true;
-  await Promise.all(
-    positions().map(async (entry) => {
-      const key = positionKey(entry);
-      const reply = await request(key);
-      work.count += 1;
-      const why = failure(reply);
-      if (why !== null || !reply.ok) {
-        usable = false;
-        onFailure(why ?? 'no reply');
-        return;
-      }
-      const unusable = onReply(reply, key);
-      if (unusable !== undefined) {
-        usable = false;
-        onFailure(unusable);
-      }
-    }),
-  );
-  return usable;
-}
-
-/**
- * The position record with this key: searched in the positions of the
- * device settings in online mode, else in the configured positions; the last
- * match wins, a bare key never matches; the empty text when none does.
- */
-export function positionLookup(key: string): PositionRecord | '' {
-  const gs = state.globalSettings;
-  const list = gs.mode === 'online' ? gs.positionList : gs.configuration?.positions;
-  if (!Array.isArray(list)) return '';
-  let found: PositionRecord | '' = '';
-  for (const entry of list) {
-    if (entry && typeof entry === 'object' && text((entry as PositionRecord).did) === key) {
-      found = entry as PositionRecord;
-    }
-  }
-  return found;
-}
 
 /** Starts a refresh unless one runs; resolves when it has ended (whichever way). */
 export async function begin(update: boolean): Promise<void> {
@@ -430,91 +320,6 @@ export async function configSettings(): Promise<End> {
   else if (end === 'savedWithoutShifts') savedWithoutShifts();
   return end;
 }
-
-function installPin(): void {
-  const config = options();
-  if (work.globalPin === null) delete config.globalPin;
-  else config.globalPin = work.globalPin;
-}
-
-/** The tables are written: the new rules and code go into the configuration, and the stored copy gets the rules. */
-function installRules(): void {
-  const config = options();
-  config.tcConfig = work.tcConfig;
-  installPin();
-  const stored = kv.get('configuration');
-  if (!stored) return;
-  try {
-    const copy = JSON.parse(stored) as Configuration;
-    copy.tcConfig = work.tcConfig;
-    kv.set('configuration', JSON.stringify(copy));
-  } catch (e) {
-    log(
-      'eventSchedule.fetch.configSettings()',
-      `Saving the rules to the stored configuration. ERROR: ${String(e)}`,
-      'error',
-    );
-  }
-}
-
-/** The summary of what the refresh found wrong, built when the tables are saved. */
-function summary() {
-  const errs = errors();
-  let names: string[] = [];
-  if (Number(errs.tcconfig) > 0) {
-    const keys = unconfiguredKeys(positions(), work.tcConfig);
-    names = keys.map((key) => {
-      const found = positionLookup(key);
-      return found ? found.dname : `(${key})`;
-    });
-    errs.tcconfig = keys.join(', ');
-    errs.tcconfigNames = names.join(', ');
-  }
-  return { unpublished: errs.unpublished, noaccess: errs.noaccess, tcconfigNames: names };
-}
-
-function saved(): void {
-  const config = options();
-  installRules();
-  const findings = summary();
-  const now = formatTime(nowDate(), TIME);
-  let device = text(config.deviceName);
-  try {
-    device = decodeURIComponent(device);
-  } catch {
-    // shown as stored
-  }
-  panel.saved(findings, { name: device, mode: text(config.mode), now });
-  state.loadingOfflineData = false;
-  try {
-    bus.dispatch('autosync_complete');
-  } catch (e) {
-    // A listener's fault is not the refresh's: the tables are saved.
-    log(
-      'eventSchedule.fetch.begin()',
-      `A listener of the saved refresh failed. ERROR: ${String(e)}`,
-      'error',
-    );
-  }
-  config.lastPull = now;
-  updateItem('mode', 'offline');
-  state.globalSettings.configuration = config;
-  state.globalSettings.mode = 'offline';
-}
-
-function savedWithoutShifts(): void {
-  const config = options();
-  installRules();
-  config.lastPull = formatTime(nowDate(), TIME);
-  log(
-    'eventSchedule.sdb.insertShifts()',
-    'There are no shifts to save. Please ensure the selected positions or event has shifts.',
-  );
-  panel.savedWithoutShifts();
-}
-
-/** A position the configuration's token can see: key, name, company, whether it is chosen. */
-export type PositionRecord = DepartmentRecord;
 
 /**
  * The configuration wizard's position list: the positions the manager's

@@ -1,6 +1,7 @@
 import { settings } from '../state.ts';
-import { fetch, positionLookup } from './fetch.ts';
+import { fetch } from './fetch.ts';
 import { noCache } from './progress.ts';
+import { positionLookup } from './refreshContext.ts';
 import { sdb } from './sdb.ts';
 
 /**

@@ -6,9 +6,9 @@ import { write } from '../logs.ts';
 import { hashPin, managerPinMatches } from '../managerPins.ts';
 import { state } from '../state.ts';
 import type { Configuration } from '../types.ts';
-import { limits } from './fetch.ts';
 import { eventSchedule } from './index.ts';
 import { findStaff, shiftsForEmployee } from './lookups.ts';
+import { limits } from './refreshContext.ts';
 
 vi.mock('../logs.ts', () => ({ write: vi.fn(), clearOldData: vi.fn(), logs: {} }));
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetState, state } from '../state.ts';
-import { positionLookup } from './fetch.ts';
 import { eventLookup } from './index.ts';
+import { positionLookup } from './refreshContext.ts';
 import { type Contact, eventShifts, mergeStaff, overridePin, pinFromEvent, positionShifts } from './rules.ts';
 import { loggableConfiguration } from './sdb.ts';
 
