@@ -1,4 +1,6 @@
-import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { runBulk } from './bulk.ts';
+import { SqlOpenError, toErrorInfo, withStorageHint } from './errors.ts';
 import type {
   SqlErrorInfo,
   SqlJob,
@@ -8,7 +10,10 @@ import type {
   SqlTxJob,
   SqlWireBulk,
 } from './protocol.ts';
-import type { SqlOpenFailureKind, SqlResult, SqlRow, SqlStatement, SqlValue } from './types.ts';
+import { bindAll, resetQuietly, Statements } from './statements.ts';
+import type { SqlResult, SqlRow, SqlStatement, SqlValue } from './types.ts';
+
+export { SqlOpenError, toErrorInfo } from './errors.ts';
 
 /** An opened engine: the module and the one database the host owns. */
 export interface SqlEngine {
@@ -16,50 +21,17 @@ export interface SqlEngine {
   db: Database;
 }
 
-/** Raised by an engine opener to say why the store cannot be opened. */
-export class SqlOpenError extends Error {
-  constructor(
-    readonly kind: SqlOpenFailureKind,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'SqlOpenError';
-  }
-}
-
 /** Present in the engine, missing from its type declarations. */
 interface AutocommitApi {
   sqlite3_get_autocommit(db: number): number;
 }
-
-interface Cached {
-  stmt: PreparedStatement;
-  /** INSERT, UPDATE or DELETE: each run sets the engine's change count. */
-  dml: boolean;
-  names: string[] | null;
-  /** The engine's re-prepare count when `names` was read. */
-  prepares: number;
-}
-
-const DML = /^(INSERT|UPDATE|DELETE|REPLACE|WITH)\b/i;
-/** An insert of one row of bare positional parameters: its rows can come from one JSON text instead. */
-const INSERT_VALUES =
-  /^\s*((?:INSERT(?:\s+OR\s+(?:ROLLBACK|ABORT|REPLACE|FAIL|IGNORE))?|REPLACE)\s+INTO\s+[\s\S]+?)\s+VALUES\s*\(\s*(\?(?:\s*,\s*\?)*)\s*\)\s*;?\s*$/i;
-const LEADING_COMMENTS = /^(\s+|--[^\n]*|\/\*[\s\S]*?\*\/)*/;
-
-/** Distinct SQL texts kept prepared; beyond this the least recently used is finalized. */
-const STATEMENT_CACHE_SIZE = 64;
-
-const SQLITE_IOERR = 10;
-const SQLITE_FULL = 13;
-const STORAGE_HINT = ' (the device storage may be full)';
 
 /**
  * Answers protocol requests against one open database. Runs synchronously:
  * each request is finished, committed or rolled back before the next is read.
  */
 export class SqlHost {
-  private readonly cache = new Map<string, Cached>();
+  private readonly statements: Statements;
   /** The interactive transaction in progress; `failed` once one of its statements failed and it was rolled back. */
   private tx: { id: number; failed: SqlErrorInfo | null } | null = null;
   private closed = false;
@@ -67,7 +39,9 @@ export class SqlHost {
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
-  ) {}
+  ) {
+    this.statements = new Statements(sqlite3, db);
+  }
 
   handle(request: SqlRequest): SqlReply {
     try {
@@ -82,8 +56,7 @@ export class SqlHost {
     if (this.closed) return;
     this.closed = true;
     if (this.inTransaction()) this.rollbackQuietly();
-    for (const entry of this.cache.values()) entry.stmt.finalize();
-    this.cache.clear();
+    this.statements.finalizeAll();
     this.db.close();
   }
 
@@ -209,7 +182,7 @@ export class SqlHost {
   }
 
   private control(sql: 'BEGIN' | 'COMMIT' | 'ROLLBACK'): void {
-    const { stmt } = this.statement(sql);
+    const { stmt } = this.statements.statement(sql);
     try {
       stmt.step();
     } finally {
@@ -219,10 +192,6 @@ export class SqlHost {
 
   private inTransaction(): boolean {
     return (this.sqlite3.capi as unknown as AutocommitApi).sqlite3_get_autocommit(this.db.pointer!) === 0;
-  }
-
-  private isReadOnly(stmt: PreparedStatement): boolean {
-    return this.sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer!) !== 0;
   }
 
   private affirmStillInTransaction(): void {
@@ -235,7 +204,7 @@ export class SqlHost {
    * rows. `counts` asks for the change count and last row id (not needed by queries).
    */
   private exec(sql: string, params: SqlValue[] | undefined, counts: boolean): SqlResult {
-    const entry = this.statement(sql);
+    const entry = this.statements.statement(sql);
     const { stmt } = entry;
     const capi = this.sqlite3.capi;
     const before = counts ? capi.sqlite3_total_changes(this.db.pointer!) : 0;
@@ -243,7 +212,7 @@ export class SqlHost {
     try {
       bindAll(stmt, params ?? []);
       if (stmt.step()) {
-        const names = this.columnNames(entry);
+        const names = this.statements.columnNames(entry);
         do {
           const row: SqlRow = {};
           // (an integer beyond 2^53 comes back as a bigint, unrounded)
@@ -254,97 +223,11 @@ export class SqlHost {
         } while (stmt.step());
       }
     } catch (e) {
-      throw withStorageHint(e, !this.isReadOnly(stmt));
+      throw withStorageHint(e, !this.statements.isReadOnly(stmt));
     } finally {
       resetQuietly(stmt);
     }
     return counts ? this.resultOf(rows, before) : { rows, changes: 0, lastInsertId: 0 };
-  }
-
-  /**
-   * The statement's column names, read once and again only after the engine
-   * re-prepared it for a schema change (`SELECT *` after ALTER TABLE).
-   */
-  private columnNames(entry: Cached): string[] {
-    const capi = this.sqlite3.capi;
-    const prepares = capi.sqlite3_stmt_status(entry.stmt.pointer!, capi.SQLITE_STMTSTATUS_REPREPARE, 0);
-    if (!entry.names || prepares !== entry.prepares) {
-      entry.names = entry.stmt.getColumnNames();
-      entry.prepares = prepares;
-    }
-    return entry.names;
-  }
-
-  /**
-   * A bulk statement. Rows that came as one JSON text of exact values, for an
-   * insert of bare parameters, go in through one statement that reads the
-   * text itself (the engine's JSON reader takes them without a call per
-   * value); any other rows run the statement once per row.
-   */
-  private bulk(step: SqlWireBulk): SqlResult {
-    if ('rows' in step) return this.eachRow(step.sql, step.rows);
-    const fromJson = step.exact && step.count > 0 ? this.insertFromJson(step.sql, step.width) : null;
-    if (!fromJson) return this.eachRow(step.sql, JSON.parse(step.json) as SqlValue[][]);
-    const entry = this.statement(fromJson);
-    const capi = this.sqlite3.capi;
-    const p = this.db.pointer!;
-    try {
-      bindAll(entry.stmt, [step.json]);
-      entry.stmt.step();
-    } catch (e) {
-      throw withStorageHint(e, true);
-    } finally {
-      resetQuietly(entry.stmt);
-    }
-    return {
-      rows: [],
-      changes: capi.sqlite3_changes(p),
-      lastInsertId: Number(capi.sqlite3_last_insert_rowid(p)),
-    };
-  }
-
-  /**
-   * The insert that takes its rows from a JSON array of `width`-value arrays,
-   * when `sql` is an insert of exactly `width` bare parameters; else null.
-   * The original text is prepared first, so a malformed one fails as it would
-   * row by row.
-   */
-  private insertFromJson(sql: string, width: number): string | null {
-    const match = INSERT_VALUES.exec(sql);
-    if (!match?.[1] || !match[2]) return null;
-    const { stmt } = this.statement(sql);
-    if (stmt.parameterCount !== width || match[2].split(',').length !== width) return null;
-    const values = Array.from({ length: width }, (_, i) => `value->>${i}`).join(', ');
-    return `${match[1]} SELECT ${values} FROM json_each(?)`;
-  }
-
-  /** One statement run once per parameter row: prepared once, bound, stepped and reset per row. */
-  private eachRow(sql: string, paramRows: SqlValue[][]): SqlResult {
-    const { stmt, dml } = this.statement(sql);
-    const capi = this.sqlite3.capi;
-    const p = this.db.pointer!;
-    let total = capi.sqlite3_total_changes(p);
-    let changes = 0;
-    try {
-      for (const params of paramRows) {
-        bindAll(stmt, params);
-        stmt.step();
-        stmt.reset();
-        if (dml) {
-          changes += capi.sqlite3_changes(p);
-        } else {
-          // sqlite3_changes() keeps its value across statements that change nothing.
-          const now = capi.sqlite3_total_changes(p);
-          if (now !== total) changes += capi.sqlite3_changes(p);
-          total = now;
-        }
-      }
-    } catch (e) {
-      throw withStorageHint(e, !this.isReadOnly(stmt));
-    } finally {
-      resetQuietly(stmt);
-    }
-    return { rows: [], changes, lastInsertId: Number(capi.sqlite3_last_insert_rowid(p)) };
   }
 
   private resultOf(rows: SqlRow[], totalBefore: number): SqlResult {
@@ -360,89 +243,9 @@ export class SqlHost {
     };
   }
 
-  /** The prepared statement for this text, from the cache (most recently used last). */
-  private statement(sql: string): Cached {
-    const cached = this.cache.get(sql);
-    if (cached) {
-      this.cache.delete(sql);
-      this.cache.set(sql, cached);
-      return cached;
-    }
-    const stmt = this.db.prepare(sql);
-    try {
-      this.affirmSingleStatement(stmt, sql);
-    } catch (e) {
-      stmt.finalize();
-      throw e;
-    }
-    const dml = !this.isReadOnly(stmt) && DML.test(sql.replace(LEADING_COMMENTS, ''));
-    const entry: Cached = { stmt, dml, names: null, prepares: 0 };
-    this.cache.set(sql, entry);
-    if (this.cache.size > STATEMENT_CACHE_SIZE) {
-      const [oldest, old] = this.cache.entries().next().value as [string, Cached];
-      old.stmt.finalize();
-      this.cache.delete(oldest);
-    }
-    return entry;
+  private bulk(step: SqlWireBulk): SqlResult {
+    return runBulk(this.statements, step);
   }
-
-  /** The engine prepares only the first statement of a text; the rest would be dropped without a word. */
-  private affirmSingleStatement(stmt: PreparedStatement, sql: string): void {
-    const first = this.sqlite3.capi.sqlite3_sql(stmt.pointer!) ?? sql;
-    const tail = sql.slice(first.length).replace(/--[^\n]*|\/\*[\s\S]*?\*\//g, '');
-    if (/\S/.test(tail)) throw new Error('one statement per call: the text holds more than one');
-  }
-}
-
-function bindAll(stmt: PreparedStatement, params: SqlValue[]): void {
-  const expected = stmt.parameterCount;
-  if (params.length !== expected) {
-    // The engine would bind the missing ones as NULL without complaint.
-    throw new Error(`the statement takes ${expected} parameter(s), ${params.length} given`);
-  }
-  if (expected > 0) stmt.bind(params);
-}
-
-/**
- * Resets a statement for its next use (its bindings are all replaced then);
- * after a failed step the engine repeats that failure here.
- */
-function resetQuietly(stmt: PreparedStatement): void {
-  try {
-    stmt.reset();
-  } catch {
-    // the failure was already raised by step()
-  }
-}
-
-function withStorageHint(e: unknown, isWrite: boolean): unknown {
-  const code = resultCode(e);
-  if (code === undefined || !(e instanceof Error)) return e;
-  const primary = code & 0xff;
-  if (primary === SQLITE_FULL || (isWrite && primary === SQLITE_IOERR)) {
-    const hinted = new Error(e.message + STORAGE_HINT) as Error & {
-      resultCode: number;
-      storageMayBeFull: boolean;
-    };
-    hinted.resultCode = code;
-    hinted.storageMayBeFull = true;
-    return hinted;
-  }
-  return e;
-}
-
-function resultCode(e: unknown): number | undefined {
-  const code = (e as { resultCode?: unknown } | null)?.resultCode;
-  return typeof code === 'number' ? code : undefined;
-}
-
-export function toErrorInfo(e: unknown): SqlErrorInfo {
-  const info: SqlErrorInfo = { message: e instanceof Error ? e.message : String(e) };
-  const code = resultCode(e);
-  if (code !== undefined) info.code = code;
-  if ((e as { storageMayBeFull?: boolean } | null)?.storageMayBeFull) info.storageMayBeFull = true;
-  if (e instanceof SqlOpenError) info.kind = e.kind;
-  return info;
 }
 
 /**
