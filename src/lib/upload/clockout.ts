@@ -16,6 +16,8 @@ import { claimOpenEntry } from './conflict.ts';
 import { inBatch, ledger } from './ledger.ts';
 import { flushMarks, marksStored } from './marks.ts';
 import {
+  afterEarlierClockout,
+  behindBatch,
   delivered,
   deviceKey,
   editTime,
@@ -134,17 +136,6 @@ interface HeldClockin {
 
 const INIT = 'autosync.processShifts.saveClockout.init()';
 
-/** The clock-out waits for its clock-in, which the manual upload took: that road settles both. */
-function behindBatch(pair: UploadRow): Outcome {
-  return heldBack(
-    `its clock-in at ${pair.clocktime} went into a manual upload batch: send it with SYNC`,
-    INIT,
-    undefined,
-    'warning',
-    { behind: keyOf(pair) },
-  );
-}
-
 export const saveClockout = {
   async init(row: UploadRow): Promise<Outcome> {
     let locals: UploadRow[];
@@ -166,7 +157,7 @@ export const saveClockout = {
       return NEXT;
     }
     const pair = pairedClockin(row, locals);
-    if (pair && inBatch(pair)) return behindBatch(pair);
+    if (pair && inBatch(pair)) return behindBatch(pair, INIT);
     if (pair && isWaiting(pair.status)) {
       const hold = ledger.holds.get(keyOf(pair));
       // Its clock-in has not reached the service yet: the clock-out goes after it.
@@ -185,17 +176,8 @@ export const saveClockout = {
       return saveClockout.findOnServer(row, { row: pair, reason: hold.reason });
     }
     if (pair?.timeclockkey) {
-      const before = earlierClockout(row, pair, locals);
-      // An earlier clock-out of the same entry goes first; once it went in, the
-      // entry is closed and this one is never sent as a re-close.
-      if (before && isWaiting(before.status)) return NEXT;
-      if (before)
-        return heldBack(
-          `the entry of the clock-in at ${pair.clocktime} was already clocked out at ${before.clocktime}`,
-          INIT,
-          undefined,
-          'warning',
-        );
+      const earlier = afterEarlierClockout(pair, earlierClockout(row, pair, locals), INIT);
+      if (earlier) return earlier;
       return saveClockout.updateEntry(row, {
         clockin: pair.clocktime,
         clockinNote: pair.clocknote,

@@ -10,22 +10,15 @@ import {
   uploadPage,
   writeCount,
 } from '../tcmulti.ts';
-import {
-  dropLostAnswer,
-  makeDue,
-  noteLostAnswer,
-  readBatchNotes,
-  readHolds,
-  readLostAnswers,
-  readPendingCloses,
-} from '../uploadHolds.ts';
+import { makeDue, readBatchNotes, readHolds, readLostAnswers, readPendingCloses } from '../uploadHolds.ts';
 import { publishUploadStatus, type UploadStatus, uploadStatus } from '../uploadStatus.ts';
 import { saveClockin } from './clockin.ts';
 import { saveClockout } from './clockout.ts';
-import { failure, holdBack, publishStored, refusedRows } from './holds.ts';
+import { failure, publishStored, refusedRows } from './holds.ts';
 import { addToPairing, blockingClockin, forgetCycle, indexByEmployee, ledger } from './ledger.ts';
-import { afterMarks, flushMarks, mark, marksPending, settleMarks } from './marks.ts';
+import { flushMarks, marksPending, settleMarks } from './marks.ts';
 import { deleteEntries, purgeRunning } from './purge.ts';
+import { lostAnswer, settle } from './settle.ts';
 import { heldBack, keyOf, message, NEXT, type Outcome, USER, unscheduled } from './shared.ts';
 import { unscheduledClockout } from './unscheduled.ts';
 
@@ -174,36 +167,6 @@ function learn(read: UploadRow[], page: { rows: UploadRow[]; shiftPunches: Uploa
   // Waiting rows first: a row the cycle holds in memory is the one it marks.
   addToPairing(page.rows);
   addToPairing(page.shiftPunches);
-}
-
-/** Turns a road's outcome into the row's mark or hold. */
-async function settle(row: UploadRow, outcome: Outcome): Promise<void> {
-  if (outcome.kind === 'delivered') {
-    mark(outcome.row ?? row, outcome.key, outcome.syncTime, outcome.action);
-    if (outcome.also) mark(outcome.also, outcome.key, outcome.syncTime, outcome.action);
-    outcome.after?.();
-  } else if (outcome.kind === 'refused') await holdBack(row, outcome);
-  // The service answered about the row: a lost answer before is settled (after its mark).
-  const key = keyOf(row);
-  if ((outcome.kind === 'delivered' || outcome.kind === 'refused') && ledger.lost.delete(key))
-    afterMarks(() => dropLostAnswer(key).catch((e: unknown) => logNote('cleared', e)));
-}
-
-/** The row's request got no answer: the service may hold its punch; only this road settles it. */
-function lostAnswer(row: UploadRow): void {
-  const key = keyOf(row);
-  if (ledger.lost.has(key)) return;
-  ledger.lost.add(key);
-  afterMarks(() => noteLostAnswer(key).catch((e: unknown) => logNote('noted', e)));
-}
-
-function logNote(what: string, e: unknown): void {
-  write(
-    'autosync.processShifts()',
-    `A lost answer could not be ${what}. ERROR: ${message(e)}`,
-    'error',
-    USER,
-  );
 }
 
 type PageRead = Awaited<ReturnType<typeof uploadPage>>;

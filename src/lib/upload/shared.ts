@@ -2,7 +2,7 @@ import { clock } from '../../platform/clock.ts';
 import { ajaxtimeout, noPunchTime } from '../constants.ts';
 import { callService, type Fields, type ServiceReply } from '../request.ts';
 import { state } from '../state.ts';
-import type { UploadRow } from '../tcmulti.ts';
+import { isWaiting, type UploadRow } from '../tcmulti.ts';
 import { formatTime } from '../time.ts';
 import type { EntryRecord } from '../uploadReplies.ts';
 import { isEmptyKey, sameSecond, text } from '../values.ts';
@@ -169,4 +169,35 @@ export function isOwn(record: EntryRecord, row: UploadRow, clockin: string, cloc
 export function positionFix(): { lat: string; long: string } {
   const fix = state.geoLocation;
   return fix ? { lat: String(fix.latitude), long: String(fix.longitude) } : { lat: '0', long: '0' };
+}
+
+/** A clock-out whose clock-in went into a manual batch waits for that batch: SYNC settles both. */
+export function behindBatch(pair: UploadRow, action: string): Outcome {
+  return heldBack(
+    `its clock-in at ${pair.clocktime} went into a manual upload batch: send it with SYNC`,
+    action,
+    undefined,
+    'warning',
+    { behind: keyOf(pair) },
+  );
+}
+
+/**
+ * A clock-out behind an earlier clock-out of the same entry: that one goes
+ * first; once it went in, the entry is closed and this one is never sent as
+ * a re-close. Null when there is no earlier clock-out.
+ */
+export function afterEarlierClockout(
+  pair: UploadRow,
+  before: UploadRow | undefined,
+  action: string,
+): Outcome | null {
+  if (!before) return null;
+  if (isWaiting(before.status)) return NEXT;
+  return heldBack(
+    `the entry of the clock-in at ${pair.clocktime} was already clocked out at ${before.clocktime}`,
+    action,
+    undefined,
+    'warning',
+  );
 }

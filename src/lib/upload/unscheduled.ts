@@ -9,6 +9,8 @@ import { earlierClockout, pairedClockin, saveClockout } from './clockout.ts';
 import { inBatch, ledger } from './ledger.ts';
 import { afterMarks } from './marks.ts';
 import {
+  afterEarlierClockout,
+  behindBatch,
   delivered,
   deviceKey,
   editTime,
@@ -18,7 +20,6 @@ import {
   isOwn,
   keyOf,
   message,
-  NEXT,
   normalShift,
   type Outcome,
   refused,
@@ -51,26 +52,12 @@ export const unscheduledClockout = {
     // Its clock-in went into a manual batch: that road takes the clock-out too.
     const locals = ledger.pairing?.byShift.get(row.shiftkey) ?? [];
     const pair = pairedClockin(row, locals);
-    if (pair && inBatch(pair))
-      return heldBack(
-        `its clock-in at ${pair.clocktime} went into a manual upload batch: send it with SYNC`,
-        ACTION,
-        undefined,
-        'warning',
-        { behind: keyOf(pair) },
-      );
+    if (pair && inBatch(pair)) return behindBatch(pair, ACTION);
     // Its clock-in was delivered here: the clock-out closes that very entry (E),
     // and never makes up a whole one should the entry have been closed elsewhere.
     if (pair && !isWaiting(pair.status) && text(pair.timeclockkey)) {
-      const before = earlierClockout(row, pair, locals);
-      if (before && isWaiting(before.status)) return NEXT;
-      if (before)
-        return heldBack(
-          `the entry of the clock-in at ${pair.clocktime} was already clocked out at ${before.clocktime}`,
-          ACTION,
-          undefined,
-          'warning',
-        );
+      const earlier = afterEarlierClockout(pair, earlierClockout(row, pair, locals), ACTION);
+      if (earlier) return earlier;
       return unscheduledClockout.updateEntry(
         row,
         readEntry({
