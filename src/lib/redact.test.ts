@@ -1,8 +1,9 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryDatabase } from '../../test/setup-db.ts';
 import { databasePort } from '../platform/database.ts';
 import { flushLog, write } from './logs.ts';
-import { NESTED, redact, redactText } from './redact.ts';
+import { NESTED, redact, redactFields, redactText } from './redact.ts';
 import { resetState, state } from './state.ts';
 
 const secrets = {
@@ -167,6 +168,38 @@ describe('redaction', () => {
     expect(redactText('got {"pin":2468,"name":"Ava","token":"abc"')).toBe(
       'got {"pin":"[redacted]","name":"Ava","token":"[redacted]"',
     );
+  });
+
+  it('skips the field step only for text in which that step finds nothing', () => {
+    // redactText passes text without any of { [ " % = straight to the held secrets' masking.
+    const words = [
+      'token',
+      'pin',
+      'PIN:',
+      'password',
+      'secret',
+      'scanValue',
+      'Shiftkey:',
+      'a1',
+      '2468',
+      ':',
+      ',',
+      '&',
+    ];
+    const spaces = [' ', '  ', '\t', '\n'];
+    const text = fc
+      .array(fc.tuple(fc.constantFrom(...words), fc.constantFrom(...spaces)), { maxLength: 12 })
+      .map((parts) => parts.flat().join(''));
+    fc.assert(
+      fc.property(fc.oneof(text, fc.string()), (t) => {
+        if (/[{["%=]/.test(t)) return;
+        expect(redactFields(t)).toBe(t);
+      }),
+    );
+    // and a held secret is masked whichever way the text goes
+    state.token = secrets.token;
+    for (const t of [`plain ${secrets.token} text`, `form token=x&y=${secrets.token}`])
+      expect(redactText(t)).not.toContain(secrets.token);
   });
 
   it('masks a held secret in free text and leaves ordinary text alone', () => {

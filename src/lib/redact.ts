@@ -53,7 +53,14 @@ function strip(value: unknown, depth: number): unknown {
   return out;
 }
 
-/** The secrets the terminal holds right now, masked wherever they appear in log text. */
+/** The last secrets worked out, with the values they were worked out from. */
+let secretsOf: { candidates: unknown[]; secrets: string[] } = { candidates: [], secrets: [] };
+
+/**
+ * The secrets the terminal holds right now, masked wherever they appear in
+ * log text: worked out again only when one of the held values changed, since
+ * a busy upload writes an entry per request with the same secrets held.
+ */
 function heldSecrets(): string[] {
   const gs = settings.globalSettings;
   const visit = (kioskVisit() ?? {}) as {
@@ -71,6 +78,15 @@ function heldSecrets(): string[] {
     visit.data?.E_APIToken,
     ...(Array.isArray(visit.positions) ? visit.positions.map((p) => p?.dm_apitoken) : []),
   ];
+  const last = secretsOf.candidates;
+  if (last.length === candidates.length && candidates.every((c, i) => c === last[i]))
+    return secretsOf.secrets;
+  const secrets = secretList(candidates);
+  secretsOf = { candidates, secrets };
+  return secrets;
+}
+
+function secretList(candidates: readonly unknown[]): string[] {
   const out = new Set<string>();
   for (const c of candidates) {
     // Very short values would mask ordinary words and numbers; secrets and tokens are long.
@@ -150,6 +166,23 @@ function maskMembers(text: string): string {
 export function redactText(details: unknown): string {
   let text = typeof details === 'string' ? details : details == null ? '' : String(details);
   if (!text) return text;
+  if (MAY_HOLD_FIELDS.test(text)) text = redactFields(text);
+  for (const secret of heldSecrets()) if (text.includes(secret)) text = text.split(secret).join(REDACTED);
+  return text;
+}
+
+/**
+ * A character without which no step of `redactFields` finds anything: JSON
+ * begins with a brace or bracket, its members are quoted (`%22` when
+ * encoded), an encoded word holds `%`, a form pair holds `=`. Text with none
+ * of them (an entry of plain words) goes straight to the masking of held
+ * secrets.
+ */
+const MAY_HOLD_FIELDS = /[{["%=]/;
+
+/** Drops or masks the sensitive fields of JSON, encoded JSON and form pairs in the text. */
+export function redactFields(details: string): string {
+  let text = details;
   // The whole text may be JSON with blanks inside its strings.
   const whole = tryJson(text);
   if (whole !== undefined && typeof whole === 'object') text = JSON.stringify(redact(whole));
@@ -169,6 +202,5 @@ export function redactText(details: unknown): string {
   text = text.replace(FORM_PAIR, (all, lead: string, key: string) =>
     isSensitiveField(key) ? `${lead}${key}=${REDACTED}` : all,
   );
-  for (const secret of heldSecrets()) text = text.split(secret).join(REDACTED);
   return text;
 }

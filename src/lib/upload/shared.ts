@@ -3,7 +3,7 @@ import { ajaxtimeout, noPunchTime } from '../constants.ts';
 import { callService, type Fields, type ServiceReply } from '../request.ts';
 import { state } from '../state.ts';
 import { isWaiting, type UploadRow } from '../tcmulti.ts';
-import { formatTime } from '../time.ts';
+import { secondStamp } from '../time.ts';
 import type { EntryRecord } from '../uploadReplies.ts';
 import { isEmptyKey, sameSecond, text } from '../values.ts';
 
@@ -102,14 +102,11 @@ export function deviceKey(): string {
   return String(state.globalSettings.key ?? '');
 }
 
-/** The last edit stamp, by the second it names: a cycle sends many requests in one second. */
-let editStamp = { second: Number.NaN, text: '' };
+/** The edit stamp, made once a second: a cycle sends many requests in one second. */
+const editStamp = secondStamp(EDIT_PATTERN);
 
 export function editTime(): string {
-  const now = clock.now();
-  const second = Math.floor(now / 1000);
-  if (second !== editStamp.second) editStamp = { second, text: formatTime(now, EDIT_PATTERN) };
-  return editStamp.text;
+  return editStamp(clock.now());
 }
 
 /** Request fields for the log: never the token. */
