@@ -14,11 +14,12 @@ export function useFetch(next: FetchLike | null): void {
   fetcher = next ?? ((input, init) => fetch(input, init));
 }
 
-export async function postForm(url: string, body: URLSearchParams, timeoutMs: number): Promise<HttpOutcome> {
+// (Plain functions over `send`: no async step of their own between a reply and its reader.)
+export function postForm(url: string, body: URLSearchParams, timeoutMs: number): Promise<HttpOutcome> {
   return send(url, body.toString(), 'application/x-www-form-urlencoded; charset=UTF-8', timeoutMs);
 }
 
-export async function postJson(url: string, value: unknown, timeoutMs: number): Promise<HttpOutcome> {
+export function postJson(url: string, value: unknown, timeoutMs: number): Promise<HttpOutcome> {
   return send(url, JSON.stringify(value), 'application/json; charset=utf-8', timeoutMs);
 }
 

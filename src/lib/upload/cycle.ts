@@ -237,7 +237,8 @@ async function runCycle(): Promise<void> {
           return;
         }
         if (outcome.kind === 'resend') continue;
-        await settle(row, outcome);
+        const holding = settle(row, outcome);
+        if (holding) await holding;
         i += 1;
         sent += 1;
         processShifts.saveComplete();
@@ -276,7 +277,8 @@ export const processShifts = {
     announce({ progress: { done: 0, total: autoTotal } });
   },
 
-  async nextShift(row: UploadRow, closed: Set<string>): Promise<Outcome> {
+  /** The row's road; a row that waits or is held here is answered without a pause. */
+  nextShift(row: UploadRow, closed: Set<string>): Outcome | Promise<Outcome> {
     // A row of a manual batch is settled by that batch, never by this road.
     if (ledger.batched.has(keyOf(row)))
       return heldBack(
