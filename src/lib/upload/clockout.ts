@@ -1,12 +1,6 @@
 import { write } from '../logs.ts';
 import type { Fields } from '../request.ts';
-import {
-  clocktimeOf,
-  isWaiting,
-  punchesOfShift,
-  type UploadRow,
-  writeCount,
-} from '../tcmulti.ts';
+import { clocktimeOf, isWaiting, punchesOfShift, type UploadRow, writeCount } from '../tcmulti.ts';
 import { formatTime } from '../time.ts';
 import { type EntryRecord, readEntries, readEntry } from '../uploadReplies.ts';
 import { sameSecond, text } from '../values.ts';
