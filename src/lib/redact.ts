@@ -118,7 +118,7 @@ function tryDecode(text: string): string | null {
 }
 
 /** Redacts one word of the details: plain JSON, URI-encoded JSON (once or twice), or left as is. */
-function redactWord(word: string): string {
+export function redactWord(word: string): string {
   const plain = tryJson(word);
   if (plain !== undefined && typeof plain === 'object') return JSON.stringify(redact(plain));
   let encoded = word;
@@ -152,7 +152,7 @@ const JSON_MEMBER = [
   re: new RegExp(`(${q})([A-Za-z_][\\w-]*)\\1(\\s*${c}\\s*)(?:${q}(.*?)${q}|-?\\d[\\d.]*)`, 'gi'),
 }));
 
-function maskMembers(text: string): string {
+export function maskMembers(text: string): string {
   let out = text;
   for (const { q, re } of JSON_MEMBER) {
     out = out.replace(re, (all, _q: string, key: string, colon: string) =>
@@ -166,21 +166,18 @@ function maskMembers(text: string): string {
 export function redactText(details: unknown): string {
   let text = typeof details === 'string' ? details : details == null ? '' : String(details);
   if (!text) return text;
-  if (MAY_HOLD_FIELDS.test(text)) text = redactFields(text);
+  text = redactFields(text);
   for (const secret of heldSecrets()) if (text.includes(secret)) text = text.split(secret).join(REDACTED);
   return text;
 }
 
 /**
- * A character without which no step of `redactFields` finds anything: JSON
- * begins with a brace or bracket, its members are quoted (`%22` when
- * encoded), an encoded word holds `%`, a form pair holds `=`. Text with none
- * of them (an entry of plain words) goes straight to the masking of held
- * secrets.
+ * Drops or masks the sensitive fields of JSON, encoded JSON and form pairs in
+ * the text. Each step runs only where its mark is in the text (a step finds
+ * nothing without it), so an entry of plain words and keys costs a few
+ * searches: JSON begins with a brace or bracket, an encoded word holds `%`,
+ * a JSON member is quoted (`"`, `%22` or `%2522`), a form pair holds `=`.
  */
-const MAY_HOLD_FIELDS = /[{["%=]/;
-
-/** Drops or masks the sensitive fields of JSON, encoded JSON and form pairs in the text. */
 export function redactFields(details: string): string {
   let text = details;
   // The whole text may be JSON with blanks inside its strings.
@@ -192,15 +189,22 @@ export function redactFields(details: string): string {
     const tail = brace > 0 ? tryJson(text.slice(brace)) : undefined;
     if (tail !== undefined && typeof tail === 'object')
       text = text.slice(0, brace) + JSON.stringify(redact(tail));
-    else
-      text = text
-        .split(/(\s+)/)
-        .map((part) => (/^\s+$/.test(part) ? part : redactWord(part)))
-        .join('');
+    // Word by word: only a word that is JSON or holds an encoding can change.
+    else if (WORD_MARK.test(text))
+      text = text.replace(WORD, (word) => (WORD_MARK.test(word) ? redactWord(word) : word));
   }
-  text = maskMembers(text);
-  text = text.replace(FORM_PAIR, (all, lead: string, key: string) =>
+  if (text.includes('"') || text.includes('%22') || text.includes('%2522')) text = maskMembers(text);
+  if (text.includes('=')) text = maskFormPairs(text);
+  return text;
+}
+
+/** A word of the details (what lies between blanks), and the marks of a word that redaction may change. */
+const WORD = /\S+/g;
+const WORD_MARK = /[%{[]/;
+
+/** Masks the values of sensitive form pairs (`pin=…&token=…`). */
+export function maskFormPairs(text: string): string {
+  return text.replace(FORM_PAIR, (all, lead: string, key: string) =>
     isSensitiveField(key) ? `${lead}${key}=${REDACTED}` : all,
   );
-  return text;
 }
