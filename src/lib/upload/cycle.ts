@@ -3,6 +3,7 @@ import { clock } from '../../platform/clock.ts';
 import { write } from '../logs.ts';
 import { state } from '../state.ts';
 import {
+  buildUploadIndex,
   type UploadCursor,
   type UploadExtent,
   type UploadRow,
@@ -214,6 +215,8 @@ async function runCycle(): Promise<void> {
     const learned = new Set<string>();
     let next: Promise<PageRead> | null =
       extent.waiting > 0 ? readPage(extent, null, size, ledger.shiftsRead) : null;
+    // Behind the first page (and ahead of the next): the index the later pages read through.
+    void next?.then(buildUploadIndex, buildUploadIndex);
     while (next) {
       const page = await next;
       next = null;
