@@ -39,11 +39,13 @@ import { unscheduledClockout } from './unscheduled.ts';
 
 /**
  * Rows read per page: the first page is small, so the first request leaves
- * soon; each page after it doubles, up to `MAX_PAGE`. A page is read behind
- * whatever the database has queued (marks, the device log's entries), so it
- * is asked for as soon as the page before it is in hand.
+ * soon (reading a row costs the engine tens of microseconds, and the first
+ * page is the only one the cycle waits for); each page after it doubles, up
+ * to `MAX_PAGE`. A page is read behind whatever the database has queued
+ * (marks, the device log's entries), so it is asked for as soon as the page
+ * before it is in hand.
  */
-const FIRST_PAGE = 250;
+const FIRST_PAGE = 50;
 const MAX_PAGE = 4000;
 /** How often a long cycle announces its progress: every so many rows, or after so long. */
 const PROGRESS_EVERY = 25;
