@@ -6,7 +6,7 @@ import { type EntryRecord, readEntries, readEntry } from '../uploadReplies.ts';
 import { sameSecond, text } from '../values.ts';
 import { notThisPunch } from './clockin.ts';
 import { claimOpenEntry } from './conflict.ts';
-import { inBatch, ledger } from './ledger.ts';
+import { inBatch, ledger, pairingPunches } from './ledger.ts';
 import { flushMarks, marksStored } from './marks.ts';
 import {
   afterEarlierClockout,
@@ -144,7 +144,7 @@ export const saveClockout = {
   init(row: UploadRow): Outcome | Promise<Outcome> {
     const pairing = ledger.pairing;
     if (pairing && pairing.writes === writeCount())
-      return saveClockout.pair(row, pairing.byShift.get(row.shiftkey) ?? []);
+      return saveClockout.pair(row, pairingPunches(pairing, row));
     return saveClockout.readAndPair(row);
   },
 
