@@ -143,8 +143,21 @@ export function isOpenRecord(record: Pick<EntryRecord, 'out'>): boolean {
   return out === '' || out === noPunchTime;
 }
 
+/**
+ * The local key's text, by row: a key is stored as a number, and the cycle
+ * asks for a row's key many times (its hold, its batch note, its lost answer,
+ * its mark), so the text is made once per row and key.
+ */
+const keyTexts = new WeakMap<object, { of: unknown; text: string }>();
+
 export function keyOf(row: Pick<UploadRow, 'timeclockkey_temp'>): string {
-  return text(row.timeclockkey_temp);
+  const value = row.timeclockkey_temp;
+  if (typeof value === 'string') return value;
+  const known = keyTexts.get(row);
+  if (known !== undefined && known.of === value) return known.text;
+  const key = text(value);
+  keyTexts.set(row, { of: value, text: key });
+  return key;
 }
 
 /**
