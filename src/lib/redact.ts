@@ -78,12 +78,16 @@ function heldSecrets(): string[] {
     visit.data?.E_APIToken,
     ...(Array.isArray(visit.positions) ? visit.positions.map((p) => p?.dm_apitoken) : []),
   ];
-  const last = secretsOf.candidates;
-  if (last.length === candidates.length && candidates.every((c, i) => c === last[i]))
-    return secretsOf.secrets;
+  if (sameValues(secretsOf.candidates, candidates)) return secretsOf.secrets;
   const secrets = secretList(candidates);
   secretsOf = { candidates, secrets };
   return secrets;
+}
+
+function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function secretList(candidates: readonly unknown[]): string[] {
@@ -190,8 +194,7 @@ export function redactFields(details: string): string {
     if (tail !== undefined && typeof tail === 'object')
       text = text.slice(0, brace) + JSON.stringify(redact(tail));
     // Word by word: only a word that is JSON or holds an encoding can change.
-    else if (WORD_MARK.test(text))
-      text = text.replace(WORD, (word) => (WORD_MARK.test(word) ? redactWord(word) : word));
+    else if (WORD_MARK.test(text)) text = text.replace(WORD, redactMarkedWord);
   }
   if (text.includes('"') || text.includes('%22') || text.includes('%2522')) text = maskMembers(text);
   if (text.includes('=')) text = maskFormPairs(text);
@@ -201,6 +204,10 @@ export function redactFields(details: string): string {
 /** A word of the details (what lies between blanks), and the marks of a word that redaction may change. */
 const WORD = /\S+/g;
 const WORD_MARK = /[%{[]/;
+
+function redactMarkedWord(word: string): string {
+  return WORD_MARK.test(word) ? redactWord(word) : word;
+}
 
 /** Masks the values of sensitive form pairs (`pin=…&token=…`). */
 export function maskFormPairs(text: string): string {

@@ -23,11 +23,15 @@ export function postJson(url: string, value: unknown, timeoutMs: number): Promis
   return send(url, JSON.stringify(value), 'application/json; charset=utf-8', timeoutMs);
 }
 
+function abortRequest(controller: AbortController): void {
+  controller.abort();
+}
+
 async function send(url: string, body: string, contentType: string, timeoutMs: number): Promise<HttpOutcome> {
   // A timer of our own, cleared with the answer: a page that lives for days keeps no signal and timer
   // per request until its time-out would have passed.
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const timer = setTimeout(abortRequest, timeoutMs, controller);
   const signal = controller.signal;
   try {
     const response = await fetcher(url, {

@@ -144,16 +144,26 @@ export function stillBlocks(clockin: UploadRow): boolean {
  */
 export function blockingClockin(row: UploadRow): UploadRow | undefined {
   const list = waitingOf(row.employeekey);
-  const at = list.find((x) => x.row === row)?.at ?? clocktimeOf(row);
-  return list.find(
-    ({ row: r, at: t }) =>
+  let at = Number.NaN;
+  let known = false;
+  for (const x of list)
+    if (x.row === row) {
+      at = x.at;
+      known = true;
+      break;
+    }
+  if (!known) at = clocktimeOf(row);
+  for (const { row: r, at: t } of list)
+    if (
       r !== row &&
       r.type === 'clockin' &&
       isWaiting(r.status) &&
       !inBatch(r) &&
       stillBlocks(r) &&
-      (t < at || (t === at && (r.rowid ?? 0) < (row.rowid ?? 0))),
-  )?.row;
+      (t < at || (t === at && (r.rowid ?? 0) < (row.rowid ?? 0)))
+    )
+      return r;
+  return undefined;
 }
 
 /**
