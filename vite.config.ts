@@ -22,6 +22,8 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? E2E_BUILD_DIR : 'dist',
     target: 'es2022',
     sourcemap: false,
+    // Every browser the terminal supports preloads modules itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         index: 'index.html',

@@ -22,6 +22,12 @@ import { demoDevice } from '../service/seed.ts';
  * stored data but the enrolment. Rounds rotate which page goes first.
  */
 const ROUNDS = Number(process.env.COLD_START_ROUNDS ?? 21);
+/**
+ * A service further away than the loopback: every device check's reply held
+ * this many milliseconds (0, the default, answers at once). For looking into
+ * how much of the round trip the start hides behind its drawing.
+ */
+const CHECK_DELAY_MS = Number(process.env.COLD_START_CHECK_DELAY_MS ?? 0);
 const DIST = resolve('dist');
 
 /** Files of the database worker's thread: its script, the engine's scripts and wasm. */
@@ -216,6 +222,12 @@ export async function benchKiosk(): Promise<string[]> {
   const empty = await createService({ test: true, port: 0, staticDir: pages.empty });
   const limitPage = await createService({ test: true, port: 0, staticDir: pages.limit });
   const browser = await chromium.launch({ executablePath: findChromium() });
+  if (CHECK_DELAY_MS > 0)
+    await fetch(`${terminal.url}/__test/fault`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ method: 'Verify_Device', kind: 'delay', delayMs: CHECK_DELAY_MS, times: 0 }),
+    });
   try {
     const kiosk: number[] = [];
     const bare: number[] = [];
@@ -257,7 +269,7 @@ export async function benchKiosk(): Promise<string[]> {
     const w = total(worker);
     const wasm = total(worker.filter((n) => n.endsWith('.wasm')));
     return [
-      `bench cold-start ratio=${(k / b).toFixed(2)} shipped build, enrolled online terminal to its PIN form after the stand-in answered the device check ${k.toFixed(0)} ms (${spread(kiosk)}) vs empty page built the same way ${b.toFixed(0)} ms (${spread(bare)}); ratio of each round's pair ${spread(ratios, 2)}; fresh context each, ${ROUNDS} rounds rotating the order of the pages, medians`,
+      `bench cold-start ratio=${(k / b).toFixed(2)} shipped build, enrolled online terminal to its PIN form after the stand-in answered the device check ${k.toFixed(0)} ms (${spread(kiosk)}) vs empty page built the same way ${b.toFixed(0)} ms (${spread(bare)}); ratio of each round's pair ${spread(ratios, 2)}; fresh context each, ${ROUNDS} rounds rotating the order of the pages, medians${CHECK_DELAY_MS > 0 ? `; every device check answered ${CHECK_DELAY_MS} ms late` : ''}`,
       `bench cold-start-limit ratio=${(l / b).toFixed(2)} the lower bound in the same rounds: a page of the shell and the kiosk's template with its styles, the PIN form shown at once, ${l.toFixed(0)} ms (${spread(limit)}) vs the empty page; ratio of each round's pair ${spread(limitRatios, 2)}`,
       `bench initial-kb kb=${kb(f.gzip)} JavaScript the form needs, gzip, shipped build (${kb(f.raw)} KB raw, ${form.length} files: ${form.join(', ')}); service worker's scripts not counted; ${formSets.length === 1 ? 'the same files in every round' : `the files varied across rounds: ${formSets.join(' | ')}`}`,
       `bench initial-kb-worker kb=${kb(w.gzip)} the database worker's thread, gzip (${kb(w.raw)} KB raw, ${worker.length} files: ${worker.join(', ')}; of which wasm ${kb(wasm.gzip)} KB gzip)${workerSets.length === 1 ? '' : `; the files seen varied across rounds: ${workerSets.join(' | ')}`}`,

@@ -1,6 +1,6 @@
 import { expectAccessible } from './a11y.ts';
 import { expect, test } from './fixtures.ts';
-import { fromStart, ONLINE, openKiosk } from './kiosk-helpers.ts';
+import { enrol, fromStart, ONLINE, openKiosk } from './kiosk-helpers.ts';
 
 /**
  * The connection state on screen follows the browser's: an online-mode
@@ -49,3 +49,31 @@ test('an online-mode kiosk reloaded without network shows offline, and the netwo
   await expect(page.locator('.offlineIcon')).toBeHidden();
   expect((await service.requests()).filter((r) => r.method === 'Verify_Device').length).toBe(asked + 1);
 });
+
+for (const route of ['#logout', '']) {
+  test(`a start ${route ? 'at the kiosk' : 'at the start screen'} checks the device once, before the kiosk is drawn`, async ({
+    page,
+    service,
+  }) => {
+    await enrol(page, service, ONLINE);
+    // What the page had drawn when each device check left.
+    await page.addInitScript(() => {
+      const drawnAtCheck: boolean[] = [];
+      (window as unknown as { drawnAtCheck: boolean[] }).drawnAtCheck = drawnAtCheck;
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        if (String(input instanceof Request ? input.url : input).includes('/Verify_Device'))
+          drawnAtCheck.push(document.querySelector('#content .login') !== null);
+        return send(input, init);
+      };
+    });
+    await service.fault({ method: 'Verify_Device', kind: 'delay', delayMs: 500 });
+    await page.goto(`${service.url}/${route}`);
+    await expect(page.locator('.pinLogin')).toBeVisible();
+    await expect(page).toHaveURL(/#logout$/);
+    expect(
+      await page.evaluate(() => (window as unknown as { drawnAtCheck: boolean[] }).drawnAtCheck),
+    ).toEqual([false]);
+    expect((await service.requests()).filter((r) => r.method === 'Verify_Device')).toHaveLength(1);
+  });
+}

@@ -1,5 +1,6 @@
 import './assets/app.css';
 import { render } from 'lit-html';
+import { currentFragment } from './app/address.ts';
 import { handleOpenURL, startHistory } from './app/router.ts';
 import { managerLogins, visitFlow } from './app/views/Home.ts';
 import { kioskState } from './app/views/home/kioskState.ts';
@@ -13,6 +14,7 @@ import { followConfigurationPolls, scheduleCache } from './lib/eventSchedule/fol
 import { startPurgeTimer } from './lib/logPurge.ts';
 import { state } from './lib/state.ts';
 import { startAutosync, uploadEngine } from './lib/uploadEngine.ts';
+import { sendEarlyDeviceCheck } from './lib/utility/earlyCheck.ts';
 import { onlineStatus } from './lib/utility/online.ts';
 import { desktopShortcut } from './lib/utility/shortcut.ts';
 import { getGeoLocation } from './lib/utility/util.ts';
@@ -33,6 +35,8 @@ declare global {
   }
 }
 
+// The start's device check leaves first: its round trip runs while the screens are drawn.
+sendEarlyDeviceCheck(currentFragment(), browser.search());
 window.handleOpenURL = handleOpenURL;
 useDatabase({ supported: sqlSupported, open: openBrowserDb, requestPersistence });
 // A screen's listener that throws is written to the log; the other listeners still hear the event.

@@ -143,8 +143,12 @@ const clockinTile = () => html`<div class="clockinTile">
   <button type="button" class="ibtn btnTryAgainCancel" hidden>CANCEL</button>
 </div>`;
 
-const employeeTile = () => html`<div class="timeclock" hidden>
-  <div class="employeeTile">
+/**
+ * What the employee tile (`.timeclock`) holds. The kiosk draws it into its
+ * place once the form stands (or at once when a visit needs it sooner): an
+ * employee sees it only after identifying, and the form shows without it.
+ */
+export const employeeTileTemplate = () => html`<div class="employeeTile">
     <div class="name"></div>
     ${clockinTile()}
     <div class="waiveBreak" hidden>
@@ -162,8 +166,7 @@ const employeeTile = () => html`<div class="timeclock" hidden>
       <button type="button" class="ibtn half red btnLogout">YES<br />LOGOUT</button>
       <button type="button" class="ibtn half btnGoback">NO<br />GO BACK</button>
     </div>
-  </div>
-</div>`;
+  </div>`;
 
 /** The form area's refresh progress panel: the offline cache's own part when it is built, else its host. */
 
@@ -200,7 +203,7 @@ export const homeTemplate = () => html`
         <div class="scheduleEnded"></div>
         <div class="loginFormsContainer">${loginForms()}</div>
       </div>
-      ${employeeTile()}
+      <div class="timeclock" hidden></div>
     </div>
     <div class="announce sr" aria-live="polite"></div>
     <div class="managerAccess" hidden></div>

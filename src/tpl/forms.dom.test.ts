@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
-import { homeTemplate } from './Home.ts';
+import { employeeTileTemplate, homeTemplate } from './Home.ts';
 import { homeManagerTemplate } from './homeManager.ts';
 import { verifyTemplate } from './Verify.ts';
 
 describe('password and PIN fields', () => {
   it.each([
     ['the kiosk', homeTemplate],
+    ['the employee tile', employeeTileTemplate],
     ['the manager logins', homeManagerTemplate],
     ['activation', verifyTemplate],
   ])('sit in forms on %s', (_screen, template) => {
@@ -20,6 +21,7 @@ describe('password and PIN fields', () => {
 
   it.each([
     ['the kiosk', homeTemplate],
+    ['the employee tile', employeeTileTemplate],
     ['the manager logins', homeManagerTemplate],
   ])('whose forms on %s never submit the page', (_screen, template) => {
     const root = document.createElement('div');

@@ -53,6 +53,19 @@ const SVG = 'http://www.w3.org/2000/svg';
  * an image with that name, for an icon that stands alone.
  */
 export function icon(name: IconName, label?: string): SVGSVGElement {
+  const key = `${name}\n${label ?? ''}`;
+  let drawn = drawnIcons.get(key);
+  if (!drawn) {
+    drawn = drawIcon(name, label);
+    drawnIcons.set(key, drawn);
+  }
+  return drawn.cloneNode(true) as SVGSVGElement;
+}
+
+/** Each icon is built once per page; every use is a copy of it. */
+const drawnIcons = new Map<string, SVGSVGElement>();
+
+function drawIcon(name: IconName, label?: string): SVGSVGElement {
   const svg = document.createElementNS(SVG, 'svg');
   svg.setAttribute('class', `icon icon-${name}`);
   svg.setAttribute('viewBox', '0 0 24 24');

@@ -8,7 +8,8 @@ import { tcSettings } from '../../lib/utility/tcSettings.ts';
 import { browser } from '../../platform/browser.ts';
 import { bus } from '../../platform/bus.ts';
 import { device } from '../../platform/device.ts';
-import { homeTemplate } from '../../tpl/Home.ts';
+import { backgroundWork } from '../../platform/paint.ts';
+import { employeeTileTemplate, homeTemplate } from '../../tpl/Home.ts';
 import { navigate } from '../address.ts';
 import { keepFocus } from './focusKeeper.ts';
 import { kioskState } from './home/kioskState.ts';
@@ -61,8 +62,23 @@ function onConfigUpdate(changed: unknown): void {
 /** Controls whose own Enter action is theirs (a button presses, a link follows), not the login form's. */
 const OWN_ENTER = 'button, a[href], select, textarea, .managerAccess';
 
+/**
+ * Draws the employee tile into its place, once per drawing of the screen, and
+ * keeps it as drawn: the end of every visit puts it back so.
+ */
+function drawTile(): void {
+  const tile = part('.timeclock');
+  if (!tile || tile.firstElementChild) return;
+  render(employeeTileTemplate(), tile);
+  keepTileState(tile);
+  bind('.clockinTile .cancel', 'click', () =>
+    cancel((hadOverride) => visitFlow.use(({ kiosk }) => kiosk.goBack(hadOverride))),
+  );
+}
+
 /** LOGIN, SCAN or Enter: the identification, then the identified employee's tile. */
 async function identifyAndOpen(): Promise<void> {
+  drawTile();
   const outcome = await login.init();
   if (outcome.kind === 'identified') visitFlow.use(({ kiosk }) => void kiosk.openVisit());
 }
@@ -113,8 +129,11 @@ export class Home extends Screen {
     render(homeTemplate(), el);
     listenToEngine();
     setRoot(el);
-    // The tile as drawn: the end of every visit puts it back so.
-    keepTileState(part('.timeclock'));
+    // The employee tile is drawn once the form stands, or at once by an identification before that.
+    keepTileState(null);
+    void backgroundWork().then(() => {
+      if (drawing === thisDrawing) drawTile();
+    });
     startScreenWatches(el);
     state.managerEmail = '';
 
@@ -143,9 +162,6 @@ export class Home extends Screen {
         if ((e as CustomEvent<{ showForm?: boolean }>).detail?.showForm) loginOptions.showForm();
       });
     }
-    bind('.clockinTile .cancel', 'click', () =>
-      cancel((hadOverride) => visitFlow.use(({ kiosk }) => kiosk.goBack(hadOverride))),
-    );
 
     el.classList.add('loginPage');
     fadeIn('.login');

@@ -9,11 +9,14 @@ import { listenToEngine } from '../../app/views/startNotices.ts';
 import { browser } from '../../platform/browser.ts';
 import { bus } from '../../platform/bus.ts';
 import { manualClock, useClock } from '../../platform/clock.ts';
+import { kv } from '../../platform/kv.ts';
 import { network } from '../../platform/network.ts';
+import { forgetClosed, rememberClosed } from '../closedEvent.ts';
 import { setSiteUrl } from '../constants.ts';
 import { flushLog } from '../logs.ts';
 import { resetState, state } from '../state.ts';
 import { checkConfig } from './checkConfig.ts';
+import { EARLY_CHECK_KEEP_MS, sendEarlyDeviceCheck, takeEarlyDeviceCheck } from './earlyCheck.ts';
 import { OFFLINE_START_WAIT_MS } from './offlineStart.ts';
 import { forgetVerification, verifyDevice } from './verify.ts';
 
@@ -249,5 +252,95 @@ describe('verifyDevice', () => {
       expect(hashes).toEqual([]);
       expect(state.startedOffline).toBe(false);
     });
+  });
+});
+
+describe("the start's device check, sent before the screens are drawn", () => {
+  const fields = {
+    deviceKey: demoDevice.deviceKey,
+    deviceSecret: demoDevice.deviceSecret,
+    deviceUniqueID: demoDevice.deviceUniqueID,
+  };
+  const CONFIGURATION = JSON.stringify({ mode: 'online', loginType: 'pin' });
+  const enrol = (extra: Record<string, string> = {}) => {
+    for (const [key, value] of Object.entries({
+      ...fields,
+      mode: 'online',
+      configuration: CONFIGURATION,
+      ...extra,
+    }))
+      kv.set(key, value);
+  };
+  beforeEach(() => {
+    localStorage.clear();
+    forgetClosed();
+    takeEarlyDeviceCheck(fields); // none left from an earlier case
+  });
+
+  it.each([
+    ['the kiosk of an enrolled online terminal', 'logout', '', {}, true],
+    ['the start screen', '', '', {}, true],
+    ['a terminal stored before its mode was', 'logout', '', { mode: '' }, true],
+    ['the start screen with a query (new credentials)', '', '?name=id', {}, false],
+    ['the start screen with a single sign-on answer waiting', '', '', { validSSOLogin: 'true' }, false],
+    ['another screen', 'manage', '', {}, false],
+    [
+      'an offline-mode terminal (its kiosk checks nothing at start)',
+      'logout',
+      '',
+      { mode: 'offline' },
+      false,
+    ],
+    ['a terminal without a configuration', 'logout', '', { configuration: '' }, false],
+    ['a terminal without its secret', 'logout', '', { deviceSecret: '' }, false],
+  ])('%s: sent %s', (_name, route, search, extra, sent) => {
+    enrol(extra as Record<string, string>);
+    sendEarlyDeviceCheck(route, search);
+    expect(takeEarlyDeviceCheck(fields) !== null).toBe(sent);
+  });
+
+  it("a closed event's stored copy is no configuration: nothing is sent", () => {
+    enrol();
+    rememberClosed('{}', CONFIGURATION);
+    sendEarlyDeviceCheck('logout', '');
+    expect(takeEarlyDeviceCheck(fields)).toBeNull();
+  });
+
+  it("the kiosk's check takes the early reply: one request, the same outcome", async () => {
+    enrol();
+    sendEarlyDeviceCheck('logout', '');
+    await vi.waitFor(async () => expect(await verifyRequests()).toHaveLength(1));
+    await verifyDevice();
+    expect(seen).toEqual(['poll', 'validResult:[{"status":"Success","msg":"This device is active."}]']);
+    expect(await verifyRequests()).toHaveLength(1);
+    expect(state.validCheck).toBe(false);
+  });
+
+  it('an early check that failed is retried like any other: the count-down, then a new request', async () => {
+    await service.control.fault({ method: 'Verify_Device', kind: 'http500' });
+    enrol();
+    sendEarlyDeviceCheck('logout', '');
+    await verifyDevice();
+    expect(message()).toContain('Trying again in 30 seconds');
+    clock.advance(30000);
+    await vi.waitFor(() => expect(seen).toContain('poll'));
+    expect(await verifyRequests()).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'other credentials by the time the kiosk checks',
+      () => {
+        state.globalSettings.secret = 'changed';
+      },
+    ],
+    ['a reply older than the kiosk may take', () => clock.advance(EARLY_CHECK_KEEP_MS + 1)],
+    ['a reply already taken', () => void takeEarlyDeviceCheck(fields)],
+  ])('%s: the kiosk sends its own check', async (_name, between) => {
+    enrol();
+    sendEarlyDeviceCheck('logout', '');
+    between();
+    await verifyDevice();
+    expect(await verifyRequests()).toHaveLength(2);
   });
 });

@@ -2,9 +2,10 @@ import { bus } from '../../platform/bus.ts';
 import { clock } from '../../platform/clock.ts';
 import { network } from '../../platform/network.ts';
 import { write } from '../logs.ts';
-import { callService, deviceFields } from '../request.ts';
+import { deviceFields } from '../request.ts';
 import { state } from '../state.ts';
 import { checkConfig } from './checkConfig.ts';
+import { deviceCheck, takeEarlyDeviceCheck } from './earlyCheck.ts';
 import { mayStartWithoutService, OFFLINE_START_WAIT_MS, openFromCache } from './offlineStart.ts';
 import { leadTo, shown } from './verifyEvents.ts';
 
@@ -98,13 +99,9 @@ export async function verifyDevice(): Promise<void> {
       ? clock.setTimeout(openFromCache, OFFLINE_START_WAIT_MS)
       : null;
     try {
-      const reply = await callService({
-        folder: 'managers',
-        service: 'timeclock_App_data',
-        method: 'Verify_Device',
-        fields: deviceFields(),
-        timeout: 60000,
-      });
+      const fields = deviceFields();
+      // The start's check may already be out (sent before the screens were drawn).
+      const reply = await (takeEarlyDeviceCheck(fields) ?? deviceCheck(fields));
       clock.clearTimeout(startWait);
       // A reply without a status says nothing about the device: it is retried like no reply.
       if (!reply.ok || !reply.status) {

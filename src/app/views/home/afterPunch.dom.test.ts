@@ -7,7 +7,7 @@ import { setSiteUrl } from '../../../lib/constants.ts';
 import * as request from '../../../lib/request.ts';
 import { resetState, state } from '../../../lib/state.ts';
 import { manualClock, useClock } from '../../../platform/clock.ts';
-import { homeTemplate } from '../../../tpl/Home.ts';
+import { employeeTileTemplate, homeTemplate } from '../../../tpl/Home.ts';
 import { afterPunch } from './afterPunch.ts';
 import { kioskState, resetKiosk } from './kioskState.ts';
 import { currentVisit, endVisit } from './visit.ts';
@@ -58,6 +58,7 @@ beforeEach(async () => {
   await getBreaks.init(shift);
   root = document.createElement('div');
   render(homeTemplate(), root);
+  render(employeeTileTemplate(), root.querySelector<HTMLElement>('.timeclock')!);
   document.body.replaceChildren(root);
   completed = 0;
 });
