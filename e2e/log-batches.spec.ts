@@ -34,8 +34,8 @@ test('an entry still queued when the page reloads is written once by the next pa
       new Promise<number>((resolve) => {
         const tc = (window as unknown as { __tc: Tc }).__tc;
         const queue = () =>
-          (tc.state.logQueue as Array<{ row: string[] }>).filter((e) =>
-            e.row[2]?.startsWith('Employee authenticating error'),
+          (tc.state.logQueue as string[][]).filter((row) =>
+            row[2]?.startsWith('Employee authenticating error'),
           );
         const look = () => {
           if (queue().length === 0) {

@@ -43,15 +43,23 @@ interface KeptRows {
 type BatchEnd = 'written' | 'refused' | 'dropped';
 
 let watching = false;
+/** Told once after each written batch that held rows of this page's queue. */
+let onWritten: () => void = () => {};
 
-/** Queues one row of `Logs`; resolves true once its batch is written, false when it was refused or dropped. */
-export function queueLogRow(row: SqlValue[]): Promise<boolean> {
+/** What runs after each written batch of queued rows (the log arms its check there). */
+export function afterLogWritten(listener: () => void): void {
+  onWritten = listener;
+}
+
+/**
+ * Queues one row of `Logs`, to be written with its batch. Nothing is made per
+ * row beyond the row itself: a busy upload queues one for every request.
+ */
+export function queueLogRow(row: SqlValue[]): void {
   watchPageHide();
-  return new Promise((settle) => {
-    state.logQueue.push({ row, settle });
-    if (state.logQueue.length > MAX_WAITING) state.logQueue.shift()?.settle(false);
-    arm(LOG_BATCH_MS);
-  });
+  state.logQueue.push(row);
+  if (state.logQueue.length > MAX_WAITING) state.logQueue.shift();
+  arm(LOG_BATCH_MS);
 }
 
 function arm(ms: number): void {
@@ -123,10 +131,9 @@ function logRows(list: unknown): SqlValue[][] {
 async function writeBatch(): Promise<BatchEnd> {
   const db = state.db;
   const kept = previousRows();
-  const batch = state.logQueue.splice(0);
-  const rows = batch.map((entry) => entry.row);
+  const rows = state.logQueue.splice(0);
   if (!db) {
-    state.logQueue.unshift(...batch);
+    state.logQueue.unshift(...rows);
     return 'refused';
   }
   let end!: (outcome: BatchEnd) => void;
@@ -161,14 +168,20 @@ async function writeBatch(): Promise<BatchEnd> {
     if (kept || state.logHidden) renewKeptCopy();
   } else if (outcome === 'refused') {
     // Back to the head of the queue, ahead of what came meanwhile, to be tried again later.
-    state.logQueue.unshift(...batch);
-    while (state.logQueue.length > MAX_WAITING) state.logQueue.shift()?.settle(false);
+    state.logQueue.unshift(...rows);
+    while (state.logQueue.length > MAX_WAITING) state.logQueue.shift();
     const pause = RETRY_MS[Math.min(state.logRetries, RETRY_MS.length - 1)] ?? LOG_BATCH_MS;
     state.logRetries += 1;
     arm(pause);
   }
   // (dropped: no store will ever take them in this page; a copy a previous page left stays for the next)
-  for (const entry of batch) entry.settle(outcome === 'written');
+  if (outcome === 'written' && rows.length > 0) {
+    try {
+      onWritten();
+    } catch {
+      // the listener's failure is not the log's: the batch is stored
+    }
+  }
   end(outcome);
   if (outcome === 'written' && state.logQueue.length > 0) arm(LOG_BATCH_MS);
   return outcome;
@@ -228,7 +241,7 @@ export function keepWaitingRows(): void {
 function copyWaitingRows(): void {
   const flight = state.logFlight;
   const earlier = previousRows();
-  const queued = state.logQueue.map((entry) => entry.row);
+  const queued = state.logQueue;
   const kept: KeptRows = {
     inFlight: earlier ? earlier.inFlight : (flight?.rows ?? []),
     queued: earlier ? [...earlier.queued, ...(flight?.rows ?? []), ...queued] : queued,

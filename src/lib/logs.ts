@@ -1,11 +1,11 @@
 import { clock } from '../platform/clock.ts';
 import type { SqlRow } from '../platform/sql/types.ts';
 import { version } from './constants.ts';
-import { CREATE_LOGS, flushLog, INDEX_LOGS, queueLogRow } from './logBatch.ts';
+import { afterLogWritten, CREATE_LOGS, flushLog, INDEX_LOGS, queueLogRow } from './logBatch.ts';
 import { redactText } from './redact.ts';
 import { callService } from './request.ts';
 import { state } from './state.ts';
-import { dayjs, formatTime, nowText } from './time.ts';
+import { dayjs, secondStamp } from './time.ts';
 
 /**
  * The device log: a local `Logs` table that every part of the terminal writes
@@ -30,6 +30,13 @@ export { flushLog };
 
 export const LOG_STAMP = 'MM-DD-YYYY hh:mm:ss a';
 const LOG_CHECK_DELAY = 5000;
+/** Entries come many to a second: the stamp's text is made once a second. */
+const logStamp = secondStamp(LOG_STAMP);
+// Every written batch arms the log check.
+afterLogWritten(timer);
+
+/** What `write` hands back: settled already, one promise for every entry. */
+const DONE: Promise<void> = Promise.resolve();
 
 /** Which entry types a level lets through; any other level stores nothing. */
 const LEVELS: Record<string, readonly string[]> = {
@@ -64,19 +71,16 @@ export function write(
     if (!passes(entry.type)) return Promise.resolve();
     const db = state.db;
     if (!db) return Promise.resolve();
-    const row = [
-      entry.at === undefined ? nowText(LOG_STAMP) : formatTime(new Date(entry.at), LOG_STAMP),
+    // A refused batch reports nothing: the log must never break its writer.
+    queueLogRow([
+      logStamp(entry.at ?? clock.now()),
       String(entry.action ?? ''),
       redactText(entry.details),
       entry.type,
       String(entry.user ?? ''),
       '',
-    ];
-    // A refused batch reports nothing: the log must never break its writer.
-    void queueLogRow(row).then((stored) => {
-      if (stored) timer();
-    });
-    return Promise.resolve();
+    ]);
+    return DONE;
   } catch {
     return Promise.resolve();
   }

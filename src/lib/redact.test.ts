@@ -1,8 +1,17 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryDatabase } from '../../test/setup-db.ts';
 import { databasePort } from '../platform/database.ts';
 import { flushLog, write } from './logs.ts';
-import { NESTED, redact, redactText } from './redact.ts';
+import {
+  maskFormPairs,
+  maskMembers,
+  NESTED,
+  redact,
+  redactFields,
+  redactText,
+  redactWord,
+} from './redact.ts';
 import { resetState, state } from './state.ts';
 
 const secrets = {
@@ -166,6 +175,89 @@ describe('redaction', () => {
   it('masks sensitive members of JSON that does not parse, numbers included', () => {
     expect(redactText('got {"pin":2468,"name":"Ava","token":"abc"')).toBe(
       'got {"pin":"[redacted]","name":"Ava","token":"[redacted]"',
+    );
+  });
+
+  it('runs each scrubbing step only where it can find something, with the same result', () => {
+    // Texts built of what the steps look for: quotes, encodings, braces, pairs, blanks, sensitive names.
+    const pieces = [
+      '"',
+      '%22',
+      '%2522',
+      '%3A',
+      '%253A',
+      ':',
+      '=',
+      '&',
+      '{',
+      '}',
+      '[',
+      ']',
+      '%7B',
+      '%257B',
+      '%5B',
+      '%',
+      ',',
+      'pin',
+      'token',
+      'secret',
+      'password',
+      'name',
+      'a',
+      '1',
+      '-2.5',
+      ' ',
+      '  ',
+      '\t',
+      '\n',
+      '\u00a0',
+      '\u2028',
+    ];
+    // and whole members and pairs, plain and encoded once or twice: "pin":"1", %22token%22%3A2, pw=3
+    const member = fc
+      .tuple(
+        fc.constantFrom(0, 1, 2),
+        fc.constantFrom('pin', 'token', 'name', 'pw'),
+        fc.constantFrom('"x"', '2468', ''),
+      )
+      .map(([level, key, value]) => {
+        const q = ['"', '%22', '%2522'][level] as string;
+        const colon = [':', '%3A', '%253A'][level] as string;
+        return `${q}${key}${q}${colon}${value.startsWith('"') ? `${q}x${q}` : value}`;
+      });
+    const pair = fc
+      .tuple(fc.constantFrom('pin', 'token', 'name'), fc.constantFrom('&', ' ', ''))
+      .map(([key, lead]) => `${lead}${key}=1`);
+    const encoded = fc.tuple(fc.constantFrom(1, 2), fc.constantFrom('pin', 'name')).map(([times, key]) => {
+      let word = JSON.stringify({ [key]: '2468', at: 1 });
+      for (let i = 0; i < times; i++) word = encodeURIComponent(word);
+      return word;
+    });
+    const piece = fc.oneof(fc.constantFrom(...pieces), member, pair, encoded);
+    const text = fc.oneof(
+      fc.array(piece, { maxLength: 24 }).map((p) => p.join('')),
+      fc.string(),
+    );
+    fc.assert(
+      fc.property(text, (t) => {
+        // members are masked only where a quote (plain or encoded) is; form pairs only where "=" is
+        if (!t.includes('"') && !t.includes('%22') && !t.includes('%2522')) expect(maskMembers(t)).toBe(t);
+        if (!t.includes('=')) expect(maskFormPairs(t)).toBe(t);
+        // word by word as the text splits at its blanks, and a word without % { [ stays as it is
+        const bySplit = t
+          .split(/(\s+)/)
+          .map((part) => (/^\s+$/.test(part) ? part : redactWord(part)))
+          .join('');
+        expect(t.replace(/\S+/g, (w) => (/[%{[]/.test(w) ? redactWord(w) : w))).toBe(bySplit);
+        for (const w of t.split(/\s+/)) if (!/[%{[]/.test(w)) expect(redactWord(w)).toBe(w);
+        // and the whole step, where no literal brace makes it JSON, is every step run in turn
+        if (!/[{[]/.test(t)) expect(redactFields(t)).toBe(maskFormPairs(maskMembers(bySplit)));
+      }),
+      { numRuns: 500 },
+    );
+    // the upload's usual entry, with a key that holds an encoding
+    expect(redactText('Successfuly updated timeclock out entry. Shiftkey: WfqXos2H6YQ%3d')).toBe(
+      'Successfuly updated timeclock out entry. Shiftkey: WfqXos2H6YQ%3d',
     );
   });
 

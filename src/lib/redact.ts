@@ -53,7 +53,14 @@ function strip(value: unknown, depth: number): unknown {
   return out;
 }
 
-/** The secrets the terminal holds right now, masked wherever they appear in log text. */
+/** The last secrets worked out, with the values they were worked out from. */
+let secretsOf: { candidates: unknown[]; secrets: string[] } = { candidates: [], secrets: [] };
+
+/**
+ * The secrets the terminal holds right now, masked wherever they appear in
+ * log text: worked out again only when one of the held values changed, since
+ * a busy upload writes an entry per request with the same secrets held.
+ */
 function heldSecrets(): string[] {
   const gs = settings.globalSettings;
   const visit = (kioskVisit() ?? {}) as {
@@ -71,6 +78,19 @@ function heldSecrets(): string[] {
     visit.data?.E_APIToken,
     ...(Array.isArray(visit.positions) ? visit.positions.map((p) => p?.dm_apitoken) : []),
   ];
+  if (sameValues(secretsOf.candidates, candidates)) return secretsOf.secrets;
+  const secrets = secretList(candidates);
+  secretsOf = { candidates, secrets };
+  return secrets;
+}
+
+function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function secretList(candidates: readonly unknown[]): string[] {
   const out = new Set<string>();
   for (const c of candidates) {
     // Very short values would mask ordinary words and numbers; secrets and tokens are long.
@@ -102,7 +122,7 @@ function tryDecode(text: string): string | null {
 }
 
 /** Redacts one word of the details: plain JSON, URI-encoded JSON (once or twice), or left as is. */
-function redactWord(word: string): string {
+export function redactWord(word: string): string {
   const plain = tryJson(word);
   if (plain !== undefined && typeof plain === 'object') return JSON.stringify(redact(plain));
   let encoded = word;
@@ -136,7 +156,7 @@ const JSON_MEMBER = [
   re: new RegExp(`(${q})([A-Za-z_][\\w-]*)\\1(\\s*${c}\\s*)(?:${q}(.*?)${q}|-?\\d[\\d.]*)`, 'gi'),
 }));
 
-function maskMembers(text: string): string {
+export function maskMembers(text: string): string {
   let out = text;
   for (const { q, re } of JSON_MEMBER) {
     out = out.replace(re, (all, _q: string, key: string, colon: string) =>
@@ -150,6 +170,20 @@ function maskMembers(text: string): string {
 export function redactText(details: unknown): string {
   let text = typeof details === 'string' ? details : details == null ? '' : String(details);
   if (!text) return text;
+  text = redactFields(text);
+  for (const secret of heldSecrets()) if (text.includes(secret)) text = text.split(secret).join(REDACTED);
+  return text;
+}
+
+/**
+ * Drops or masks the sensitive fields of JSON, encoded JSON and form pairs in
+ * the text. Each step runs only where its mark is in the text (a step finds
+ * nothing without it), so an entry of plain words and keys costs a few
+ * searches: JSON begins with a brace or bracket, an encoded word holds `%`,
+ * a JSON member is quoted (`"`, `%22` or `%2522`), a form pair holds `=`.
+ */
+export function redactFields(details: string): string {
+  let text = details;
   // The whole text may be JSON with blanks inside its strings.
   const whole = tryJson(text);
   if (whole !== undefined && typeof whole === 'object') text = JSON.stringify(redact(whole));
@@ -159,16 +193,25 @@ export function redactText(details: unknown): string {
     const tail = brace > 0 ? tryJson(text.slice(brace)) : undefined;
     if (tail !== undefined && typeof tail === 'object')
       text = text.slice(0, brace) + JSON.stringify(redact(tail));
-    else
-      text = text
-        .split(/(\s+)/)
-        .map((part) => (/^\s+$/.test(part) ? part : redactWord(part)))
-        .join('');
+    // Word by word: only a word that is JSON or holds an encoding can change.
+    else if (WORD_MARK.test(text)) text = text.replace(WORD, redactMarkedWord);
   }
-  text = maskMembers(text);
-  text = text.replace(FORM_PAIR, (all, lead: string, key: string) =>
+  if (text.includes('"') || text.includes('%22') || text.includes('%2522')) text = maskMembers(text);
+  if (text.includes('=')) text = maskFormPairs(text);
+  return text;
+}
+
+/** A word of the details (what lies between blanks), and the marks of a word that redaction may change. */
+const WORD = /\S+/g;
+const WORD_MARK = /[%{[]/;
+
+function redactMarkedWord(word: string): string {
+  return WORD_MARK.test(word) ? redactWord(word) : word;
+}
+
+/** Masks the values of sensitive form pairs (`pin=…&token=…`). */
+export function maskFormPairs(text: string): string {
+  return text.replace(FORM_PAIR, (all, lead: string, key: string) =>
     isSensitiveField(key) ? `${lead}${key}=${REDACTED}` : all,
   );
-  for (const secret of heldSecrets()) text = text.split(secret).join(REDACTED);
-  return text;
 }

@@ -46,9 +46,11 @@ export type ServiceReply =
 /** The form body: flags as "true"/"false", numbers as decimal text, unset as an empty but present field. */
 export function formBody(fields: Fields, encode: readonly string[] = []): URLSearchParams {
   const body = new URLSearchParams();
-  for (const [name, value] of Object.entries(fields)) {
+  const encoding = encode.length > 0;
+  for (const name of Object.keys(fields)) {
+    const value = fields[name];
     let text = value == null ? '' : typeof value === 'boolean' ? (value ? 'true' : 'false') : String(value);
-    if (encode.includes(name)) text = encodeURIComponent(text);
+    if (encoding && encode.includes(name)) text = encodeURIComponent(text);
     body.append(name, text);
   }
   return body;

@@ -80,8 +80,8 @@ function initialWork() {
       user: string;
       at: number;
     }>,
-    /** Rows waiting for the next batch write, each with the settling of its writer's promise. */
-    logQueue: [] as Array<{ row: SqlValue[]; settle: (stored: boolean) => void }>,
+    /** Rows waiting for the next batch write, in their order. */
+    logQueue: [] as SqlValue[][],
     logBatchTimer: null as TimerId | null,
     /** The batch on its way to the engine. */
     logFlight: null as { rows: SqlValue[][]; done: Promise<unknown> } | null,

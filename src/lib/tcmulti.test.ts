@@ -5,6 +5,7 @@ import {
   allPunches,
   autoRows,
   autoRowsWithShiftPunches,
+  buildUploadIndex,
   countPunches,
   dropTCMulti,
   heldRows,
@@ -159,6 +160,7 @@ describe('the stored-punch table', () => {
 
   it("finds the row a mark changes by its local key's index, not by scanning the waiting rows", async () => {
     await uploadExtent();
+    await buildUploadIndex();
     const plan = await state.db!.all(`EXPLAIN QUERY PLAN ${MARK}`, ['k', 't', 'k', 'k', 1, 'auto']);
     expect(plan.map((r) => String(r.detail))).toEqual([expect.stringContaining('USING INDEX TCMulti_temp')]);
   });

@@ -24,6 +24,7 @@ export {
 export {
   autoRows,
   autoRowsWithShiftPunches,
+  buildUploadIndex,
   heldRows,
   MARK,
   markDelivered,

@@ -111,11 +111,14 @@ export function db(): SqlDb {
   return settings.db;
 }
 
-/** Runs the table and index creation inside an open transaction. */
+/**
+ * Runs the table and index creation inside an open transaction. The
+ * statements go to the engine together (it runs them in order, and after a
+ * failed one refuses the rest of the transaction), so making sure of the
+ * table costs one round trip instead of three.
+ */
 export async function createTCMulti(tx: SqlTx): Promise<void> {
-  await tx.run(CREATE);
-  await tx.run(INDEX_SHIFT);
-  await tx.run(INDEX_TEMP);
+  await Promise.all([tx.run(CREATE), tx.run(INDEX_SHIFT), tx.run(INDEX_TEMP)]);
 }
 
 /** Creates the table (and its indexes) when it does not exist. */

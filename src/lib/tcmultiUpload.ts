@@ -131,15 +131,35 @@ export interface UploadExtent {
 
 /** Creates the table when it does not exist and tells how many rows wait and where they end. */
 export async function uploadExtent(): Promise<UploadExtent> {
+  // Sent together, run in order: the table, then the count.
   const [row] = await db().transaction(async (tx) => {
-    await createTCMulti(tx);
-    await tx.run(INDEX_UPLOAD);
-    return tx.all(
-      'SELECT (SELECT max(rowid) FROM TCMulti) AS last, (SELECT count(*) FROM TCMulti WHERE status = ?) AS n',
-      ['auto'],
-    );
+    const [, rows] = await Promise.all([
+      createTCMulti(tx),
+      tx.all(
+        'SELECT (SELECT max(rowid) FROM TCMulti) AS last, (SELECT count(*) FROM TCMulti WHERE status = ?) AS n',
+        ['auto'],
+      ),
+    ]);
+    return rows;
   });
   return { maxRowid: Number(row?.last ?? 0), waiting: Number(row?.n ?? 0) };
+}
+
+/**
+ * Builds the upload's paging index where the table has none yet (a new
+ * table, or one stored by an older build). The cycle asks for it once its
+ * first page is read, so a table's first cycle does not wait for the index
+ * to be built over every stored row before its first request: the engine
+ * builds it while that page is sent, and the later pages read through it.
+ * Never rejects: without the index a page is read all the same, by a scan.
+ */
+export function buildUploadIndex(): Promise<void> {
+  return db()
+    .run(INDEX_UPLOAD)
+    .then(
+      () => {},
+      () => {},
+    );
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatTime, parseServiceTime } from './time.ts';
+import { formatTime, parseServiceTime, secondStamp } from './time.ts';
 
 const local = (y: number, m: number, d: number, h = 0, mi = 0, s = 0) =>
   new Date(y, m - 1, d, h, mi, s).getTime();
@@ -31,5 +31,15 @@ describe('parseServiceTime', () => {
     const t = local(2026, 3, 4, 15, 6, 7);
     expect(formatTime(t, 'MM/DD/YYYY hh:mm:ss a')).toBe('03/04/2026 03:06:07 pm');
     expect(formatTime(t, 'MM-DD-YYYY hh:mm:ss a')).toBe('03-04-2026 03:06:07 pm');
+  });
+});
+
+describe('secondStamp', () => {
+  it('gives the same text as formatTime for every time, within a second and across seconds', () => {
+    const stamp = secondStamp('MM-DD-YYYY hh:mm:ss a');
+    const base = new Date(2026, 2, 10, 23, 59, 58).getTime();
+    // the same second twice, the next second, a new day, back to an earlier second, a time that is not one
+    for (const at of [base, base + 999, base + 1000, base + 2500, base + 1, base - 1, Number.NaN, base])
+      expect(stamp(at)).toBe(formatTime(at, 'MM-DD-YYYY hh:mm:ss a'));
   });
 });

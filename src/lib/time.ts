@@ -77,6 +77,23 @@ export function formatTime(date: Date | number, pattern: string): string {
   return dayjs(date).format(pattern);
 }
 
+/**
+ * A formatter for one pattern to the second (no fractions in it): the text of
+ * the last second it formatted is kept, since calls come many to a second.
+ */
+export function secondStamp(pattern: string): (at: number) => string {
+  let second = Number.NaN;
+  let text = '';
+  return (at) => {
+    const s = Math.floor(at / 1000);
+    if (s !== second) {
+      second = s;
+      text = formatTime(at, pattern);
+    }
+    return text;
+  };
+}
+
 /** Now, formatted with a pattern. */
 export function nowText(pattern: string): string {
   return formatTime(nowDate(), pattern);

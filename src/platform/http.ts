@@ -14,19 +14,24 @@ export function useFetch(next: FetchLike | null): void {
   fetcher = next ?? ((input, init) => fetch(input, init));
 }
 
-export async function postForm(url: string, body: URLSearchParams, timeoutMs: number): Promise<HttpOutcome> {
+// (Plain functions over `send`: no async step of their own between a reply and its reader.)
+export function postForm(url: string, body: URLSearchParams, timeoutMs: number): Promise<HttpOutcome> {
   return send(url, body.toString(), 'application/x-www-form-urlencoded; charset=UTF-8', timeoutMs);
 }
 
-export async function postJson(url: string, value: unknown, timeoutMs: number): Promise<HttpOutcome> {
+export function postJson(url: string, value: unknown, timeoutMs: number): Promise<HttpOutcome> {
   return send(url, JSON.stringify(value), 'application/json; charset=utf-8', timeoutMs);
+}
+
+function abortRequest(controller: AbortController): void {
+  controller.abort();
 }
 
 async function send(url: string, body: string, contentType: string, timeoutMs: number): Promise<HttpOutcome> {
   // A timer of our own, cleared with the answer: a page that lives for days keeps no signal and timer
   // per request until its time-out would have passed.
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const timer = setTimeout(abortRequest, timeoutMs, controller);
   const signal = controller.signal;
   try {
     const response = await fetcher(url, {

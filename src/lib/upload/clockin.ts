@@ -145,7 +145,8 @@ export const saveClockin = {
         const temp = keyOf(row);
         if (!closed.has(temp)) {
           closed.add(temp);
-          await marksStored(row.employeekey);
+          const storing = marksStored(row.employeekey);
+          if (storing) await storing;
           const close = await updateConflictShift(record, row);
           if (close.kind === 'transport') return close;
           if (close.kind === 'closed') return { kind: 'resend' };

@@ -1,19 +1,12 @@
 import { write } from '../logs.ts';
 import type { Fields } from '../request.ts';
-import {
-  clocktimeOf,
-  isWaiting,
-  punchesOfShift,
-  sortByClocktime,
-  type UploadRow,
-  writeCount,
-} from '../tcmulti.ts';
+import { clocktimeOf, isWaiting, punchesOfShift, type UploadRow, writeCount } from '../tcmulti.ts';
 import { formatTime } from '../time.ts';
 import { type EntryRecord, readEntries, readEntry } from '../uploadReplies.ts';
 import { sameSecond, text } from '../values.ts';
 import { notThisPunch } from './clockin.ts';
 import { claimOpenEntry } from './conflict.ts';
-import { inBatch, ledger } from './ledger.ts';
+import { inBatch, ledger, pairingPunches } from './ledger.ts';
 import { flushMarks, marksStored } from './marks.ts';
 import {
   afterEarlierClockout,
@@ -54,11 +47,18 @@ import {
  */
 export function pairedClockin(row: UploadRow, punches: UploadRow[]): UploadRow | undefined {
   const at = clocktimeOf(row);
-  const candidates = punches.filter((c) => {
+  // The latest time wins; of equal times, the one that comes last in the list.
+  let paired: UploadRow | undefined;
+  let pairedAt = Number.NEGATIVE_INFINITY;
+  for (const c of punches) {
+    if (c.type !== 'clockin' || c.employeekey !== row.employeekey) continue;
     const t = clocktimeOf(c);
-    return c.type === 'clockin' && c.employeekey === row.employeekey && Number.isFinite(t) && !(t > at);
-  });
-  return sortByClocktime(candidates).at(-1);
+    if (Number.isFinite(t) && !(t > at) && t >= pairedAt) {
+      paired = c;
+      pairedAt = t;
+    }
+  }
+  return paired;
 }
 
 /**
@@ -74,15 +74,19 @@ export function earlierClockout(
 ): UploadRow | undefined {
   const at = clocktimeOf(row);
   const from = clocktimeOf(pair);
-  const others = punches.filter((c) => {
-    if (c.type !== 'clockout' || c === row || keyOf(c) === keyOf(row)) return false;
-    if (c.employeekey !== row.employeekey) return false;
+  let first: UploadRow | undefined;
+  for (const c of punches) {
+    if (c.type !== 'clockout' || c === row || c.employeekey !== row.employeekey) continue;
+    if (keyOf(c) === keyOf(row)) continue;
     const t = clocktimeOf(c);
-    if (!Number.isFinite(t) || t < from || t > at) return false;
-    if (t === at && !((c.rowid ?? 0) < (row.rowid ?? 0))) return false;
-    return isWaiting(c.status) || c.status === pair.timeclockkey || c.timeclockkey === pair.timeclockkey;
-  });
-  return others.find((c) => !isWaiting(c.status)) ?? others[0];
+    if (!Number.isFinite(t) || t < from || t > at) continue;
+    if (t === at && !((c.rowid ?? 0) < (row.rowid ?? 0))) continue;
+    const waiting = isWaiting(c.status);
+    if (!waiting && c.status !== pair.timeclockkey && c.timeclockkey !== pair.timeclockkey) continue;
+    if (!waiting) return c;
+    first ??= c;
+  }
+  return first;
 }
 
 /**
@@ -137,16 +141,19 @@ interface HeldClockin {
 const INIT = 'autosync.processShifts.saveClockout.init()';
 
 export const saveClockout = {
-  async init(row: UploadRow): Promise<Outcome> {
+  init(row: UploadRow): Outcome | Promise<Outcome> {
+    const pairing = ledger.pairing;
+    if (pairing && pairing.writes === writeCount())
+      return saveClockout.pair(row, pairingPunches(pairing, row));
+    return saveClockout.readAndPair(row);
+  },
+
+  /** The table changed under the cycle: the shift's punches are read, behind this cycle's marks. */
+  async readAndPair(row: UploadRow): Promise<Outcome> {
     let locals: UploadRow[];
     try {
-      const pairing = ledger.pairing;
-      if (pairing && pairing.writes === writeCount()) locals = pairing.byShift.get(row.shiftkey) ?? [];
-      // The table changed under the cycle: read it, behind this cycle's marks.
-      else {
-        flushMarks();
-        locals = await punchesOfShift(row.shiftkey);
-      }
+      flushMarks();
+      locals = await punchesOfShift(row.shiftkey);
     } catch (e) {
       write(
         INIT,
@@ -156,6 +163,11 @@ export const saveClockout = {
       );
       return NEXT;
     }
+    return saveClockout.pair(row, locals);
+  },
+
+  /** The clock-out's road, from its shift's punches. */
+  pair(row: UploadRow, locals: UploadRow[]): Outcome | Promise<Outcome> {
     const pair = pairedClockin(row, locals);
     if (pair && inBatch(pair)) return behindBatch(pair, INIT);
     if (pair && isWaiting(pair.status)) {
@@ -309,7 +321,8 @@ export const saveClockout = {
   ): Promise<Outcome> {
     const action = 'autosync.processShifts.saveClockout.updateEntry()';
     // The entry may be one this cycle delivered: its mark is stored before it is closed.
-    await marksStored(row.employeekey);
+    const storing = marksStored(row.employeekey);
+    if (storing) await storing;
     const position = unscheduledClose
       ? { clockout_lat: row.GPSLat || '0', clockout_long: row.GPSLong || '0' }
       : { clockout_lat: row.GPSLat, clockout_long: row.GPSLong };

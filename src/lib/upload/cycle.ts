@@ -3,6 +3,7 @@ import { clock } from '../../platform/clock.ts';
 import { write } from '../logs.ts';
 import { state } from '../state.ts';
 import {
+  buildUploadIndex,
   type UploadCursor,
   type UploadExtent,
   type UploadRow,
@@ -38,11 +39,13 @@ import { unscheduledClockout } from './unscheduled.ts';
 
 /**
  * Rows read per page: the first page is small, so the first request leaves
- * soon; each page after it doubles, up to `MAX_PAGE`. A page is read behind
- * whatever the database has queued (marks, the device log's entries), so it
- * is asked for as soon as the page before it is in hand.
+ * soon (reading a row costs the engine tens of microseconds, and the first
+ * page is the only one the cycle waits for); each page after it doubles, up
+ * to `MAX_PAGE`. A page is read behind whatever the database has queued
+ * (marks, the device log's entries), so it is asked for as soon as the page
+ * before it is in hand.
  */
-const FIRST_PAGE = 250;
+const FIRST_PAGE = 50;
 const MAX_PAGE = 4000;
 /** How often a long cycle announces its progress: every so many rows, or after so long. */
 const PROGRESS_EVERY = 25;
@@ -214,6 +217,8 @@ async function runCycle(): Promise<void> {
     const learned = new Set<string>();
     let next: Promise<PageRead> | null =
       extent.waiting > 0 ? readPage(extent, null, size, ledger.shiftsRead) : null;
+    // Behind the first page (and ahead of the next): the index the later pages read through.
+    void next?.then(buildUploadIndex, buildUploadIndex);
     while (next) {
       const page = await next;
       next = null;
@@ -237,7 +242,8 @@ async function runCycle(): Promise<void> {
           return;
         }
         if (outcome.kind === 'resend') continue;
-        await settle(row, outcome);
+        const holding = settle(row, outcome);
+        if (holding) await holding;
         i += 1;
         sent += 1;
         processShifts.saveComplete();
@@ -276,7 +282,8 @@ export const processShifts = {
     announce({ progress: { done: 0, total: autoTotal } });
   },
 
-  async nextShift(row: UploadRow, closed: Set<string>): Promise<Outcome> {
+  /** The row's road; a row that waits or is held here is answered without a pause. */
+  nextShift(row: UploadRow, closed: Set<string>): Outcome | Promise<Outcome> {
     // A row of a manual batch is settled by that batch, never by this road.
     if (ledger.batched.has(keyOf(row)))
       return heldBack(

@@ -23,11 +23,13 @@ export const ledger = {
   byEmployee: new Map<string, Array<{ row: UploadRow; at: number }>>(),
   /**
    * The punches (clock-ins and clock-outs) of the shifts this cycle's
-   * clock-outs name, read with the list. The cycle keeps them current with its
-   * own marks; once anything else writes the table, the pairing reads the
+   * clock-outs name, read with the list, by shift and then by employee (a
+   * clock-out pairs only with its own employee's punches, and unscheduled
+   * time is one shift key for everyone). The cycle keeps them current with
+   * its own marks; once anything else writes the table, the pairing reads the
    * table again.
    */
-  pairing: null as { writes: number; byShift: Map<string, UploadRow[]> } | null,
+  pairing: null as { writes: number; byShift: Map<string, Map<string, UploadRow[]>> } | null,
   /** Shifts whose delivered punches the pairing has read. */
   shiftsRead: new Set<string>(),
   /** Rows of the running cycle's read still waiting: what the status counts while it runs. */
@@ -48,7 +50,7 @@ export function indexByEmployee(rows: readonly UploadRow[]): void {
 /** Local keys of the punches in `pairing`, so that a row read twice is kept once. */
 const paired = new Set<string>();
 
-/** Adds punches to the pairing's lists by shift, each list in insert order. */
+/** Adds punches to the pairing's lists by shift and employee, each list in insert order. */
 export function addToPairing(punches: readonly UploadRow[]): void {
   const byShift = ledger.pairing?.byShift;
   if (!byShift) return;
@@ -57,15 +59,31 @@ export function addToPairing(punches: readonly UploadRow[]): void {
     const key = keyOf(r);
     if (paired.has(key)) continue;
     paired.add(key);
-    let list = byShift.get(r.shiftkey);
+    let byEmployee = byShift.get(r.shiftkey);
+    if (!byEmployee) {
+      byEmployee = new Map();
+      byShift.set(r.shiftkey, byEmployee);
+    }
+    let list = byEmployee.get(r.employeekey);
     if (!list) {
       list = [];
-      byShift.set(r.shiftkey, list);
+      byEmployee.set(r.employeekey, list);
     }
     list.push(r);
     touched.add(list);
   }
   for (const list of touched) list.sort((a, b) => (a.rowid ?? 0) - (b.rowid ?? 0));
+}
+
+/**
+ * The punches of the row's shift by the row's employee, as the cycle read
+ * them: all a clock-out's pairing looks at.
+ */
+export function pairingPunches(
+  pairing: NonNullable<typeof ledger.pairing>,
+  row: Pick<UploadRow, 'shiftkey' | 'employeekey'>,
+): UploadRow[] {
+  return pairing.byShift.get(row.shiftkey)?.get(row.employeekey) ?? [];
 }
 
 export function forgetCycle(): void {
@@ -126,16 +144,26 @@ export function stillBlocks(clockin: UploadRow): boolean {
  */
 export function blockingClockin(row: UploadRow): UploadRow | undefined {
   const list = waitingOf(row.employeekey);
-  const at = list.find((x) => x.row === row)?.at ?? clocktimeOf(row);
-  return list.find(
-    ({ row: r, at: t }) =>
+  let at = Number.NaN;
+  let known = false;
+  for (const x of list)
+    if (x.row === row) {
+      at = x.at;
+      known = true;
+      break;
+    }
+  if (!known) at = clocktimeOf(row);
+  for (const { row: r, at: t } of list)
+    if (
       r !== row &&
       r.type === 'clockin' &&
       isWaiting(r.status) &&
       !inBatch(r) &&
       stillBlocks(r) &&
-      (t < at || (t === at && (r.rowid ?? 0) < (row.rowid ?? 0))),
-  )?.row;
+      (t < at || (t === at && (r.rowid ?? 0) < (row.rowid ?? 0)))
+    )
+      return r;
+  return undefined;
 }
 
 /**

@@ -134,12 +134,13 @@ export async function settleMarks(): Promise<void> {
 }
 
 /**
- * Resolves once the employee's marks are stored. Before a request closes one
- * of their entries: should the mark of the clock-in be lost after its entry
- * was closed, sending it again would open a second entry.
+ * Resolves once the employee's marks are stored; null when none waits (the
+ * caller goes on without a pause). Before a request closes one of their
+ * entries: should the mark of the clock-in be lost after its entry was
+ * closed, sending it again would open a second entry.
  */
-export async function marksStored(employeekey: string): Promise<void> {
-  if (unstored.has(employeekey)) await settleMarks();
+export function marksStored(employeekey: string): Promise<void> | null {
+  return unstored.has(employeekey) ? settleMarks() : null;
 }
 
 /** Queues a write of the cycle behind the marks made before it. */

@@ -12,16 +12,26 @@ import { keyOf, message, type Outcome, USER } from './shared.ts';
  * never came (kept until the service answers about that row).
  */
 
-/** Turns a road's outcome into the row's mark or hold. */
-export async function settle(row: UploadRow, outcome: Outcome): Promise<void> {
+/**
+ * Turns a road's outcome into the row's mark or hold. A mark is queued at
+ * once (nothing to wait for); a hold resolves once it is written.
+ */
+export function settle(row: UploadRow, outcome: Outcome): Promise<void> | null {
   if (outcome.kind === 'delivered') {
     mark(outcome.row ?? row, outcome.key, outcome.syncTime, outcome.action);
     if (outcome.also) mark(outcome.also, outcome.key, outcome.syncTime, outcome.action);
     outcome.after?.();
-  } else if (outcome.kind === 'refused') await holdBack(row, outcome);
-  // The service answered about the row: a lost answer before is settled (after its mark).
+    answered(row);
+    return null;
+  }
+  if (outcome.kind === 'refused') return holdBack(row, outcome).then(() => answered(row));
+  return null;
+}
+
+/** The service answered about the row: a lost answer before is settled (after its mark). */
+function answered(row: UploadRow): void {
   const key = keyOf(row);
-  if ((outcome.kind === 'delivered' || outcome.kind === 'refused') && ledger.lost.delete(key))
+  if (ledger.lost.delete(key))
     afterMarks(() => dropLostAnswer(key).catch((e: unknown) => logNote('cleared', e)));
 }
 

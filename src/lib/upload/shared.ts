@@ -3,7 +3,7 @@ import { ajaxtimeout, noPunchTime } from '../constants.ts';
 import { callService, type Fields, type ServiceReply } from '../request.ts';
 import { state } from '../state.ts';
 import { isWaiting, type UploadRow } from '../tcmulti.ts';
-import { formatTime } from '../time.ts';
+import { secondStamp } from '../time.ts';
 import type { EntryRecord } from '../uploadReplies.ts';
 import { isEmptyKey, sameSecond, text } from '../values.ts';
 
@@ -102,14 +102,11 @@ export function deviceKey(): string {
   return String(state.globalSettings.key ?? '');
 }
 
-/** The last edit stamp, by the second it names: a cycle sends many requests in one second. */
-let editStamp = { second: Number.NaN, text: '' };
+/** The edit stamp, made once a second: a cycle sends many requests in one second. */
+const editStamp = secondStamp(EDIT_PATTERN);
 
 export function editTime(): string {
-  const now = clock.now();
-  const second = Math.floor(now / 1000);
-  if (second !== editStamp.second) editStamp = { second, text: formatTime(now, EDIT_PATTERN) };
-  return editStamp.text;
+  return editStamp(clock.now());
 }
 
 /** Request fields for the log: never the token. */
@@ -146,8 +143,21 @@ export function isOpenRecord(record: Pick<EntryRecord, 'out'>): boolean {
   return out === '' || out === noPunchTime;
 }
 
+/**
+ * The local key's text, by row: a key is stored as a number, and the cycle
+ * asks for a row's key many times (its hold, its batch note, its lost answer,
+ * its mark), so the text is made once per row and key.
+ */
+const keyTexts = new WeakMap<object, { of: unknown; text: string }>();
+
 export function keyOf(row: Pick<UploadRow, 'timeclockkey_temp'>): string {
-  return text(row.timeclockkey_temp);
+  const value = row.timeclockkey_temp;
+  if (typeof value === 'string') return value;
+  const known = keyTexts.get(row);
+  if (known !== undefined && known.of === value) return known.text;
+  const key = text(value);
+  keyTexts.set(row, { of: value, text: key });
+  return key;
 }
 
 /**

@@ -6,7 +6,7 @@ import { type EntryRecord, readEntry } from '../uploadReplies.ts';
 import { text } from '../values.ts';
 import { notThisPunch } from './clockin.ts';
 import { earlierClockout, pairedClockin, saveClockout } from './clockout.ts';
-import { inBatch, ledger } from './ledger.ts';
+import { inBatch, ledger, pairingPunches } from './ledger.ts';
 import { afterMarks } from './marks.ts';
 import {
   afterEarlierClockout,
@@ -50,7 +50,7 @@ export const unscheduledClockout = {
     const noted = ledger.pendingCloses.get(keyOf(row));
     if (noted) return unscheduledClockout.close(row, noted);
     // Its clock-in went into a manual batch: that road takes the clock-out too.
-    const locals = ledger.pairing?.byShift.get(row.shiftkey) ?? [];
+    const locals = ledger.pairing ? pairingPunches(ledger.pairing, row) : [];
     const pair = pairedClockin(row, locals);
     if (pair && inBatch(pair)) return behindBatch(pair, ACTION);
     // Its clock-in was delivered here: the clock-out closes that very entry (E),
