@@ -47,6 +47,9 @@ export type IconName = keyof typeof icons;
 
 const SVG = 'http://www.w3.org/2000/svg';
 
+/** Each icon is built once per page; every use is a copy of it. */
+const drawnIcons = new Map<string, SVGSVGElement>();
+
 /**
  * The icon as an SVG element. Without a label it is decoration, hidden from
  * assistive technology (the control's own text names it); with a label it is
@@ -61,9 +64,6 @@ export function icon(name: IconName, label?: string): SVGSVGElement {
   }
   return drawn.cloneNode(true) as SVGSVGElement;
 }
-
-/** Each icon is built once per page; every use is a copy of it. */
-const drawnIcons = new Map<string, SVGSVGElement>();
 
 function drawIcon(name: IconName, label?: string): SVGSVGElement {
   const svg = document.createElementNS(SVG, 'svg');
