@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { E2E_BUILD_DIR } from './e2e/buildDir.ts';
+import { startScript } from './startScript.plugin.ts';
 
 /**
  * Requests that are the service's, never the terminal's own files: they always
@@ -34,6 +35,7 @@ export default defineConfig(({ mode }) => ({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
+    startScript(mode),
     {
       name: 'theme-color',
       transformIndexHtml: () => [

@@ -51,19 +51,22 @@ test('an online-mode kiosk reloaded without network shows offline, and the netwo
 });
 
 for (const route of ['#logout', '']) {
-  test(`a start ${route ? 'at the kiosk' : 'at the start screen'} checks the device once, before the kiosk is drawn`, async ({
+  test(`a start ${route ? 'at the kiosk' : 'at the start screen'} checks the device once, from the page's start script, before the kiosk is drawn`, async ({
     page,
     service,
   }) => {
     await enrol(page, service, ONLINE);
-    // What the page had drawn when each device check left.
+    // What the page had drawn when each device check left, and which script sent it.
     await page.addInitScript(() => {
-      const drawnAtCheck: boolean[] = [];
-      (window as unknown as { drawnAtCheck: boolean[] }).drawnAtCheck = drawnAtCheck;
+      const atCheck: Array<{ drawn: boolean; script: string | null }> = [];
+      (window as unknown as { atCheck: typeof atCheck }).atCheck = atCheck;
       const send = window.fetch.bind(window);
       window.fetch = (input, init) => {
-        if (String(input instanceof Request ? input.url : input).includes('/Verify_Device'))
-          drawnAtCheck.push(document.querySelector('#content .login') !== null);
+        if (String(input instanceof Request ? input.url : input).includes('/Verify_Device')) {
+          // A module has no current script: a classic script's element says it was the start script.
+          const script = document.currentScript?.getAttribute('src') ?? null;
+          atCheck.push({ drawn: document.querySelector('#container *') !== null, script });
+        }
         return send(input, init);
       };
     });
@@ -72,8 +75,10 @@ for (const route of ['#logout', '']) {
     await expect(page.locator('.pinLogin')).toBeVisible();
     await expect(page).toHaveURL(/#logout$/);
     expect(
-      await page.evaluate(() => (window as unknown as { drawnAtCheck: boolean[] }).drawnAtCheck),
-    ).toEqual([false]);
+      await page.evaluate(
+        () => (window as unknown as { atCheck: Array<{ drawn: boolean; script: string | null }> }).atCheck,
+      ),
+    ).toEqual([{ drawn: false, script: expect.stringMatching(/^\.\/assets\/start-[\w-]+\.js$/) }]);
     expect((await service.requests()).filter((r) => r.method === 'Verify_Device')).toHaveLength(1);
   });
 }

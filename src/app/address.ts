@@ -6,9 +6,14 @@ import { browser } from '../platform/browser.ts';
  * importing the router that builds it.
  */
 
+/** The route text of a page address's hash ("#logout", "#/logout" → "logout"). */
+export function fragmentOf(hash: string): string {
+  return hash.replace(/^#\/?/, '');
+}
+
 /** The current route text: the page address after "#". */
 export function currentFragment(): string {
-  return browser.hash().replace(/^#\/?/, '');
+  return fragmentOf(browser.hash());
 }
 
 /** Navigates to a route ("#login", "logout", ...); the router hears the change. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatTime, parseServiceTime, secondStamp } from './time.ts';
+import { clockTexts, formatTime, parseServiceTime, secondStamp } from './time.ts';
 
 const local = (y: number, m: number, d: number, h = 0, mi = 0, s = 0) =>
   new Date(y, m - 1, d, h, mi, s).getTime();
@@ -41,5 +41,22 @@ describe('secondStamp', () => {
     // the same second twice, the next second, a new day, back to an earlier second, a time that is not one
     for (const at of [base, base + 999, base + 1000, base + 2500, base + 1, base - 1, Number.NaN, base])
       expect(stamp(at)).toBe(formatTime(at, 'MM-DD-YYYY hh:mm:ss a'));
+  });
+});
+
+describe('clockTexts', () => {
+  // Every day of a month (every ordinal ending), every hour, and minutes with and without a leading zero.
+  const times = [
+    ...Array.from({ length: 31 }, (_, i) => local(2027, 1, i + 1, 9, 5)),
+    ...Array.from({ length: 24 }, (_, h) => local(2026, 12, 31, h, h % 2 ? 0 : 59)),
+    local(2028, 2, 29, 12, 0),
+    local(2026, 11, 22, 0, 10),
+  ];
+  it.each(times.map((at) => [new Date(at).toString(), at]))('%s: as the patterns write it', (_name, at) => {
+    expect(clockTexts(new Date(at))).toEqual({
+      date: formatTime(at, 'MMMM Do, YYYY'),
+      time: formatTime(at, 'h:mm'),
+      ampm: formatTime(at, 'A'),
+    });
   });
 });

@@ -98,3 +98,40 @@ export function secondStamp(pattern: string): (at: number) => string {
 export function nowText(pattern: string): string {
   return formatTime(nowDate(), pattern);
 }
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+function ordinal(day: number): string {
+  const tens = day % 100;
+  if (tens >= 11 && tens <= 13) return `${day}th`;
+  return `${day}${['th', 'st', 'nd', 'rd'][day % 10] ?? 'th'}`;
+}
+
+/**
+ * The kiosk clock's three texts: the date ("January 1st, 2027", the pattern
+ * "MMMM Do, YYYY"), the time ("9:05", "h:mm") and the meridiem ("AM", "A").
+ * Written directly rather than through the pattern formatter: the clock is
+ * drawn while the first screen is, where that formatter's first use costs
+ * more than the rest of the clock.
+ */
+export function clockTexts(date: Date): { date: string; time: string; ampm: string } {
+  const hours = date.getHours();
+  return {
+    date: `${MONTHS[date.getMonth()]} ${ordinal(date.getDate())}, ${date.getFullYear()}`,
+    time: `${hours % 12 || 12}:${String(date.getMinutes()).padStart(2, '0')}`,
+    ampm: hours < 12 ? 'AM' : 'PM',
+  };
+}

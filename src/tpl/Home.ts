@@ -1,38 +1,47 @@
-import { html } from 'lit-html';
+import { html, literal, type StaticValue, unsafeStatic } from 'lit-html/static.js';
+import { escapeHtml } from '../lib/escapeHtml.ts';
 import { keepPage } from './forms.ts';
-import { type IconName, icon as svgIcon } from './icons.ts';
-import { noticesTemplate } from './notices.ts';
-import { refreshPanelTemplate } from './refreshPanel.ts';
+import { type IconName, iconMarkup } from './icons.ts';
+import { noticesMarkup } from './notices.ts';
+import { refreshPanelMarkup } from './refreshPanel.ts';
 
 /**
  * The kiosk (time-clock screen). Libraries and the screen's member groups
  * find its parts by class name, so the class names are the contract: keep
  * them when restyling. Every text that comes from the service or a person is
  * written later as text, never as markup.
+ *
+ * The kiosk is drawn while the first screen is, so its template is fixed
+ * markup: the pieces below are static values, joined into the template once,
+ * which the browser parses in one pass, and it has no parts to fill. The
+ * screen itself keeps its forms from submitting the page.
  */
 
-const icon = (name: IconName, label?: string) => svgIcon(name, label);
+/** Our own fixed text as static markup: escaped, never markup of its own. */
+const fixed = (text: string) => unsafeStatic(escapeHtml(text));
+
+const icon = (name: IconName, label?: string) => unsafeStatic(iconMarkup(name, label));
 
 /** A field's name for assistive technology and a visible caption above it; the placeholder stays a hint. */
-const label = (text: string, field: string) => html`<label class="fieldLabel" for=${field}>${text}</label>`;
+const label = (text: string, field: string): StaticValue =>
+  literal`<label class="fieldLabel" for="${fixed(field)}">${fixed(text)}</label>`;
 
-const clockFace = (extra = '') => html`<div class="currenttime ${extra}">
+const clockFace = (extra = ''): StaticValue => literal`<div class="currenttime ${fixed(extra)}">
   <span class="date"></span> <span class="time"></span> <span class="ampm"></span>
 </div>`;
 
-const loggingIn = () =>
-  html`<div class="loggingin" role="status" hidden><span class="spinner" aria-hidden="true"></span> LOGGING IN</div>`;
+const loggingIn = literal`<div class="loggingin" role="status" hidden><span class="spinner" aria-hidden="true"></span> LOGGING IN</div>`;
 
-const formButtons = (text: string, iconName: IconName) => html`
-  ${loggingIn()}
-  <button type="button" class="ibtn green loginbtn">${icon(iconName)} ${text}</button>
+const formButtons = (text: string, iconName: IconName): StaticValue => literal`
+  ${loggingIn}
+  <button type="button" class="ibtn green loginbtn">${icon(iconName)} ${fixed(text)}</button>
   <button type="button" class="ibtn cancelbtn" hidden>CANCEL</button>
   <div class="loginMessage" role="alert"></div>
 `;
 
-const loginForms = () => html`<div class="loginForms">
+const loginForms = literal`<div class="loginForms">
   <div class="loginNote" role="status" hidden></div>
-  <form class="f standardLogin" hidden novalidate @submit=${keepPage}>
+  <form class="f standardLogin" hidden novalidate>
     ${label('Email address', 'kioskEmail')}
     <input id="kioskEmail" class="email" type="email" placeholder="Email Address" autocomplete="off" autocapitalize="off" spellcheck="false" />
     ${label('Password', 'kioskPassword')}
@@ -40,7 +49,7 @@ const loginForms = () => html`<div class="loginForms">
     <input class="managerPin" type="password" placeholder="Manager PIN" aria-label="Manager PIN" inputmode="numeric" autocomplete="off" hidden />
     ${formButtons('LOGIN', 'lock')}
   </form>
-  <form class="f pinLogin" hidden novalidate @submit=${keepPage}>
+  <form class="f pinLogin" hidden novalidate>
     ${label('PIN', 'kioskPin')}
     <input id="kioskPin" class="pin" type="password" placeholder="Employee PIN" inputmode="numeric" autocomplete="off" />
     ${formButtons('LOGIN', 'lock')}
@@ -188,7 +197,7 @@ export const homeTemplate = () => html`
       <div class="spinloader" role="img" aria-label="Loading"></div>
       <div class="verifyMessage" role="status"></div>
     </div>
-    ${noticesTemplate()}
+    ${noticesMarkup}
     <div class="clockinscreen" hidden>
       ${clockFace()}
       <div class="form left">
@@ -199,9 +208,9 @@ export const homeTemplate = () => html`
             may be necessary to restart the timeclock application after a connection is reestablished.
           </p>
         </div>
-        ${refreshPanelTemplate()}
+        ${refreshPanelMarkup}
         <div class="scheduleEnded"></div>
-        <div class="loginFormsContainer">${loginForms()}</div>
+        <div class="loginFormsContainer">${loginForms}</div>
       </div>
       <div class="timeclock" hidden></div>
     </div>

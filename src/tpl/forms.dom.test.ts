@@ -19,8 +19,8 @@ describe('password and PIN fields', () => {
     for (const field of fields) expect(field.closest('form'), field.outerHTML).not.toBeNull();
   });
 
+  // The kiosk's own forms are kept by the screen (a test of the kiosk screen shows it).
   it.each([
-    ['the kiosk', homeTemplate],
     ['the employee tile', employeeTileTemplate],
     ['the manager logins', homeManagerTemplate],
   ])('whose forms on %s never submit the page', (_screen, template) => {

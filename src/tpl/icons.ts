@@ -17,6 +17,7 @@ import {
   Unlink,
   Users,
 } from 'lucide';
+import { escapeHtml } from '../lib/escapeHtml.ts';
 
 /**
  * The terminal's icons: SVG drawings from one icon set, so they look the same
@@ -65,28 +66,57 @@ export function icon(name: IconName, label?: string): SVGSVGElement {
   return drawn.cloneNode(true) as SVGSVGElement;
 }
 
+/** The attributes of an icon's SVG element, in the order they are set. */
+function svgAttributes(name: IconName, label?: string): Array<[string, string]> {
+  return [
+    ['class', `icon icon-${name}`],
+    ['viewBox', '0 0 24 24'],
+    ['fill', 'none'],
+    ['stroke', 'currentColor'],
+    ['stroke-width', '2'],
+    ['stroke-linecap', 'round'],
+    ['stroke-linejoin', 'round'],
+    ['focusable', 'false'],
+    ...(label
+      ? ([
+          ['role', 'img'],
+          ['aria-label', label],
+        ] as Array<[string, string]>)
+      : ([['aria-hidden', 'true']] as Array<[string, string]>)),
+  ];
+}
+
+/** The drawing's shapes: each element's tag and its attributes that have a value. */
+function shapes(name: IconName): Array<[string, Array<[string, string]>]> {
+  return icons[name].map(([tag, attrs]) => [
+    tag,
+    Object.entries(attrs)
+      .filter(([, value]) => value !== undefined)
+      .map(([key, value]) => [key, String(value)]),
+  ]);
+}
+
 function drawIcon(name: IconName, label?: string): SVGSVGElement {
   const svg = document.createElementNS(SVG, 'svg');
-  svg.setAttribute('class', `icon icon-${name}`);
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('fill', 'none');
-  svg.setAttribute('stroke', 'currentColor');
-  svg.setAttribute('stroke-width', '2');
-  svg.setAttribute('stroke-linecap', 'round');
-  svg.setAttribute('stroke-linejoin', 'round');
-  svg.setAttribute('focusable', 'false');
-  if (label) {
-    svg.setAttribute('role', 'img');
-    svg.setAttribute('aria-label', label);
-  } else {
-    svg.setAttribute('aria-hidden', 'true');
-  }
-  for (const [tag, attrs] of icons[name]) {
+  for (const [key, value] of svgAttributes(name, label)) svg.setAttribute(key, value);
+  for (const [tag, attrs] of shapes(name)) {
     const child = document.createElementNS(SVG, tag);
-    for (const [key, value] of Object.entries(attrs)) {
-      if (value !== undefined) child.setAttribute(key, String(value));
-    }
+    for (const [key, value] of attrs) child.setAttribute(key, value);
     svg.append(child);
   }
   return svg;
+}
+
+const attributeText = (attrs: Array<[string, string]>) =>
+  attrs.map(([key, value]) => ` ${key}="${escapeHtml(value)}"`).join('');
+
+/**
+ * The icon as markup: the element `icon()` builds, for a template's fixed
+ * part (the browser parses it with the rest of the template, in one pass).
+ */
+export function iconMarkup(name: IconName, label?: string): string {
+  const inner = shapes(name)
+    .map(([tag, attrs]) => `<${tag}${attributeText(attrs)}></${tag}>`)
+    .join('');
+  return `<svg${attributeText(svgAttributes(name, label))}>${inner}</svg>`;
 }

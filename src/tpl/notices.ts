@@ -1,11 +1,11 @@
-import { html } from 'lit-html';
+import { html, literal } from 'lit-html/static.js';
 
 /**
  * The start-up notices that the settings load shows on the activation and
  * time-clock screens: browser not supported, storage refused, and the local
  * database unavailable.
  */
-export const noticesTemplate = () => html`
+export const noticesMarkup = literal`
   <div class="notice useChrome" hidden>
     <h2>Browser Not Supported</h2>
     <p>
@@ -27,3 +27,5 @@ export const noticesTemplate = () => html`
     <p class="storageReason"></p>
   </div>
 `;
+
+export const noticesTemplate = () => html`${noticesMarkup}`;

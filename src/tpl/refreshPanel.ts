@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { literal, type StaticValue, html as staticHtml, unsafeStatic } from 'lit-html/static.js';
 import { icon } from './icons.ts';
 
 /**
@@ -9,13 +10,23 @@ import { icon } from './icons.ts';
  * service goes in as text.
  */
 
-/** The panel: message area `msg`, button area `buttons` with the OK button `ok` (device-management screen only). */
-export const refreshPanelTemplate = (opts: { ok?: boolean } = {}) => html`
+const panelMarkup = (buttons: StaticValue) => literal`
   <div class="syncDataProcess" hidden>
     <div class="msg" aria-live="polite"></div>
-    ${opts.ok ? html`<div class="buttons" hidden><button type="button" class="btn ok">OK</button></div>` : nothing}
+    ${buttons}
   </div>
 `;
+
+/** The panel as fixed markup, without the OK button: the kiosk's form area. */
+export const refreshPanelMarkup = panelMarkup(unsafeStatic(''));
+
+const withOk = panelMarkup(
+  literal`<div class="buttons" hidden><button type="button" class="btn ok">OK</button></div>`,
+);
+
+/** The panel: message area `msg`, button area `buttons` with the OK button `ok` (device-management screen only). */
+export const refreshPanelTemplate = (opts: { ok?: boolean } = {}) =>
+  staticHtml`${opts.ok ? withOk : refreshPanelMarkup}`;
 
 export type Mark = { kind: 'none' } | { kind: 'spinner'; text?: string } | { kind: 'check' };
 

@@ -85,6 +85,18 @@ describe('login form', () => {
     },
   );
 
+  it("no form of the kiosk submits the page: the login forms and, once drawn, the tile's override form", async () => {
+    await drawKiosk(service.url, base, { now: evening });
+    await until(() => document.querySelector('.timeclock .pinForm') !== null);
+    const all = [...document.querySelectorAll('#content form')];
+    expect(all.map((f) => f.className)).toEqual(['f standardLogin', 'f pinLogin', 'pinForm']);
+    for (const form of all) {
+      const submit = new Event('submit', { bubbles: true, cancelable: true });
+      form.dispatchEvent(submit);
+      expect(submit.defaultPrevented, form.className).toBe(true);
+    }
+  });
+
   it('an offline terminal shows its form without verification, also when drawn once by "login"', async () => {
     for (const route of ['login', 'logout'] as const) {
       await drawKiosk(service.url, base, { now: evening, configuration: { mode: 'offline' }, route });

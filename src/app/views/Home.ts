@@ -9,6 +9,7 @@ import { browser } from '../../platform/browser.ts';
 import { bus } from '../../platform/bus.ts';
 import { device } from '../../platform/device.ts';
 import { backgroundWork } from '../../platform/paint.ts';
+import { keepPage } from '../../tpl/forms.ts';
 import { employeeTileTemplate, homeTemplate } from '../../tpl/Home.ts';
 import { navigate } from '../address.ts';
 import { keepFocus } from './focusKeeper.ts';
@@ -127,6 +128,8 @@ export class Home extends Screen {
     state.globalSettings.dataMode = 'multi';
     startAutosync();
     render(homeTemplate(), el);
+    // No form of the kiosk submits the page: the Enter key and the buttons act on the form instead.
+    bindTo(el, 'submit', keepPage);
     listenToEngine();
     setRoot(el);
     // The employee tile is drawn once the form stands, or at once by an identification before that.

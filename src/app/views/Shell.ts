@@ -21,7 +21,9 @@ export const shell = {
     host = container;
     render(shellTemplate(), container);
     bus.on(UPLOAD_STATUS_EVENT, (_event, status) => drawUploadState(status as UploadStatus));
-    drawUploadState(uploadStatus());
+    // A start with nothing to upload leaves the strip as drawn (empty and hidden) until the upload speaks.
+    const status = uploadStatus();
+    if (uploadStateShown(status)) drawUploadState(status);
     listenToEngine();
   },
   cont(): HTMLElement {

@@ -1,4 +1,5 @@
 import { watchPosition } from '../../platform/geo.ts';
+import { escapeHtml } from '../escapeHtml.ts';
 import { kioskVisit } from '../kioskVisit.ts';
 import { state } from '../state.ts';
 import { dayjs, parseServiceTime } from '../time.ts';
@@ -45,15 +46,7 @@ export function safeDecode(text: unknown): string {
   }
 }
 
-/** Escapes text for HTML: ampersand, angle brackets and both quotes. */
-export function escapeHtml(text: unknown): string {
-  return String(text ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+export { escapeHtml };
 
 /** Escapes text for XML character data and attributes. */
 export function escapeXml(text: unknown): string {

@@ -11,6 +11,7 @@ import { bus } from '../../platform/bus.ts';
 import { manualClock, useClock } from '../../platform/clock.ts';
 import { kv } from '../../platform/kv.ts';
 import { network } from '../../platform/network.ts';
+import { backgroundWork } from '../../platform/paint.ts';
 import { forgetClosed, rememberClosed } from '../closedEvent.ts';
 import { setSiteUrl } from '../constants.ts';
 import { flushLog } from '../logs.ts';
@@ -18,6 +19,7 @@ import { resetState, state } from '../state.ts';
 import { checkConfig } from './checkConfig.ts';
 import { EARLY_CHECK_KEEP_MS, sendEarlyDeviceCheck, takeEarlyDeviceCheck } from './earlyCheck.ts';
 import { OFFLINE_START_WAIT_MS } from './offlineStart.ts';
+import { sendStartCheck } from './startCheck.ts';
 import { forgetVerification, verifyDevice } from './verify.ts';
 
 let service: TestService;
@@ -88,7 +90,10 @@ describe('verifyDevice', () => {
     await verifyDevice(); // a second call while the first is outstanding
     expect(seen).toEqual([]);
     await first;
-    expect(seen).toEqual(['poll', 'validResult:[{"status":"Success","msg":"This device is active."}]']);
+    // The form's answer comes first; the poll and the log entry once the form stands.
+    expect(seen).toEqual(['validResult:[{"status":"Success","msg":"This device is active."}]']);
+    await backgroundWork();
+    expect(seen).toEqual(['validResult:[{"status":"Success","msg":"This device is active."}]', 'poll']);
     expect(await verifyRequests()).toHaveLength(1);
     expect(state.validCheck).toBe(false);
     expect(shown('.loadingscreen, .clockinscreen')).toEqual([false, true]);
@@ -158,7 +163,7 @@ describe('verifyDevice', () => {
     clock.advance(1000); // 0: verify again
     expect(message()).toBe('Verifying Device ...');
     await vi.waitFor(() => expect(seen).toHaveLength(2));
-    expect(seen[0]).toBe('poll');
+    expect(seen[1]).toBe('poll');
     expect(await verifyRequests()).toHaveLength(2);
     expect((await logRows()).map((r) => r.type)).toEqual(['warning', 'success']);
   });
@@ -192,7 +197,7 @@ describe('verifyDevice', () => {
   it('an offline-mode terminal with network is verified like an online one', async () => {
     state.globalSettings.mode = 'offline';
     await verifyDevice();
-    expect(seen[1]).toMatch(/^validResult:/);
+    expect(seen[0]).toMatch(/^validResult:/);
     expect(await verifyRequests()).toHaveLength(1);
   });
 
@@ -214,7 +219,7 @@ describe('verifyDevice', () => {
       clock.advance(30000);
       expect(covered()).toEqual([false, true]);
       await vi.waitFor(() => expect(seen).toHaveLength(3));
-      expect(seen.slice(1)).toEqual(['poll', expect.stringMatching(/^validResult:\[\{"status":"Success"/)]);
+      expect(seen.slice(1)).toEqual([expect.stringMatching(/^validResult:\[\{"status":"Success"/), 'poll']);
       expect(covered()).toEqual([false, true]);
       expect(state.startedOffline).toBe(false);
       expect(hashes).toEqual(['login']);
@@ -229,7 +234,8 @@ describe('verifyDevice', () => {
       expect(seen).toEqual(['validResult:[{"msg":"This device is active."}]']);
       expect(hashes).toEqual(['login']);
       await verifying;
-      expect(seen.slice(1)).toEqual(['poll', expect.stringMatching(/^validResult:\[\{"status":"Success"/)]);
+      await backgroundWork();
+      expect(seen.slice(1)).toEqual([expect.stringMatching(/^validResult:\[\{"status":"Success"/), 'poll']);
       expect(await verifyRequests()).toHaveLength(1);
     });
 
@@ -311,9 +317,20 @@ describe("the start's device check, sent before the screens are drawn", () => {
     sendEarlyDeviceCheck('logout', '');
     await vi.waitFor(async () => expect(await verifyRequests()).toHaveLength(1));
     await verifyDevice();
-    expect(seen).toEqual(['poll', 'validResult:[{"status":"Success","msg":"This device is active."}]']);
+    await backgroundWork();
+    expect(seen).toEqual(['validResult:[{"status":"Success","msg":"This device is active."}]', 'poll']);
     expect(await verifyRequests()).toHaveLength(1);
     expect(state.validCheck).toBe(false);
+  });
+
+  it("the check the page's start script sent is taken over: the kiosk sends none of its own", async () => {
+    enrol();
+    sendStartCheck('logout', ''); // the start script, before the terminal's code loaded
+    sendEarlyDeviceCheck('logout', '');
+    await verifyDevice();
+    expect(seen[0]).toBe('validResult:[{"status":"Success","msg":"This device is active."}]');
+    expect(await verifyRequests()).toHaveLength(1);
+    expect(globalThis.__terminalStartCheck).toBeUndefined();
   });
 
   it('an early check that failed is retried like any other: the count-down, then a new request', async () => {

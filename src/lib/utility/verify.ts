@@ -1,6 +1,7 @@
 import { bus } from '../../platform/bus.ts';
 import { clock } from '../../platform/clock.ts';
 import { network } from '../../platform/network.ts';
+import { backgroundWork } from '../../platform/paint.ts';
 import { write } from '../logs.ts';
 import { deviceFields } from '../request.ts';
 import { state } from '../state.ts';
@@ -120,9 +121,13 @@ export async function verifyDevice(): Promise<void> {
       state.startedOffline = false;
       lastSuccess = reply.status === 'Success' ? { at: clock.now(), records: reply.records } : null;
       if (reply.status === 'Success') {
-        void write('utility.verifyDevice()', `successfuly verfied device. ${loggedDevice()}`, 'success', '');
-        void checkConfig.process();
         bus.dispatch('validResult', null, reply.records);
+        // The form shows first: the log entry and the configuration check follow once it stands.
+        const device = loggedDevice();
+        void backgroundWork().then(() => {
+          void write('utility.verifyDevice()', `successfuly verfied device. ${device}`, 'success', '');
+          void checkConfig.process();
+        });
       } else {
         void write('utility.verifyDevice()', `could not verify device. ${loggedDevice()}`, 'warning', '');
         leadTo('inactive');

@@ -1,5 +1,6 @@
+import { backgroundWork } from '../paint.ts';
 import { createSqlDb } from './client.ts';
-import { type SqlTransport, unavailableTransport } from './protocol.ts';
+import { type SqlTransport, startingLater, unavailableTransport } from './protocol.ts';
 import type { SqlDb } from './types.ts';
 
 /** Whether this browser has what the local database uses: WebAssembly, Worker, OPFS and Web Locks. */
@@ -27,15 +28,12 @@ export function openBrowserDb(): SqlDb {
       }),
     );
   }
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
-  } catch (e) {
-    return createSqlDb(
-      unavailableTransport({ kind: 'unsupported', message: `no database worker: ${String(e)}` }),
-    );
-  }
-  return createSqlDb(workerTransport(worker));
+  // The worker's script and the engine (over a megabyte) load once the first screen stands.
+  return createSqlDb(
+    startingLater(backgroundWork(), () =>
+      workerTransport(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })),
+    ),
+  );
 }
 
 function workerTransport(worker: Worker): SqlTransport {

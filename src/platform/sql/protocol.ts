@@ -113,3 +113,43 @@ export function unavailableTransport(failure: SqlOpenFailure): SqlTransport {
     },
   };
 }
+
+/**
+ * A transport whose host is made once `start` resolves: requests posted
+ * before then wait, in order, and go to it as soon as it is there. A host
+ * that cannot be made then is lost (every call fails as unsupported); one
+ * terminated before is never made.
+ */
+export function startingLater(start: Promise<void>, make: () => SqlTransport): SqlTransport {
+  let host: SqlTransport | null = null;
+  let waiting: SqlRequest[] = [];
+  let listeners: Parameters<SqlTransport['connect']> | null = null;
+  let ended = false;
+  void start.then(() => {
+    if (ended) return;
+    try {
+      host = make();
+    } catch (e) {
+      listeners?.[1]({ kind: 'unsupported', message: `no database worker: ${String(e)}` });
+      return;
+    }
+    if (listeners) host.connect(...listeners);
+    for (const request of waiting) host.post(request);
+    waiting = [];
+  });
+  return {
+    connect(onReply, onLost) {
+      listeners = [onReply, onLost];
+      host?.connect(onReply, onLost);
+    },
+    post(request) {
+      if (host) host.post(request);
+      else if (!ended) waiting.push(request);
+    },
+    terminate() {
+      ended = true;
+      waiting = [];
+      host?.terminate();
+    },
+  };
+}

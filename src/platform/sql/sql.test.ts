@@ -3,7 +3,7 @@ import { createSqlDb } from './client.ts';
 import { SqlOpenError } from './host.ts';
 import { inProcessTransport, openMemoryDb } from './node.ts';
 import { openWorkerThreadDb } from './node-worker.ts';
-import { unavailableTransport } from './protocol.ts';
+import { startingLater, unavailableTransport } from './protocol.ts';
 import { type SqlDb, SqlError, type SqlTx, SqlUnavailableError, type SqlValue } from './types.ts';
 
 const opened: SqlDb[] = [];
@@ -230,6 +230,16 @@ describe('a store that cannot open', () => {
     },
   );
 
+  it('a host made later that cannot be made: every call rejects as unsupported', async () => {
+    const db = createSqlDb(
+      startingLater(Promise.resolve(), () => {
+        throw new Error('no workers here');
+      }),
+    );
+    await expect(db.run('SELECT 1')).rejects.toBeInstanceOf(SqlUnavailableError);
+    await expect(db.ready()).rejects.toMatchObject({ failure: { kind: 'unsupported' } });
+  });
+
   it('a closed handle refuses new work after finishing what was queued', async () => {
     const db = openMemoryDb();
     const created = db.run('CREATE TABLE T (a)');
@@ -276,6 +286,48 @@ describe('prepared statements are kept by their text', () => {
     // more distinct texts than the cache keeps: the first ones are prepared again
     for (let i = 0; i < 80; i++) await db.all(`SELECT ${i} AS v, z FROM T`);
     expect(await db.all('SELECT 0 AS v, z FROM T')).toEqual([{ v: 0, z: 1 }]);
+  });
+});
+
+describe('a host made once the start allows', () => {
+  it('holds the work asked for before, and runs it in order once the host is there', async () => {
+    let allow = () => {};
+    let made = 0;
+    const db = fresh(
+      createSqlDb(
+        startingLater(new Promise<void>((resolve) => (allow = resolve)), () => {
+          made += 1;
+          return inProcessTransport();
+        }),
+      ),
+    );
+    const created = db.run('CREATE TABLE T (name)');
+    const inserted = db.batch([{ sql: 'INSERT INTO T VALUES (?)', params: ['a'] }]);
+    await tick();
+    expect(made).toBe(0);
+    allow();
+    await Promise.all([created, inserted]);
+    await db.run('INSERT INTO T VALUES (?)', ['b']);
+    expect(await names(db)).toEqual(['a', 'b']);
+    expect(made).toBe(1);
+  });
+
+  it('a handle closed before its host is there closes once it is, after the work asked for', async () => {
+    let allow = () => {};
+    const db = createSqlDb(
+      startingLater(new Promise<void>((resolve) => (allow = resolve)), inProcessTransport),
+    );
+    const created = db.run('CREATE TABLE T (name)');
+    let closed = false;
+    const closing = db.close().then(() => {
+      closed = true;
+    });
+    await tick();
+    expect(closed).toBe(false);
+    allow();
+    await closing;
+    await expect(created).resolves.toBeDefined();
+    await expect(db.run('SELECT 1')).rejects.toBeInstanceOf(SqlUnavailableError);
   });
 });
 

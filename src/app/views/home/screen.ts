@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { refreshForLoginForm } from '../../../lib/eventSchedule/follow.ts';
 import { clearOldData, write } from '../../../lib/logs.ts';
 import { state } from '../../../lib/state.ts';
-import { dayjs, parseServiceTime } from '../../../lib/time.ts';
+import { clockTexts, dayjs, parseServiceTime } from '../../../lib/time.ts';
 import { checkConfig } from '../../../lib/utility/checkConfig.ts';
 import { isOnline } from '../../../lib/utility/online.ts';
 import { verifyDevice } from '../../../lib/utility/verify.ts';
@@ -143,10 +143,11 @@ export const clockFace = {
   },
 
   updateTime(): void {
-    const now = dayjs(nowDate());
-    setText('.currenttime .date', now.format('MMMM Do, YYYY'));
-    setText('.currenttime .time', now.format('h:mm'));
-    setText('.currenttime .ampm', now.format('A'));
+    const now = nowDate();
+    const texts = clockTexts(now);
+    setText('.currenttime .date', texts.date);
+    setText('.currenttime .time', texts.time);
+    setText('.currenttime .ampm', texts.ampm);
     const end = scheduleEnd();
     if (end && Math.floor(now.valueOf() / 1000) > Math.floor(end.at.getTime() / 1000)) {
       paint(
