@@ -10,6 +10,11 @@ export default defineConfig({
         find: /^lit-html$/,
         replacement: fileURLToPath(new URL('node_modules/lit-html/node/lit-html.js', import.meta.url)),
       },
+      // Its static templates from the same build, so one Lit is loaded.
+      {
+        find: /^lit-html\/static\.js$/,
+        replacement: fileURLToPath(new URL('node_modules/lit-html/node/static.js', import.meta.url)),
+      },
     ],
   },
   test: {
