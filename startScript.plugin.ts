@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'vite';
 
 /**
@@ -9,6 +9,9 @@ import { build, type Plugin } from 'vite';
  * larger module is still loading, and sends the start's device check. Only the
  * build has it: under the development server the module sends the check itself.
  */
+/** The project's folder: its environment files are the same for both builds. */
+const ROOT = fileURLToPath(new URL('.', import.meta.url));
+
 export function startScript(mode: string): Plugin {
   let fileName = '';
   return {
@@ -17,6 +20,7 @@ export function startScript(mode: string): Plugin {
     async buildStart() {
       const built = await build({
         configFile: false,
+        root: ROOT,
         mode,
         logLevel: 'warn',
         publicDir: false,
@@ -24,7 +28,11 @@ export function startScript(mode: string): Plugin {
           write: false,
           target: 'es2022',
           minify: true,
-          lib: { entry: resolve('src/startScript.ts'), formats: ['iife'], name: 'terminalStart' },
+          lib: {
+            entry: fileURLToPath(new URL('./src/startScript.ts', import.meta.url)),
+            formats: ['iife'],
+            name: 'terminalStart',
+          },
         },
       });
       const output = (Array.isArray(built) ? built[0] : built) as { output: Array<{ code?: string }> };
