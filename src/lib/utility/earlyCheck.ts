@@ -2,8 +2,6 @@ import { clock } from '../../platform/clock.ts';
 import type { Fields, ServiceReply } from '../request.ts';
 import { type StartCheck, sendStartCheck, takeStartCheck } from './startCheck.ts';
 
-export { deviceCheck } from './startCheck.ts';
-
 /**
  * The start's device check, for the check the screen then runs: it takes this
  * reply instead of sending its own (one request per start). The check left
@@ -20,10 +18,7 @@ let early: StartCheck | null = null;
  * that script did not run and this start will ask for one.
  */
 export function sendEarlyDeviceCheck(route: string, search: string): void {
-  early = takeStartCheck();
-  if (early) return;
-  sendStartCheck(route, search);
-  early = takeStartCheck();
+  early = takeStartCheck() ?? sendStartCheck(route, search);
 }
 
 const sameFields = (a: Fields, b: Fields) =>

@@ -57,17 +57,23 @@ function startFields(route: string, search: string): Fields | null {
   return { deviceKey, deviceSecret, deviceUniqueID: kv.get('deviceUniqueID') ?? '' };
 }
 
-/** Sends the start's device check when this start will ask for one, for `takeStartCheck`. */
-export function sendStartCheck(route: string, search: string): void {
+/** Sends the start's device check when this start will ask for one; null when it asks for none. */
+export function sendStartCheck(route: string, search: string): StartCheck | null {
   try {
     const fields = startFields(route, search);
-    if (fields) globalThis.__terminalStartCheck = { fields, at: clock.now(), reply: deviceCheck(fields) };
+    return fields ? { fields, at: clock.now(), reply: deviceCheck(fields) } : null;
   } catch {
     // A store that cannot be read: the screen's own check runs as it would have.
+    return null;
   }
 }
 
-/** The start check sent and not yet taken, once. */
+/** The page's start script: sends the start's check and leaves it for the terminal's code. */
+export function handOverStartCheck(route: string, search: string): void {
+  globalThis.__terminalStartCheck = sendStartCheck(route, search) ?? undefined;
+}
+
+/** The start check the start script handed over and nobody took yet, once. */
 export function takeStartCheck(): StartCheck | null {
   const sent = globalThis.__terminalStartCheck ?? null;
   globalThis.__terminalStartCheck = undefined;

@@ -19,7 +19,7 @@ import { resetState, state } from '../state.ts';
 import { checkConfig } from './checkConfig.ts';
 import { EARLY_CHECK_KEEP_MS, sendEarlyDeviceCheck, takeEarlyDeviceCheck } from './earlyCheck.ts';
 import { OFFLINE_START_WAIT_MS } from './offlineStart.ts';
-import { sendStartCheck } from './startCheck.ts';
+import { handOverStartCheck } from './startCheck.ts';
 import { forgetVerification, verifyDevice } from './verify.ts';
 
 let service: TestService;
@@ -325,7 +325,7 @@ describe("the start's device check, sent before the screens are drawn", () => {
 
   it("the check the page's start script sent is taken over: the kiosk sends none of its own", async () => {
     enrol();
-    sendStartCheck('logout', ''); // the start script, before the terminal's code loaded
+    handOverStartCheck('logout', ''); // the start script, before the terminal's code loaded
     sendEarlyDeviceCheck('logout', '');
     await verifyDevice();
     expect(seen[0]).toBe('validResult:[{"status":"Success","msg":"This device is active."}]');

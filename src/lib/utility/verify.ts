@@ -6,8 +6,9 @@ import { write } from '../logs.ts';
 import { deviceFields } from '../request.ts';
 import { state } from '../state.ts';
 import { checkConfig } from './checkConfig.ts';
-import { deviceCheck, takeEarlyDeviceCheck } from './earlyCheck.ts';
+import { takeEarlyDeviceCheck } from './earlyCheck.ts';
 import { mayStartWithoutService, OFFLINE_START_WAIT_MS, openFromCache } from './offlineStart.ts';
+import { deviceCheck } from './startCheck.ts';
 import { leadTo, shown } from './verifyEvents.ts';
 
 /**
